@@ -1,0 +1,68 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Outside SDKs are reached only through our adapters in src/platform (and the
+// Node-only code that is itself the boundary); a direct import elsewhere fails.
+const sdkPackages = [
+  "appwrite",
+  "node-appwrite",
+  "@react-native-async-storage/async-storage",
+  "expo-secure-store",
+  "react-native-google-mobile-ads",
+  "@react-native-firebase/app",
+  "@react-native-firebase/messaging",
+  "@react-native-firebase/analytics",
+  "@sentry/react-native",
+  "expo-updates",
+  "expo-notifications",
+  "react-native-webview",
+  "expo-web-browser",
+  "@react-native-community/netinfo",
+  "expo-screen-orientation",
+  "playwright-core",
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      "node_modules/**",
+      "dist/**",
+      "android/**",
+      "ios/**",
+      "test-results/**",
+      "e2e-report/**",
+      ".data/**",
+      ".expo/**",
+      "babel.config.js",
+      "jest.config.js",
+      "metro.config.js",
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node, ...globals.jest },
+    },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      "@typescript-eslint/consistent-type-imports": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: sdkPackages.map((name) => ({ name, message: "Use the adapter in src/platform." })),
+          patterns: sdkPackages.map((name) => ({ group: [`${name}/*`], message: "Use the adapter in src/platform." })),
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/platform/**", "backend/**", "e2e/**", "bench/**", "scripts/**", "**/*.test.ts", "**/*.test.tsx", "jest.setup.ts", "src/services/scraping/node/**"],
+    rules: { "no-restricted-imports": "off" },
+  },
+);

@@ -1,0 +1,29 @@
+// Two projects: app units and views under the React Native preset, and the
+// development backend, the verification worker and other Node-only code under
+// Node's own environment (real SQLite, real HTTP, real Chromium).
+const nodeTests = [
+  "<rootDir>/backend/**/*.test.ts",
+  "<rootDir>/src/**/*.node.test.ts",
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: "app",
+      preset: "jest-expo",
+      testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/l10n/**/*.test.ts?(x)", "<rootDir>/*.test.ts?(x)"],
+      testPathIgnorePatterns: ["/node_modules/", "\\.node\\.test\\.ts$"],
+      setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
+      transformIgnorePatterns: [
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-google-mobile-ads|appwrite))",
+      ],
+    },
+    {
+      displayName: "node",
+      testEnvironment: "node",
+      testMatch: nodeTests,
+      transform: { "^.+\\.[jt]sx?$": "babel-jest" },
+      transformIgnorePatterns: ["/node_modules/(?!(appwrite)/)"],
+    },
+  ],
+};
