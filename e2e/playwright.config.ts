@@ -1,0 +1,55 @@
+import { execSync } from "node:child_process";
+import { defineConfig } from "@playwright/test";
+
+// Debian's chromium, never a downloaded browser.
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync("command -v chromium", { encoding: "utf8" }).trim();
+}
+
+const backendPort = 8790;
+const webPort = 8081;
+
+export default defineConfig({
+  testDir: ".",
+  testMatch: "**/*.spec.ts",
+  outputDir: "../test-results/e2e",
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${webPort}`,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: true,
+    screenshot: "on",
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
+    },
+  },
+  webServer: [
+    {
+      command: `npx tsx backend/src/main.ts`,
+      cwd: "..",
+      url: `http://127.0.0.1:${backendPort}/icon.png`,
+      env: { BACKEND_PORT: String(backendPort), BACKEND_DATA_DIR: ":memory:", BACKEND_SEED: "demo" },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: "pipe",
+    },
+    {
+      command: `npx tsx scripts/serve_web.ts`,
+      cwd: "..",
+      url: `http://127.0.0.1:${webPort}/`,
+      env: { WEB_PORT: String(webPort), WEB_ROOT: "dist" },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

@@ -1,0 +1,32 @@
+#!/usr/bin/env bash
+# The whole test suite: static checks, unit and integration tests, the browser
+# journeys in the exported web build, and the Android build checks.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n== %s\n' "$1"; }
+
+step "chromium"
+bash scripts/ensure_chromium.sh
+
+step "type-check"
+npx tsc --noEmit
+
+step "lint"
+npx eslint .
+
+step "format"
+npx prettier --check .
+
+step "unit and integration tests"
+npx jest --ci
+
+step "web build"
+rm -rf dist
+npx expo export --platform web --output-dir dist >/tmp/ondrel-web-export.log 2>&1 || { cat /tmp/ondrel-web-export.log; exit 1; }
+
+step "browser journeys"
+npx playwright test --config e2e/playwright.config.ts
+
+step "android build checks"
+bash scripts/check_android.sh
