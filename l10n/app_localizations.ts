@@ -1,0 +1,229 @@
+import { AppLocalizationsEn } from "./app_localizations_en";
+import { AppLocalizationsEs } from "./app_localizations_es";
+import { AppLocalizationsFa } from "./app_localizations_fa";
+import { AppLocalizationsFr } from "./app_localizations_fr";
+import { AppLocalizationsHi } from "./app_localizations_hi";
+import { AppLocalizationsPt } from "./app_localizations_pt";
+import { AppLocalizationsRu } from "./app_localizations_ru";
+
+/**
+ * The app's texts. `type` is always a network's type word in the current
+ * language (one of the `networkType*` texts); numbers are inserted as plain
+ * decimal digits in every language.
+ */
+export interface AppLocalizations {
+  readonly appTitle: string;
+  readonly ops: string;
+  readonly itsOk: string;
+  readonly continueButton: string;
+  readonly cancel: string;
+
+  readonly networkTypeGroup: string;
+  readonly networkTypeChannel: string;
+  readonly networkTypeProfile: string;
+  readonly networkTypeCommunity: string;
+  readonly networkTypeServer: string;
+  readonly networkTypeLink: string;
+
+  readonly chooseCountry: string;
+  readonly clickOnTitleToChangeCountry: string;
+  readonly clickOnTitleToChangeCountryMessage: string;
+  readonly errorNoNetworks: string;
+  readonly errorLoadingNetworks: string;
+  readonly errorLoadingCountries: string;
+
+  readonly loadMore: string;
+  readonly endList: string;
+  readonly emptyList: string;
+  readonly errorLoading: string;
+  searchGroups(type: string): string;
+  readonly groupsAdultTitle: string;
+  readonly groupsAdultMessage: string;
+  noGroupsPublished(type: string): string;
+  noGroupsPublishedMessage(type: string): string;
+
+  groupJoin(type: string): string;
+  groupWait(seconds: number): string;
+  readonly groupWaitMessage: string;
+  groupVerifing(type: string): string;
+  readonly share: string;
+  groupShare(type: string): string;
+  /** Ends with the app's short promotion link (`settings.promoLink`). */
+  shareGroupDefaultMessage(type: string, name: string, link: string): string;
+  groupReport(type: string): string;
+  groupReportDescription(type: string): string;
+  readonly groupReportSent: string;
+
+  groupUrl(type: string): string;
+  readonly groupUrlDescription: string;
+  readonly groupUrlValid: string;
+  readonly groupUrlInvalid: string;
+  readonly groupVerifingLink: string;
+  readonly enterValidLink: string;
+  enterValidLinkMessage(type: string): string;
+  groupAlreadyPublish(type: string): string;
+  readonly groupAlreadyPublishMessage: string;
+  groupDescription(type: string): string;
+  groupDescriptionDescription(type: string): string;
+  groupRules(type: string): string;
+  groupRulesDescription(type: string): string;
+  readonly groupCategories: string;
+  readonly groupCategoriesDescription: string;
+  promoteGroup(type: string): string;
+  promoteYourGroup(type: string): string;
+  promoteYourGroupDescription(type: string): string;
+  promoteYourGroupVerify(type: string): string;
+  groupPublishError(type: string): string;
+  groupEdit(type: string): string;
+  groupEditError(type: string): string;
+  groupRemove(type: string): string;
+  groupRemoveVerify(type: string): string;
+  groupRemoveSuccess(type: string): string;
+  groupRemoveSuccessDescription(type: string): string;
+  groupRemoveError(type: string): string;
+  readonly noPasswordTitle: string;
+  readonly noPasswordMessage: string;
+  readonly setPassword: string;
+  readonly comunicateError: string;
+
+  readonly ondrelCoinsTitle: string;
+  readonly ondrelCoinsDescription: string;
+  readonly ondrelCoinsEmptyTitle: string;
+  readonly ondrelCoinsEmptyMessage: string;
+  readonly earnCoins: string;
+  readonly ondrelCoinsAdCompletedTitle: string;
+  ondrelCoinsAdCompletedMessage(coins: number): string;
+  readonly ondrelCoinsAdNotCompletedTitle: string;
+  readonly ondrelCoinsAdNotCompletedMessage: string;
+  youEarnCoins(coins: number): string;
+  youUsedCoins(coins: number): string;
+  readonly noCoins: string;
+  readonly clickHereToEarnCoins: string;
+  earnCoinToPromote(type: string): string;
+  ondrelCoinsPublishGroup(type: string): string;
+  ondrelCoinsPublishGroupDescription(type: string): string;
+  promotePrice(days: number, coins: number): string;
+  notPromoteGroup(type: string): string;
+
+  readonly settings: string;
+  readonly settingsUi: string;
+  readonly language: string;
+  readonly languageDescription: string;
+  readonly darkMode: string;
+  readonly darkModeDescription: string;
+  readonly settingsGroups: string;
+  readonly groupsPassword: string;
+  readonly groupsPasswordDescription: string;
+  readonly saveSettings: string;
+  readonly saveSttringsBeforeExit: string;
+  readonly dontSave: string;
+
+  readonly aboutTitle: string;
+  readonly aboutDescription: string;
+  readonly contactSupport: string;
+  readonly pageContent: string;
+  readonly pageTerms: string;
+  readonly pagePrivacy: string;
+  readonly notFoundPage: string;
+  readonly notFoundMessage: string;
+
+  readonly noInternetTitle: string;
+  readonly noInternetMessage: string;
+  readonly noInternetAction: string;
+
+  readonly checkingUpdates: string;
+  readonly downloadingUpdates: string;
+  readonly updatingApp: string;
+  readonly restartApp: string;
+  readonly restartAppToApplyUpdates: string;
+}
+
+export const supportedLocales = [
+  "en",
+  "es",
+  "fa",
+  "fr",
+  "hi",
+  "pt",
+  "ru",
+] as const;
+
+export type SupportedLanguage = (typeof supportedLocales)[number];
+
+export interface LocaleParts {
+  languageCode: string;
+  scriptCode?: string;
+  countryCode?: string;
+}
+
+/** A locale object, or its text form such as "pt", "pt_BR" or "pt-BR". */
+export type LocaleInput = LocaleParts | string;
+
+const catalogues: Readonly<Record<SupportedLanguage, AppLocalizations>> = {
+  en: new AppLocalizationsEn(),
+  es: new AppLocalizationsEs(),
+  fa: new AppLocalizationsFa(),
+  fr: new AppLocalizationsFr(),
+  hi: new AppLocalizationsHi(),
+  pt: new AppLocalizationsPt(),
+  ru: new AppLocalizationsRu(),
+};
+
+function toParts(locale: LocaleInput): LocaleParts {
+  if (typeof locale !== "string") return locale;
+  const [languageCode = "", ...rest] = locale.trim().split(/[-_]/);
+  const parts: LocaleParts = { languageCode };
+  for (const subtag of rest) {
+    if (/^[A-Za-z]{4}$/.test(subtag) && parts.countryCode === undefined) {
+      parts.scriptCode ??= subtag;
+    } else if (/^([A-Za-z]{2}|\d{3})$/.test(subtag)) {
+      parts.countryCode ??= subtag;
+    }
+  }
+  return parts;
+}
+
+function languageOf(locale: LocaleInput): string {
+  return toParts(locale).languageCode.toLowerCase();
+}
+
+/** Language, script and country joined by "_", the parts that are present. */
+export function localeToString(locale: LocaleInput): string {
+  const { languageCode, scriptCode, countryCode } = toParts(locale);
+  return [languageCode, scriptCode, countryCode]
+    .filter((part) => part !== undefined && part !== "")
+    .join("_");
+}
+
+function isSupportedLanguage(code: string): code is SupportedLanguage {
+  return (supportedLocales as readonly string[]).includes(code);
+}
+
+/** Only the language decides; country and script codes are ignored. */
+export function isSupported(locale: LocaleInput): boolean {
+  return isSupportedLanguage(languageOf(locale));
+}
+
+export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
+  const language = languageOf(locale);
+  if (isSupportedLanguage(language)) return catalogues[language];
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${localeToString(locale)}". ` +
+      "This is likely an issue with the localizations generation tool. " +
+      "Please file an issue on GitHub with a reproducible sample app and " +
+      "the gen-l10n configuration that was used.",
+  );
+}
+
+export interface AppLocalizationsDelegate {
+  isSupported(locale: LocaleInput): boolean;
+  /** Synchronous: every catalogue is built in memory. */
+  load(locale: LocaleInput): AppLocalizations;
+  readonly shouldReload: false;
+}
+
+export const appLocalizationsDelegate: AppLocalizationsDelegate = {
+  isSupported,
+  load: lookupAppLocalizations,
+  shouldReload: false,
+};
