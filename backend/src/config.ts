@@ -1,0 +1,100 @@
+import path from "node:path";
+
+export type SeedMode = "demo" | "none" | "bench";
+
+export interface Config {
+  host: string;
+  /** 0 picks a free port (tests). */
+  port: number;
+  /** Folder of the SQLite file, or ":memory:" for a store that lives only as long as the process. */
+  dataDir: string;
+  /** Origin under which the web-host paths are reachable, without a trailing slash. */
+  publicOrigin: string;
+  projectId: string;
+  maxUploadBytes: number;
+  /** A request carrying this key in X-Appwrite-Key skips permission checks; unset disables keys. */
+  apiKey: string | null;
+  /** File ids whose pictures the development screening rejects. */
+  rejectedPictures: string[];
+  seed: SeedMode;
+  /** Password the demo groups are published under; unset seeds them without one. */
+  demoPassword: string | null;
+  /** The project file the schema is built from. */
+  schemaFile: string;
+}
+
+export const repoRoot = path.resolve(__dirname, "..", "..");
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function integer(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+): number {
+  const raw = text(value);
+  if (raw === undefined) return fallback;
+  const parsed = Number(raw);
+  if (!Number.isSafeInteger(parsed) || parsed < 0) {
+    throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  }
+  return parsed;
+}
+
+function seedMode(value: string | undefined): SeedMode {
+  const raw = text(value) ?? "demo";
+  if (raw === "demo" || raw === "none" || raw === "bench") return raw;
+  throw new Error(`BACKEND_SEED must be demo, none or bench, got "${raw}"`);
+}
+
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<Config> = {},
+): Config {
+  const host = overrides.host ?? text(env.BACKEND_HOST) ?? "127.0.0.1";
+  const port =
+    overrides.port ?? integer("BACKEND_PORT", env.BACKEND_PORT, 8790);
+  const dataDir =
+    overrides.dataDir ??
+    text(env.BACKEND_DATA_DIR) ??
+    path.join(repoRoot, ".data", "backend");
+  const publicOrigin = (
+    overrides.publicOrigin ??
+    text(env.BACKEND_PUBLIC_ORIGIN) ??
+    `http://${host.includes(":") ? `[${host}]` : host}:${port}`
+  ).replace(/\/+$/, "");
+  return {
+    host,
+    port,
+    dataDir,
+    publicOrigin,
+    projectId:
+      overrides.projectId ?? text(env.BACKEND_PROJECT_ID) ?? "ondrel-dev",
+    maxUploadBytes:
+      overrides.maxUploadBytes ??
+      integer(
+        "BACKEND_MAX_UPLOAD_BYTES",
+        env.BACKEND_MAX_UPLOAD_BYTES,
+        2 * 1024 * 1024,
+      ),
+    apiKey:
+      overrides.apiKey !== undefined
+        ? overrides.apiKey
+        : (text(env.BACKEND_API_KEY) ?? null),
+    rejectedPictures:
+      overrides.rejectedPictures ??
+      (text(env.BACKEND_REJECTED_PICTURES) ?? "")
+        .split(",")
+        .map((entry) => entry.trim())
+        .filter(Boolean),
+    seed: overrides.seed ?? seedMode(env.BACKEND_SEED),
+    demoPassword:
+      overrides.demoPassword !== undefined
+        ? overrides.demoPassword
+        : (text(env.BACKEND_DEMO_PASSWORD) ?? null),
+    schemaFile: overrides.schemaFile ?? path.join(repoRoot, "appwrite.json"),
+  };
+}

@@ -1,0 +1,1018 @@
+import { ID, Query } from "appwrite";
+import type { GroupFixture, TestBackend } from "./test_support";
+import {
+  DB,
+  failure,
+  groupData,
+  startTestBackend,
+  TEST_KEY,
+} from "./test_support";
+
+const groupSelection = Query.select([
+  "$id",
+  "name",
+  "description",
+  "rules",
+  "image_url",
+  "url",
+  "premium",
+  "categories",
+  "verified_at",
+  "coins",
+]);
+
+const groups: GroupFixture[] = [
+  {
+    id: "old-free",
+    name: "Rock Band Brasil",
+    verifiedAt: "2023-01-01T00:00:00.000Z",
+  },
+  {
+    id: "new-free",
+    name: "Samba Friends",
+    verifiedAt: "2024-06-01T00:00:00.000Z",
+    password: "older-pw",
+  },
+  {
+    id: "premium-new",
+    name: "Rockers United",
+    coins: 20,
+    verifiedAt: "2024-05-01T00:00:00.000Z",
+  },
+  {
+    id: "premium-old",
+    name: "Bahia Rock",
+    coins: 10,
+    verifiedAt: "2022-01-01T00:00:00.000Z",
+  },
+  {
+    id: "other-cat",
+    name: "Rock Classics",
+    categories: ["c2"],
+    verifiedAt: "2021-01-01T00:00:00.000Z",
+  },
+  {
+    id: "multi-cat",
+    name: "Jazz Bar",
+    categories: ["c2", "c1"],
+    verifiedAt: "2023-06-01T00:00:00.000Z",
+  },
+  {
+    id: "other-country",
+    name: "Rock PT",
+    country: "PT",
+    verifiedAt: "2020-01-01T00:00:00.000Z",
+  },
+  {
+    id: "other-net",
+    name: "Rock TG",
+    network: "tg",
+    verifiedAt: "2020-01-01T00:00:00.000Z",
+  },
+];
+
+function localised(prefix: string) {
+  return Object.fromEntries(
+    ["en", "es", "fa", "fr", "hi", "pt", "ru"].flatMap((l) => [
+      [`name_${l}`, `${prefix} name ${l}`],
+      [`description_${l}`, `${prefix} description ${l}`],
+    ]),
+  );
+}
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const { store } = backend.server;
+  store.createDocuments(
+    "countries",
+    ["PT", "BR", "US"].map((c) => ({ id: c.toLowerCase(), data: { slug: c } })),
+  );
+  store.createDocuments("socials", [
+    {
+      id: "wa",
+      data: {
+        ...localised("WA"),
+        color: 0xff25d366,
+        network_type: "group",
+        enabled_countries: ["ALL"],
+      },
+    },
+    {
+      id: "tg",
+      data: {
+        ...localised("TG"),
+        color: 0xff229ed9,
+        network_type: "channel",
+        enabled_countries: ["PT"],
+      },
+    },
+    {
+      id: "ig",
+      data: {
+        ...localised("IG"),
+        color: 0xffe1306c,
+        network_type: "profile",
+        enabled_countries: ["BR", "US"],
+      },
+    },
+  ]);
+  store.createDocuments("categories", [
+    { id: "c-late", data: { ...localised("Late"), order: 30 } },
+    { id: "c-first", data: { ...localised("First"), order: 1.5 } },
+    { id: "c-mid", data: { ...localised("Mid"), order: 2 } },
+  ]);
+  store.createDocuments(
+    "groups",
+    groups.map((g) => ({ id: g.id, data: groupData(g) })),
+  );
+  store.createDocument("pages", "privacy", {
+    slug: "privacy",
+    title: "Privacy",
+    content: "<p>{lang}</p>",
+  });
+});
+
+afterAll(() => backend.server.close());
+
+const ids = (list: { documents: { $id: string }[] }) =>
+  list.documents.map((d) => d.$id);
+
+describe("the app's queries", () => {
+  const cases: [string, string, string[], string[]][] = [
+    [
+      "countries ordered by slug",
+      "countries",
+      [Query.select(["$id", "slug"]), Query.orderAsc("slug")],
+      ["br", "pt", "us"],
+    ],
+    [
+      "networks offered in BR (ALL or BR)",
+      "socials",
+      [
+        Query.select([
+          "$id",
+          "image_url",
+          "color",
+          "name_pt",
+          "description_pt",
+          "title_selector",
+          "image_selector",
+          "network_type",
+        ]),
+        Query.contains("enabled_countries", ["ALL", "BR"]),
+      ],
+      ["wa", "ig"],
+    ],
+    [
+      "categories by order",
+      "categories",
+      [
+        Query.select(["$id", "image_url", "name_pt", "description_pt"]),
+        Query.orderAsc("order"),
+        Query.limit(1000),
+        Query.offset(0),
+      ],
+      ["c-first", "c-mid", "c-late"],
+    ],
+    [
+      "a category's groups, premium first, then longest unverified",
+      "groups",
+      [
+        groupSelection,
+        Query.equal("country", "BR"),
+        Query.equal("social_network", "wa"),
+        Query.contains("categories", "c1"),
+        Query.orderDesc("premium"),
+        Query.orderAsc("verified_at"),
+        Query.limit(10),
+        Query.offset(0),
+      ],
+      ["premium-old", "premium-new", "old-free", "multi-cat", "new-free"],
+    ],
+    [
+      "search: words are alternatives, the last one a prefix",
+      "groups",
+      [
+        groupSelection,
+        Query.equal("country", "BR"),
+        Query.equal("social_network", "wa"),
+        Query.search("name", "rock ba"),
+        Query.orderDesc("premium"),
+        Query.orderAsc("verified_at"),
+        Query.limit(10),
+        Query.offset(0),
+      ],
+      ["premium-old", "other-cat", "old-free", "multi-cat"],
+    ],
+    [
+      "search ignores case, and a single word is a prefix",
+      "groups",
+      [
+        Query.equal("country", "BR"),
+        Query.equal("social_network", "wa"),
+        Query.search("name", "ROCK"),
+        Query.orderDesc("premium"),
+        Query.orderAsc("verified_at"),
+      ],
+      ["premium-old", "premium-new", "other-cat", "old-free"],
+    ],
+    [
+      "a quoted search is a phrase",
+      "groups",
+      [Query.search("name", '"rock band"')],
+      ["old-free"],
+    ],
+    [
+      "search without words finds nothing",
+      "groups",
+      [Query.search("name", "  !! ")],
+      [],
+    ],
+    [
+      "the device's groups: remembered ids with the current password",
+      "groups",
+      [
+        groupSelection,
+        Query.contains("$id", ["old-free", "new-free", "other-country"]),
+        Query.equal("country", "BR"),
+        Query.equal("password", "device-pw"),
+        Query.limit(999),
+      ],
+      ["old-free"],
+    ],
+    [
+      "link exists",
+      "groups",
+      [
+        Query.select(["$id", "url"]),
+        Query.equal("url", "https://chat.test/multi-cat"),
+      ],
+      ["multi-cat"],
+    ],
+    [
+      "link equality ignores case",
+      "groups",
+      [
+        Query.select(["$id"]),
+        Query.equal("url", "HTTPS://CHAT.TEST/MULTI-CAT"),
+      ],
+      ["multi-cat"],
+    ],
+    [
+      "page by slug",
+      "pages",
+      [
+        Query.select(["$id", "slug", "title", "content"]),
+        Query.equal("slug", "privacy"),
+      ],
+      ["privacy"],
+    ],
+    [
+      "equal with several values matches any",
+      "groups",
+      [Query.equal("name", ["Jazz Bar", "Rock TG"])],
+      ["multi-cat", "other-net"],
+    ],
+    [
+      "contains on text is a substring match",
+      "groups",
+      [Query.contains("name", "ock c")],
+      ["other-cat"],
+    ],
+    [
+      "several orders apply in turn",
+      "groups",
+      [
+        Query.equal("country", "BR"),
+        Query.equal("social_network", "wa"),
+        Query.orderDesc("premium"),
+        Query.orderDesc("name"),
+      ],
+      [
+        "premium-new",
+        "premium-old",
+        "new-free",
+        "other-cat",
+        "old-free",
+        "multi-cat",
+      ],
+    ],
+    [
+      "no order keeps insertion order",
+      "groups",
+      [Query.limit(3)],
+      ["old-free", "new-free", "premium-new"],
+    ],
+  ];
+
+  test.each(cases)("%s", async (_name, collection, queries, expected) => {
+    const list = await backend.web.db.listDocuments(DB, collection, queries);
+    expect(ids(list)).toEqual(expected);
+  });
+
+  test("a select returns the selected attributes and the system ones, never the password", async () => {
+    const list = await backend.web.db.listDocuments(DB, "groups", [
+      groupSelection,
+      Query.limit(1),
+    ]);
+    expect(Object.keys(list.documents[0]).sort()).toEqual(
+      [
+        "$id",
+        "$createdAt",
+        "$updatedAt",
+        "$permissions",
+        "name",
+        "description",
+        "rules",
+        "image_url",
+        "url",
+        "premium",
+        "categories",
+        "verified_at",
+        "coins",
+      ].sort(),
+    );
+    const full = await backend.web.db.getDocument(DB, "groups", "old-free");
+    expect(full).toMatchObject({
+      $id: "old-free",
+      $collectionId: "groups",
+      $databaseId: DB,
+      premium: false,
+      categories: ["c1"],
+      complaints: 0,
+      verified_at: "2023-01-01T00:00:00.000+00:00",
+    });
+    expect(full.$createdAt).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+00:00$/,
+    );
+    expect(full).not.toHaveProperty("password");
+  });
+
+  test("the group list and the search use their indexes", () => {
+    const { store } = backend.server;
+    const plan = (queries: string[]) => {
+      const { sql, params } = store.listSql("groups", queries);
+      return (
+        store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
+          detail: string;
+        }[]
+      )
+        .map((row) => row.detail)
+        .join("\n");
+    };
+    const head = [
+      Query.equal("country", "BR"),
+      Query.equal("social_network", "wa"),
+    ];
+    const tail = [
+      Query.orderDesc("premium"),
+      Query.orderAsc("verified_at"),
+      Query.limit(10),
+      Query.offset(20),
+    ];
+    const list = plan([...head, Query.contains("categories", "c1"), ...tail]);
+    expect(list).toMatch(
+      /USING INDEX ix_groups_list_order \(country=\? AND social_network=\?\)/,
+    );
+    expect(list).not.toMatch(/SCAN c_groups|TEMP B-TREE/);
+    const search = plan([...head, Query.search("name", "rock"), ...tail]);
+    expect(search).toMatch(/fts_groups_name_search VIRTUAL TABLE INDEX 0:M/);
+    expect(search).not.toMatch(/SCAN c_groups/);
+    expect(plan([Query.equal("url", "x")])).toMatch(
+      /USING INDEX ix_groups_url_key/,
+    );
+  });
+});
+
+describe("paging", () => {
+  beforeAll(() => {
+    backend.server.store.createDocuments(
+      "groups",
+      Array.from({ length: 25 }, (_, i) => ({
+        id: `page-${String(i).padStart(2, "0")}`,
+        data: groupData({
+          id: `page-${i}`,
+          name: `Paged ${i}`,
+          network: "paged",
+          verifiedAt: `2020-01-${String(i + 1).padStart(2, "0")}T00:00:00Z`,
+        }),
+      })),
+    );
+  });
+
+  test.each([
+    [0, 10, "page-00", 10],
+    [1, 10, "page-10", 10],
+    [2, 5, "page-20", 5],
+    [3, 0, undefined, 0],
+  ])("page %i holds %i groups", async (page, count, first, _n) => {
+    const list = await backend.web.db.listDocuments(DB, "groups", [
+      Query.equal("social_network", "paged"),
+      Query.orderAsc("verified_at"),
+      Query.limit(10),
+      Query.offset(page * 10),
+    ]);
+    expect(list.total).toBe(25);
+    expect(list.documents).toHaveLength(count);
+    expect(list.documents[0]?.$id).toBe(first);
+  });
+
+  test("without a limit a page holds 25", async () => {
+    const list = await backend.web.db.listDocuments(DB, "groups");
+    expect(list.documents).toHaveLength(25);
+    expect(list.total).toBe(groups.length + 25);
+  });
+
+  test("total stops counting at 5000", async () => {
+    const other = await startTestBackend();
+    try {
+      other.server.store.createDocuments(
+        "countries",
+        Array.from({ length: 5001 }, (_, i) => ({
+          id: `c${i}`,
+          data: { slug: `X${i % 100}` },
+        })),
+      );
+      const list = await other.web.db.listDocuments(DB, "countries", [
+        Query.limit(2),
+      ]);
+      expect(list.total).toBe(5000);
+    } finally {
+      await other.server.close();
+    }
+  });
+});
+
+describe("rejected queries", () => {
+  const raw = (q: object | string) =>
+    typeof q === "string" ? q : JSON.stringify(q);
+  test.each([
+    [
+      "unknown attribute",
+      Query.equal("nope", "x"),
+      "Invalid query: Attribute not found in schema: nope",
+    ],
+    [
+      "unknown method",
+      raw({ method: "fuzzy", attribute: "name", values: ["x"] }),
+      "Invalid query: Invalid query method: fuzzy",
+    ],
+    ["not JSON", "equal(name)", "Invalid query: Syntax error"],
+    [
+      "search without a fulltext index",
+      Query.search("description", "x"),
+      'Invalid query: Searching by attribute "description" requires a fulltext index.',
+    ],
+    [
+      "equal on a list attribute",
+      Query.equal("categories", "c1"),
+      'Invalid query: Cannot query equal on attribute "categories" because it is an array.',
+    ],
+    [
+      "contains on a number",
+      raw({ method: "contains", attribute: "coins", values: [1] }),
+      'Invalid query: Cannot query contains on attribute "coins" because it is not an array or string.',
+    ],
+    [
+      "a value of the wrong kind",
+      Query.equal("coins", "ten"),
+      'Invalid query: Query value is invalid for attribute "coins"',
+    ],
+    [
+      "a date that is none",
+      Query.equal("verified_at", "yesterday"),
+      'Invalid query: Query value is invalid for attribute "verified_at"',
+    ],
+    ["limit 0", Query.limit(0), undefined],
+    ["negative offset", Query.offset(-1), undefined],
+    [
+      "select of an unknown attribute",
+      Query.select(["name", "ghost"]),
+      "Invalid query: Attribute not found in schema: ghost",
+    ],
+    ["ordering by the password", Query.orderAsc("password"), undefined],
+    ["a range on the password", Query.greaterThan("password", "a"), undefined],
+    [
+      "more than 100 values",
+      Query.equal(
+        "name",
+        Array.from({ length: 101 }, (_, i) => `n${i}`),
+      ),
+      undefined,
+    ],
+  ])("%s: 400 general_query_invalid", async (_name, query, message) => {
+    const error = await failure(
+      backend.web.db.listDocuments(DB, "groups", [query]),
+    );
+    expect(error).toMatchObject({ code: 400, type: "general_query_invalid" });
+    if (message) expect(error.message).toBe(message);
+  });
+
+  test("a password query must be narrowed by other filters first", async () => {
+    const other = await startTestBackend();
+    try {
+      other.server.store.createDocuments(
+        "groups",
+        Array.from({ length: 201 }, (_, i) => ({
+          id: `g${i}`,
+          data: groupData({
+            id: `g${i}`,
+            name: `G${i}`,
+            verifiedAt: "2024-01-01T00:00:00Z",
+          }),
+        })),
+      );
+      const error = await failure(
+        other.web.db.listDocuments(DB, "groups", [
+          Query.equal("password", "device-pw"),
+        ]),
+      );
+      expect(error).toMatchObject({ code: 400, type: "general_query_invalid" });
+      const narrowed = await other.web.db.listDocuments(DB, "groups", [
+        Query.contains("$id", ["g1", "g7"]),
+        Query.equal("password", "device-pw"),
+      ]);
+      // contains on $id is a substring match, as on any text: g1 also finds g10..g19, g100..
+      expect(narrowed.documents.map((d) => d.$id)).toEqual(
+        expect.arrayContaining(["g1", "g7", "g10"]),
+      );
+    } finally {
+      await other.server.close();
+    }
+  });
+});
+
+describe("writes", () => {
+  const published = () =>
+    groupData({
+      id: "x",
+      name: "Published",
+      verifiedAt: new Date().toISOString(),
+      url: `https://chat.test/${Math.random()}`,
+    });
+
+  test("publishing stores complaints 0 whatever is sent, and never answers the password", async () => {
+    const doc = await backend.web.db.createDocument(DB, "groups", ID.unique(), {
+      ...published(),
+      complaints: 9,
+    });
+    expect(doc.$id).toMatch(/^[0-9a-f]{20}$/);
+    expect(doc.complaints).toBe(0);
+    expect(doc.$permissions).toEqual([]);
+    expect(doc).not.toHaveProperty("password");
+    const row = backend.server.store.db
+      .prepare("SELECT password FROM c_groups WHERE _uid = ?")
+      .get(doc.$id) as { password: string };
+    expect(row.password).toMatch(/^scrypt\$/);
+    expect(row.password).not.toContain("device-pw");
+  });
+
+  test("the key holder may set complaints", async () => {
+    const doc = await backend.admin.db.createDocument(
+      DB,
+      "groups",
+      ID.unique(),
+      { ...published(), complaints: 3 },
+    );
+    expect(doc.complaints).toBe(3);
+  });
+
+  test("a zoneless date is read as UTC and answered with milliseconds and +00:00", async () => {
+    const doc = await backend.web.db.createDocument(
+      DB,
+      "groups",
+      ID.unique(),
+      published(),
+    );
+    const reported = await backend.web.db.updateDocument(
+      DB,
+      "groups",
+      doc.$id,
+      {
+        complaints: 1,
+        verified_at: "2000-01-01T00:00:00.000",
+      },
+    );
+    expect(reported.verified_at).toBe("2000-01-01T00:00:00.000+00:00");
+    expect(reported.$updatedAt >= doc.$updatedAt).toBe(true);
+    expect(reported.name).toBe("Published");
+  });
+
+  test.each([
+    ["a taken id", "old-free", published(), 409, "document_already_exists"],
+    ["an id with a slash", "a/b", published(), 400, "general_argument_invalid"],
+    [
+      "an id starting with a dot",
+      ".hidden",
+      published(),
+      400,
+      "general_argument_invalid",
+    ],
+    [
+      "an id of 37 characters",
+      "a".repeat(37),
+      published(),
+      400,
+      "general_argument_invalid",
+    ],
+    [
+      "$id inside the data",
+      "fresh-1",
+      { ...published(), $id: "x" },
+      400,
+      "document_invalid_structure",
+    ],
+    [
+      "an unknown attribute",
+      "fresh-2",
+      { ...published(), colour: "red" },
+      400,
+      "document_invalid_structure",
+    ],
+    [
+      "a missing required attribute",
+      "fresh-3",
+      { ...published(), url: undefined },
+      400,
+      "document_invalid_structure",
+    ],
+    [
+      "a number as text",
+      "fresh-4",
+      { ...published(), coins: "5" },
+      400,
+      "document_invalid_structure",
+    ],
+    [
+      "a fraction as integer",
+      "fresh-5",
+      { ...published(), coins: 1.5 },
+      400,
+      "document_invalid_structure",
+    ],
+    [
+      "a text for a list",
+      "fresh-6",
+      { ...published(), categories: "c1" },
+      400,
+      "document_invalid_structure",
+    ],
+    [
+      "an over-long text",
+      "fresh-7",
+      { ...published(), country: "BRAZIL-FOREVER" },
+      400,
+      "document_invalid_structure",
+    ],
+    [
+      "a bad date",
+      "fresh-8",
+      { ...published(), verified_at: "2024-02-30T00:00:00Z" },
+      400,
+      "document_invalid_structure",
+    ],
+    ["no data", "fresh-9", {}, 400, "document_missing_data"],
+  ])("create with %s", async (_name, id, data, code, type) => {
+    const error = await failure(
+      backend.web.db.createDocument(
+        DB,
+        "groups",
+        id,
+        data as Record<string, unknown>,
+      ),
+    );
+    expect(error).toMatchObject({ code, type });
+  });
+
+  test.each([
+    ["no payload", "old-free", {}, 400, "document_missing_payload"],
+    [
+      "a missing document",
+      "ghost",
+      { complaints: 1 },
+      404,
+      "document_not_found",
+    ],
+    [
+      "null for a required attribute",
+      "old-free",
+      { name: null },
+      400,
+      "document_invalid_structure",
+    ],
+  ])("update with %s", async (_name, id, data, code, type) => {
+    const error = await failure(
+      backend.web.db.updateDocument(DB, "groups", id, data),
+    );
+    expect(error).toMatchObject({ code, type });
+  });
+
+  test("guests may not write the other collections", async () => {
+    expect(
+      await failure(
+        backend.web.db.createDocument(DB, "countries", "xx", { slug: "XX" }),
+      ),
+    ).toMatchObject({ code: 401, type: "user_unauthorized" });
+    expect(
+      await failure(
+        backend.web.db.updateDocument(DB, "countries", "br", { slug: "XX" }),
+      ),
+    ).toMatchObject({ code: 401 });
+    expect(
+      await failure(backend.web.db.deleteDocument(DB, "pages", "privacy")),
+    ).toMatchObject({ code: 401 });
+    expect(
+      await failure(
+        backend.web.db.createDocument(DB, "groups", ID.unique(), published(), [
+          'read("user:someone")',
+        ]),
+      ),
+    ).toMatchObject({ code: 401 });
+    expect(
+      await failure(
+        backend.web.db.createDocument(DB, "groups", ID.unique(), published(), [
+          "sing()",
+        ]),
+      ),
+    ).toMatchObject({ code: 400, type: "general_argument_invalid" });
+  });
+
+  test("deleting answers 204, and after it the document is gone", async () => {
+    const doc = await backend.web.db.createDocument(
+      DB,
+      "groups",
+      ID.unique(),
+      published(),
+    );
+    await backend.web.db.deleteDocument(DB, "groups", doc.$id);
+    expect(
+      await failure(backend.web.db.getDocument(DB, "groups", doc.$id)),
+    ).toMatchObject({ code: 404, type: "document_not_found" });
+    expect(
+      await failure(backend.web.db.deleteDocument(DB, "groups", doc.$id)),
+    ).toMatchObject({ code: 404, type: "document_not_found" });
+  });
+});
+
+describe("the owner's fields need the group's password", () => {
+  let id: string;
+  beforeEach(async () => {
+    const doc = await backend.web.db.createDocument(DB, "groups", ID.unique(), {
+      ...groupData({
+        id: "owned",
+        name: "Owned",
+        verifiedAt: "2024-01-01T00:00:00Z",
+        url: `https://chat.test/owned-${Math.random()}`,
+      }),
+      password: "secret-1",
+    });
+    id = doc.$id;
+  });
+
+  test.each([
+    ["an edit without the password", { description: "new" }, 401],
+    [
+      "an edit with a wrong password",
+      { description: "new", password: "guess" },
+      401,
+    ],
+    [
+      "the app's edit, with the password",
+      {
+        password: "secret-1",
+        description: "new",
+        rules: "r",
+        categories: ["c9"],
+        coins: 30,
+        premium: true,
+      },
+      200,
+    ],
+    ["a new password without the old one", { password: "secret-2" }, 401],
+    ["moving the link", { url: "https://evil.test/x" }, 401],
+    [
+      "a report",
+      { complaints: 1, verified_at: "2000-01-01T00:00:00.000" },
+      200,
+    ],
+    [
+      "the link check's refresh",
+      {
+        name: "Fresh title",
+        image_url: "http://web.test/cdn-images/n.webp",
+        verified_at: new Date().toISOString(),
+      },
+      200,
+    ],
+    [
+      "resending a stored owner value",
+      { description: "About Owned", coins: 0 },
+      200,
+    ],
+  ])("%s", async (_name, data, status) => {
+    const call = backend.web.db.updateDocument(
+      DB,
+      "groups",
+      id,
+      data as Record<string, unknown>,
+    );
+    if (status === 200) {
+      const doc = await call;
+      for (const [key, value] of Object.entries(data))
+        if (key !== "password" && key !== "verified_at")
+          expect(doc[key]).toEqual(value);
+      expect(doc).not.toHaveProperty("password");
+    } else {
+      expect(await failure(call)).toMatchObject({
+        code: 401,
+        type: "user_unauthorized",
+      });
+      const stored = await backend.web.db.getDocument(DB, "groups", id);
+      expect(stored.description).toBe("About Owned");
+    }
+  });
+
+  test("after an owner's edit the same password still finds the group, and a changed one no longer does", async () => {
+    await backend.web.db.updateDocument(DB, "groups", id, {
+      password: "secret-1",
+      description: "edited",
+    });
+    const find = (password: string) =>
+      backend.web.db.listDocuments(DB, "groups", [
+        Query.contains("$id", [id]),
+        Query.equal("password", password),
+      ]);
+    expect((await find("secret-1")).total).toBe(1);
+    await backend.admin.db.updateDocument(DB, "groups", id, {
+      password: "secret-2",
+    });
+    expect((await find("secret-1")).total).toBe(0);
+    expect((await find("secret-2")).total).toBe(1);
+  });
+
+  test("the key holder may edit without the password; a wrong key is refused", async () => {
+    const doc = await backend.admin.db.updateDocument(DB, "groups", id, {
+      description: "by admin",
+    });
+    expect(doc.description).toBe("by admin");
+    const res = await backend.api(
+      `/databases/${DB}/collections/groups/documents/${id}`,
+      {
+        method: "PATCH",
+        headers: {
+          "X-Appwrite-Project": "ondrel-dev",
+          "X-Appwrite-Key": `${TEST_KEY}x`,
+          "content-type": "application/json",
+        },
+        body: JSON.stringify({ data: { description: "x" } }),
+      },
+    );
+    expect(res.status).toBe(401);
+  });
+
+  test("guests may delete", async () => {
+    await backend.web.db.deleteDocument(DB, "groups", id);
+    expect(
+      (
+        await backend.web.db.listDocuments(DB, "groups", [
+          Query.equal("$id", id),
+        ])
+      ).total,
+    ).toBe(0);
+  });
+});
+
+describe("transport", () => {
+  test.each([
+    [
+      "no project",
+      "/databases/ondrel-app/collections/groups/documents",
+      {},
+      401,
+      "general_access_forbidden",
+    ],
+    [
+      "an unknown project",
+      "/databases/ondrel-app/collections/groups/documents",
+      { "X-Appwrite-Project": "other" },
+      404,
+      "project_not_found",
+    ],
+    [
+      "an unknown route",
+      "/databases/ondrel-app/tables",
+      undefined,
+      404,
+      "general_route_not_found",
+    ],
+    [
+      "an unknown database",
+      "/databases/other/collections/groups/documents",
+      undefined,
+      404,
+      "database_not_found",
+    ],
+    [
+      "an unknown collection",
+      "/databases/ondrel-app/collections/users/documents",
+      undefined,
+      404,
+      "collection_not_found",
+    ],
+    [
+      "a path trick in the id",
+      "/databases/ondrel-app/collections/groups/documents/..%2F..%2Fetc",
+      undefined,
+      400,
+      "general_argument_invalid",
+    ],
+    [
+      "a broken escape",
+      "/databases/ondrel-app/collections/groups/documents/%E0%A4%A",
+      undefined,
+      404,
+      "general_route_not_found",
+    ],
+    [
+      "queries of the wrong form",
+      "/databases/ondrel-app/collections/groups/documents?queries[0]=",
+      undefined,
+      400,
+      "general_argument_invalid",
+    ],
+  ])(
+    "%s answers the standard error body",
+    async (_name, path, headers, status, type) => {
+      const res = await backend.api(
+        path,
+        headers ? { headers: { "X-Appwrite-Project": "", ...headers } } : {},
+      );
+      expect(res.status).toBe(status);
+      expect(res.headers.get("content-type")).toContain("application/json");
+      const body = await res.json();
+      expect(body).toEqual({
+        message: expect.any(String),
+        code: status,
+        type,
+        version: "1.5.11",
+      });
+      expect(body.message.length).toBeGreaterThan(0);
+    },
+  );
+
+  test("a project given as a query parameter is accepted", async () => {
+    const res = await fetch(
+      `${backend.server.url}/v1/databases/${DB}/collections/countries/documents?project=ondrel-dev`,
+    );
+    expect(res.status).toBe(200);
+  });
+
+  test("CORS: preflights are answered and the origin is echoed with credentials", async () => {
+    const origin = "http://localhost:8081";
+    const preflight = await fetch(
+      `${backend.server.url}/v1/storage/buckets/group-images/files`,
+      {
+        method: "OPTIONS",
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers":
+            "x-appwrite-project, content-range, x-appwrite-id",
+        },
+      },
+    );
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(preflight.headers.get("access-control-allow-credentials")).toBe(
+      "true",
+    );
+    const allowed = preflight.headers
+      .get("access-control-allow-headers")!
+      .toLowerCase();
+    for (const header of [
+      "x-appwrite-project",
+      "x-sdk-version",
+      "content-range",
+      "range",
+      "x-appwrite-id",
+      "x-appwrite-response-format",
+    ]) {
+      expect(allowed).toContain(header);
+    }
+    const res = await backend.api(
+      `/databases/${DB}/collections/countries/documents`,
+      { headers: { Origin: origin } },
+    );
+    expect(res.headers.get("access-control-allow-origin")).toBe(origin);
+  });
+
+  test("node-appwrite reads the same documents", async () => {
+    const list = await backend.admin.db.listDocuments(DB, "countries", [
+      Query.orderAsc("slug"),
+      Query.limit(1),
+    ]);
+    expect(list.documents[0].slug).toBe("BR");
+  });
+});

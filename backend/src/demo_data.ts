@@ -1,0 +1,177 @@
+import type { Config } from "./config";
+import { demoCategories } from "./demo/categories";
+import { demoGroups, demoRules, type DemoGroup } from "./demo/groups";
+import { inviteLayouts } from "./demo/invite_layouts";
+import { localisedAttributes } from "./demo/languages";
+import { argb, demoNetworks, type DemoNetwork } from "./demo/networks";
+import { demoPages } from "./demo/pages";
+import type { Store } from "./store";
+
+export const demoCountries = [
+  "AR",
+  "BR",
+  "ES",
+  "FR",
+  "IN",
+  "IR",
+  "MX",
+  "PT",
+  "RU",
+  "US",
+];
+
+/** Invite codes every demo network answers besides its groups' codes. */
+export const inviteFixtures = {
+  /** Live pages that no demo group uses yet: for publishing. */
+  fresh: ["fresh-1", "fresh-2", "fresh-3", "fresh-4", "fresh-5"],
+  /** A page that says the link expired: no title element. */
+  dead: "expired",
+  /** The title appears after 5 s, still within the scraper's 7.5 s of probing. */
+  slow: "slow",
+  /** The title appears after 9 s, later than the scraper probes. */
+  tooSlow: "too-slow",
+  /** The title element is there but empty. */
+  blank: "blank",
+  /** A live page without a picture element. */
+  noPhoto: "no-photo",
+} as const;
+
+export const demoIds = {
+  countries: demoCountries,
+  networks: {
+    parleyGroups: "parley-groups",
+    parleyChannels: "parley-channels",
+    beaconProfiles: "beacon-profiles",
+    hearthCommunities: "hearth-communities",
+    guildhallServers: "guildhall-servers",
+    linkwayLinks: "linkway-links",
+    murmurGroups: "murmur-groups",
+  },
+  /** Only offered in Brazil, Portugal and India respectively. */
+  singleCountryNetworks: {
+    "hearth-communities": "BR",
+    "linkway-links": "PT",
+    "murmur-groups": "IN",
+  } as Record<string, string>,
+  adultCategory: "adult",
+  /** Brazil's "parley-groups" friendship list: more than one page of ten. */
+  pagedList: {
+    country: "BR",
+    network: "parley-groups",
+    category: "friendship",
+  },
+  /** A premium group verified within the day. */
+  premiumGroup: "demo-g01",
+  /** A group last verified three days before seeding. */
+  staleGroup: "demo-g02",
+  /** A plain group verified a few hours before seeding. */
+  freshGroup: "demo-g03",
+  pages: ["privacy", "use", "content"],
+};
+
+function inviteUrl(origin: string, network: string, code: string): string {
+  return `${origin}/invite/${network}/${code}`;
+}
+
+export function demoGroupUrl(
+  config: Pick<Config, "publicOrigin">,
+  group: DemoGroup,
+): string {
+  return inviteUrl(config.publicOrigin, group.network, group.code);
+}
+
+export function demoInviteUrl(
+  config: Pick<Config, "publicOrigin">,
+  network: string,
+  code: string,
+): string {
+  return inviteUrl(config.publicOrigin, network, code);
+}
+
+export function demoPictureUrl(
+  config: Pick<Config, "publicOrigin">,
+  kind: "networks" | "categories" | "groups",
+  id: string,
+): string {
+  return `${config.publicOrigin}/demo-images/${kind}/${id}.webp`;
+}
+
+function networkData(
+  config: Config,
+  network: DemoNetwork,
+): Record<string, unknown> {
+  const layout = inviteLayouts[network.layout];
+  return {
+    image_url: demoPictureUrl(config, "networks", network.id),
+    color: argb(network.colour),
+    ...localisedAttributes(network.name, network.description),
+    title_selector: layout.titleSelector,
+    image_selector: layout.imageSelector,
+    network_type: network.type,
+    enabled_countries: network.enabledCountries,
+  };
+}
+
+/**
+ * Fills an empty store with the demo directory. Ids are fixed, so tests and
+ * journeys can name records. One transaction per collection; the demo
+ * password, when set, is hashed once for all groups.
+ */
+export function seedDemoData(store: Store, config: Config): void {
+  const now = Date.now();
+  store.createDocuments(
+    "countries",
+    demoCountries.map((code) => ({
+      id: code.toLowerCase(),
+      data: { slug: code },
+    })),
+  );
+  store.createDocuments(
+    "socials",
+    demoNetworks.map((network) => ({
+      id: network.id,
+      data: networkData(config, network),
+    })),
+  );
+  store.createDocuments(
+    "categories",
+    demoCategories.map((category) => ({
+      id: category.id,
+      data: {
+        image_url: demoPictureUrl(config, "categories", category.id),
+        ...localisedAttributes(category.name, category.description),
+        order: category.order,
+      },
+    })),
+  );
+  store.createDocuments(
+    "groups",
+    demoGroups.map((group) => {
+      const data: Record<string, unknown> = {
+        name: group.name,
+        description: group.description,
+        rules: demoRules(group.country),
+        image_url: demoPictureUrl(config, "groups", group.id),
+        url: demoGroupUrl(config, group),
+        country: group.country,
+        social_network: group.network,
+        categories: group.categories,
+        coins: group.coins,
+        premium: group.coins >= 1,
+        verified_at: new Date(
+          now - group.verifiedHoursAgo * 3_600_000,
+        ).toISOString(),
+        complaints: 0,
+      };
+      if (config.demoPassword) data.password = config.demoPassword;
+      return { id: group.id, data };
+    }),
+  );
+  store.createDocuments(
+    "pages",
+    demoPages.map((page) => ({
+      id: page.id,
+      data: { slug: page.slug, title: page.title, content: page.content },
+    })),
+  );
+}

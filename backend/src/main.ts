@@ -1,0 +1,22 @@
+import { startServer } from "./server";
+
+startServer()
+  .then((server) => {
+    const { config } = server;
+    const data = config.dataDir === ":memory:" ? "in memory" : config.dataDir;
+    console.log(
+      `Development backend on ${server.url} (API ${server.url}/v1, project "${config.projectId}")`,
+    );
+    console.log(
+      `Web host ${config.publicOrigin}; data ${data}; seed ${config.seed}`,
+    );
+    const stop = () => {
+      server.close().then(() => process.exit(0));
+    };
+    process.on("SIGINT", stop);
+    process.on("SIGTERM", stop);
+  })
+  .catch((error: unknown) => {
+    console.error("The development backend could not start:", error);
+    process.exit(1);
+  });

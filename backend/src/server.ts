@@ -1,0 +1,167 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { seedBenchGroups } from "./bench_seed";
+import type { Config } from "./config";
+import { loadConfig } from "./config";
+import { seedDemoData } from "./demo_data";
+import { AppwriteError, appwriteError } from "./errors";
+import { sendError } from "./http_util";
+import { handleApi } from "./routes";
+import { Store } from "./store";
+import { handleVerify } from "./verify_route";
+import { handleWebHost } from "./web_host";
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  store: Store;
+  config: Config;
+}
+
+const allowedHeaders = [
+  "Origin",
+  "Cookie",
+  "Set-Cookie",
+  "X-Requested-With",
+  "Content-Type",
+  "Access-Control-Allow-Origin",
+  "Access-Control-Request-Headers",
+  "Accept",
+  "X-Appwrite-Project",
+  "X-Appwrite-Key",
+  "X-Appwrite-Locale",
+  "X-Appwrite-Mode",
+  "X-Appwrite-JWT",
+  "X-Appwrite-Session",
+  "X-Appwrite-Response-Format",
+  "X-Appwrite-Timeout",
+  "X-Appwrite-ID",
+  "X-Appwrite-Timestamp",
+  "X-SDK-Version",
+  "X-SDK-Name",
+  "X-SDK-Language",
+  "X-SDK-Platform",
+  "X-SDK-GraphQL",
+  "X-Fallback-Cookies",
+  "Content-Range",
+  "Range",
+  "Cache-Control",
+  "Expires",
+  "Pragma",
+].join(", ");
+
+function applyCors(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader(
+    "Access-Control-Allow-Origin",
+    typeof origin === "string" && origin ? origin : "*",
+  );
+  res.setHeader("Vary", "Origin");
+  res.setHeader("Access-Control-Allow-Credentials", "true");
+  res.setHeader(
+    "Access-Control-Allow-Methods",
+    "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+  );
+  res.setHeader("Access-Control-Allow-Headers", allowedHeaders);
+  res.setHeader(
+    "Access-Control-Expose-Headers",
+    "X-Appwrite-Session, X-Fallback-Cookies, Content-Range, Content-Length, Content-Type",
+  );
+}
+
+async function handle(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  store: Store,
+  config: Config,
+): Promise<void> {
+  applyCors(req, res);
+  if (req.method === "OPTIONS") {
+    req.resume();
+    res.writeHead(204, { "Access-Control-Max-Age": "86400" }).end();
+    return;
+  }
+  const url = new URL(req.url ?? "/", "http://backend.invalid");
+  if (url.pathname === "/v1" || url.pathname.startsWith("/v1/")) {
+    await handleApi(req, res, url, store, config);
+    return;
+  }
+  const ctx = { store, config };
+  if (await handleVerify(req, res, ctx)) return;
+  if (await handleWebHost(req, res, ctx)) return;
+  req.resume();
+  throw appwriteError("general_route_not_found");
+}
+
+function respondToFailure(res: http.ServerResponse, error: unknown): void {
+  const known = error instanceof AppwriteError;
+  if (!known) console.error("backend: unexpected failure", error);
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendError(res, known ? error : appwriteError("general_unknown"));
+}
+
+export async function startServer(
+  options: Partial<Config> = {},
+): Promise<RunningServer> {
+  const config = loadConfig(process.env, options);
+  const originGiven =
+    options.publicOrigin !== undefined ||
+    !!process.env.BACKEND_PUBLIC_ORIGIN?.trim();
+  const store = new Store({
+    dataDir: config.dataDir,
+    schema: config.schemaFile,
+  });
+  const server = http.createServer((req, res) => {
+    handle(req, res, store, config).catch((error) =>
+      respondToFailure(res, error),
+    );
+  });
+  server.on("clientError", (_error, socket) => {
+    if (socket.writable)
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(config.port, config.host, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  config.port = port;
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}`;
+  if (!originGiven) config.publicOrigin = url;
+  if (store.isEmpty()) {
+    // The bench seed adds its groups over the demo networks, categories and countries.
+    if (config.seed !== "none") seedDemoData(store, config);
+    if (config.seed === "bench") seedBenchGroups(store, { groups: 100_000 });
+  }
+  let closed: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    store,
+    config,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}
