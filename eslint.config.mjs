@@ -36,6 +36,7 @@ export default tseslint.config(
       ".data/**",
       ".expo/**",
       "babel.config.js",
+      "jest/**",
       "jest.config.js",
       "metro.config.js",
     ],

@@ -23,6 +23,7 @@ module.exports = {
       testEnvironment: "node",
       testMatch: nodeTests,
       transform: { "^.+\\.[jt]sx?$": "babel-jest" },
+      moduleNameMapper: { "^expo/virtual/env$": "<rootDir>/jest/expo_env.js" },
       transformIgnorePatterns: ["/node_modules/(?!(appwrite)/)"],
     },
   ],
