@@ -1,0 +1,69 @@
+import {
+  type AttributeMap,
+  describe,
+  fallbackImageUrl,
+  readBool,
+  readInt,
+  readText,
+  readTextList,
+  webHostRoot,
+} from "./attributes";
+import { formatLocalIsoDateTime, parseIsoDateTime } from "./iso_date";
+
+/** One published link to a group, channel, profile, community, server or plain link. */
+export class Group {
+  /** Ids of the categories the group is filed under. */
+  readonly categories: readonly string[];
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly description: string,
+    readonly rules: string,
+    readonly imageUrl: string,
+    readonly url: string,
+    readonly premium: boolean,
+    /** The last time the link was confirmed to be alive. */
+    readonly verifiedAt: Date,
+    categories: readonly string[],
+    /** Coins spent to promote the group. */
+    readonly coins: number,
+  ) {
+    this.categories = Object.freeze([...categories]);
+    Object.freeze(this);
+  }
+
+  static fromJson(map: AttributeMap): Group {
+    const verifiedText =
+      map["verified_at"] == null
+        ? formatLocalIsoDateTime(new Date())
+        : readText(map, "verified_at", "");
+    return new Group(
+      readText(map, "id", ""),
+      readText(map, "name", "..."),
+      readText(map, "description", "..."),
+      readText(map, "rules", "..."),
+      readText(map, "image_url", fallbackImageUrl()),
+      readText(map, "url", webHostRoot()),
+      readBool(map, "premium", false),
+      parseIsoDateTime(verifiedText).date,
+      readTextList(map, "categories"),
+      readInt(map, "coins", 0),
+    );
+  }
+
+  toString(): string {
+    return describe("Group", {
+      id: this.id,
+      name: this.name,
+      description: this.description,
+      rules: this.rules,
+      imageUrl: this.imageUrl,
+      url: this.url,
+      premium: this.premium,
+      verifiedAt: formatLocalIsoDateTime(this.verifiedAt),
+      categories: this.categories,
+      coins: this.coins,
+    });
+  }
+}

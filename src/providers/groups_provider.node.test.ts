@@ -1,0 +1,326 @@
+import { HomeLogic } from "../features/home/logic/home_logic";
+import { AppwriteService } from "../services/appwrite/appwrite_service";
+import {
+  type TestBackend,
+  startTestBackend,
+} from "../services/appwrite/test_backend";
+import type { PrefsService } from "../services/prefs";
+import { startTestPrefs } from "../services/test_prefs";
+import { GroupsProvider, shuffled } from "./groups_provider";
+
+jest.mock("@react-native-async-storage/async-storage", () =>
+  jest.requireActual(
+    "@react-native-async-storage/async-storage/jest/async-storage-mock",
+  ),
+);
+jest.mock("expo-secure-store", () => ({}));
+jest.mock("expo/virtual/env", () => ({ env: process.env }));
+const mockReported: string[] = [];
+// The crash-report SDK is React Native code; the log's own lines still run.
+jest.mock("../platform/crash_reports", () => ({
+  reportException: async (error: Error) => {
+    mockReported.push(error.message);
+  },
+}));
+
+// OndrelCore also carries the themes (React Native); the holders need only its log.
+jest.mock("../core/ondrel_core", () => ({
+  OndrelCore: { log: jest.requireActual("../core/ondrel_log").ondrelLog },
+}));
+
+let backend: TestBackend;
+let prefs: PrefsService;
+let provider: GroupsProvider;
+
+/** Lets real I/O and the faked one-second waits both run until `promise` settles. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(100);
+  }
+  return promise;
+}
+
+/** Lets real I/O run until `check` holds, without moving the clock. */
+async function ioUntil(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+let seeded = 0;
+
+function seedGroup(id: string, network = "net1"): void {
+  seeded++;
+  backend.server.store.createDocument("groups", id, {
+    name: `Group ${id}`,
+    url: `https://invite.test/${id}`,
+    country: "BR",
+    social_network: network,
+    verified_at: `2024-05-01T00:00:${String(seeded % 60).padStart(2, "0")}.000+00:00`,
+    password: "pw",
+  });
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({
+    doNotFake: ["setImmediate", "nextTick", "queueMicrotask"],
+  });
+  mockReported.length = 0;
+  backend = await startTestBackend();
+  prefs = await startTestPrefs();
+  await prefs.setUserPassword("pw");
+  provider = new GroupsProvider(
+    new AppwriteService({
+      endpoint: backend.endpoint,
+      projectId: backend.projectId,
+      prefs: () => prefs,
+    }),
+  );
+  jest.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await backend.close();
+});
+
+describe("countries and networks", () => {
+  test("countries load once; watchers see the loading flag", async () => {
+    backend.server.store.createDocument("countries", "unique()", {
+      slug: "BR",
+    });
+    const flags: boolean[] = [];
+    provider.subscribe(() => flags.push(provider.loadingCountries));
+    const first = provider.getCountries();
+    await provider.getCountries(); // already loading: returns at once
+    await settle(first);
+    await settle(provider.getCountries());
+    expect(provider.countryList).toEqual(["BR"]);
+    expect(flags).toEqual([true, false]);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  test("a failed load stores its text, logs it, and the next call tries again", async () => {
+    backend.server.store.createDocument("socials", "bad", {
+      enabled_countries: ["ALL"],
+      network_type: "Link",
+    });
+    await settle(provider.getNetworks());
+    expect(provider.networkList).toBeUndefined();
+    expect(provider.networkError).toMatch(/Link/);
+    expect(provider.hasErrorNetworks).toBe(true);
+    expect(mockReported).toEqual([
+      expect.stringMatching(/^GroupsProvider\.getNetworks > /),
+    ]);
+
+    backend.server.store.deleteDocument("socials", "bad");
+    backend.server.store.createDocument("socials", "good", {
+      enabled_countries: ["ALL"],
+    });
+    await settle(provider.getNetworks());
+    expect(provider.networkList!.map((n) => n.id)).toEqual(["good"]);
+    expect([provider.networkError, provider.hasErrorNetworks]).toEqual([
+      undefined,
+      false,
+    ]);
+  });
+
+  test("getNetworkById falls back to the first network", async () => {
+    for (const id of ["a", "b", "c"]) {
+      backend.server.store.createDocument("socials", id, {
+        enabled_countries: ["ALL"],
+      });
+    }
+    await settle(provider.getNetworks());
+    expect(provider.getNetworkById("b").id).toBe("b");
+    expect(provider.getNetworkById("zzz")).toBe(provider.networkList![0]);
+  });
+
+  test("another country clears the networks, reloads them and keeps the countries", async () => {
+    backend.server.store.createDocument("countries", "unique()", {
+      slug: "BR",
+    });
+    backend.server.store.createDocument("socials", "br", {
+      enabled_countries: ["BR"],
+    });
+    backend.server.store.createDocument("socials", "pt", {
+      enabled_countries: ["PT"],
+    });
+    const home = new HomeLogic(provider, () => prefs);
+    await settle(home.getCountries());
+    home.getNetworks();
+    await ioUntil(() => provider.networkList !== undefined);
+    expect(home.networks!.map((n) => n.id)).toEqual(["br"]);
+
+    const seen: (string[] | undefined)[] = [];
+    home.subscribe(() => seen.push(home.networks?.map((n) => n.id)));
+    const countries = provider.countryList;
+    await home.setCountry("PT");
+    expect(home.country).toBe("pt");
+    expect(seen[0]).toBeUndefined();
+    await ioUntil(() => !provider.loadingNetworks);
+    expect(home.networks!.map((n) => n.id)).toEqual(["pt"]);
+    expect(provider.countryList).toBe(countries);
+  });
+});
+
+test("the shuffle is uniform over all orders", () => {
+  const counts = new Map<string, number>();
+  for (let i = 0; i < 6000; i++) {
+    const key = shuffled([1, 2, 3]).join("");
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  expect(counts.size).toBe(6);
+  for (const count of counts.values()) expect(count).toBeGreaterThan(800);
+});
+
+describe("pages from the caches", () => {
+  beforeEach(() => {
+    for (let i = 0; i < 25; i++) {
+      backend.server.store.createDocument("categories", `c${i}`, { order: i });
+    }
+  });
+
+  test("25 categories: page 2 holds the last 5, page 3 is empty, one request in all", async () => {
+    const sizes = [];
+    for (const page of [0, 1, 2, 3])
+      sizes.push((await settle(provider.getCategoriesByPage(page))).length);
+    expect(sizes).toEqual([10, 10, 5, 0]);
+    expect(
+      (await settle(provider.getCategoriesByPage(2))).map((c) => c.id),
+    ).toEqual(["c20", "c21", "c22", "c23", "c24"]);
+    expect(backend.requests).toHaveLength(1);
+    expect(provider.getCategoryById("c3").id).toBe("c3");
+    expect(provider.getCategoryById("nope").id).toBe("c0");
+  });
+
+  test("a page is handed out one second after the list is ready", async () => {
+    let page: unknown;
+    void provider.getCategoriesByPage(0).then((p) => (page = p));
+    await ioUntil(() => provider.categoryList !== undefined);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(page).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(page).toHaveLength(10);
+  });
+
+  test("a failed category load yields an empty page, and the next request loads again", async () => {
+    await backend.close();
+    expect(await settle(provider.getCategoriesByPage(0))).toEqual([]);
+    expect(mockReported).toEqual([
+      expect.stringMatching(/^GroupsProvider\._loadCategories > /),
+    ]);
+    backend = await startTestBackend();
+    backend.server.store.createDocument("categories", "c0", { order: 0 });
+    provider = new GroupsProvider(
+      new AppwriteService({
+        endpoint: backend.endpoint,
+        projectId: backend.projectId,
+        prefs: () => prefs,
+      }),
+    );
+    expect(await settle(provider.getCategoriesByPage(0))).toHaveLength(1);
+  });
+});
+
+describe("the device's groups", () => {
+  test("loaded once per network and paged by ten", async () => {
+    for (let i = 0; i < 12; i++) {
+      const id = `g${String(i).padStart(2, "0")}`;
+      seedGroup(id);
+      await prefs.addUserGroup(id, "net1");
+    }
+    const first = await settle(provider.getUserGroupsByPage("net1", 0));
+    const second = await settle(provider.getUserGroupsByPage("net1", 1));
+    expect([first.length, second.length]).toEqual([10, 2]);
+    expect(backend.requests).toHaveLength(1);
+    expect(provider.isGroupOwner("net1", "g11")).toBe(true);
+    expect(provider.isGroupOwner("net2", "g11")).toBe(false);
+  });
+
+  test("publishing into a network never loaded leaves only the new group there", async () => {
+    seedGroup("older");
+    await prefs.addUserGroup("older", "net1");
+    const group = await settle(
+      provider.publishGroup(
+        ["c1"],
+        0,
+        "d",
+        "https://i.test/x.webp",
+        "New",
+        "r",
+        "net1",
+        "https://invite.test/new",
+      ),
+    );
+    const page = await settle(provider.getUserGroupsByPage("net1", 0));
+    expect(page.map((g) => g.id)).toEqual([group.id]);
+    expect(prefs.getUserGroups("net1")).toEqual(["older", group.id]);
+  });
+
+  test("editing moves the group to the end of its network's entry", async () => {
+    for (const id of ["g01", "g02", "g03"]) {
+      seedGroup(id);
+      await prefs.addUserGroup(id, "net1");
+    }
+    await settle(provider.getUserGroupsByPage("net1", 0));
+    const edited = await settle(
+      provider.editGroup(["c9"], 0, "changed", "g01", "rules", "net1"),
+    );
+    expect(provider.userGroups.get("net1")!.map((g) => g.id)).toEqual([
+      "g02",
+      "g03",
+      "g01",
+    ]);
+    expect(provider.userGroups.get("net1")![2]).toBe(edited);
+  });
+
+  test("a failed publish changes no cache and notifies nobody", async () => {
+    const notified = jest.fn();
+    provider.subscribe(notified);
+    await backend.close();
+    await expect(
+      settle(
+        provider.publishGroup(
+          [],
+          0,
+          "d",
+          "i",
+          "n",
+          "r",
+          "net1",
+          "https://invite.test/x",
+        ),
+      ),
+    ).rejects.toThrow();
+    expect(notified).not.toHaveBeenCalled();
+    expect(provider.userGroups.has("net1")).toBe(false);
+    expect(prefs.getUserGroups("net1")).toEqual([]);
+    backend = await startTestBackend();
+  });
+
+  test("removing: true clears every entry; false changes nothing and notifies nobody", async () => {
+    seedGroup("g01");
+    await prefs.addUserGroup("g01", "net1");
+    await settle(provider.getUserGroupsByPage("net1", 0));
+    const notified = jest.fn();
+    provider.subscribe(notified);
+    await expect(settle(provider.removeGroup("missing"))).resolves.toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+    await expect(settle(provider.removeGroup("g01"))).resolves.toBe(true);
+    expect(provider.userGroups.get("net1")).toEqual([]);
+    expect(provider.isGroupOwner("net1", "g01")).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+test("isFirstTime is true once per installation", async () => {
+  const home = new HomeLogic(provider, () => prefs);
+  expect([home.isFirstTime(), home.isFirstTime()]).toEqual([true, false]);
+  expect(new HomeLogic(provider, () => prefs).isFirstTime()).toBe(false);
+});

@@ -1,0 +1,19 @@
+/**
+ * What the backend access reads of the device's preferences, at the moment of
+ * each request. The verification worker runs without the preference store, so
+ * the store is reached only when a request needs it.
+ */
+export interface DevicePrefs {
+  country(): string;
+  lang(): string;
+  userPassword(): string;
+  getUserGroups(socialNetworkId: string): string[];
+  addUserGroup(groupId: string, socialNetworkId: string): Promise<void>;
+  removeUserGroup(groupId: string): Promise<void>;
+}
+
+export type DevicePrefsSource = () => DevicePrefs | Promise<DevicePrefs>;
+
+/** The app's preference store, loaded on first use (it pulls in React Native). */
+export const appDevicePrefs: DevicePrefsSource = async () =>
+  (await import("../prefs")).PrefsService.instance;

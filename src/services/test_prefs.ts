@@ -1,0 +1,23 @@
+// Test support: the real preference service over the official async-storage
+// test double and an in-memory credential store. Node test files mock the
+// React Native modules themselves (jest.mock is hoisted per file).
+import { openKeyValueStore } from "../platform/key_value_store";
+import { PrefsService } from "./prefs";
+
+export async function startTestPrefs(): Promise<PrefsService> {
+  const secrets = new Map<string, string>();
+  const prefs = new PrefsService({
+    openStore: openKeyValueStore,
+    secrets: {
+      getSecret: async (key) => secrets.get(key) ?? null,
+      setSecret: async (key, value) => {
+        secrets.set(key, value);
+      },
+    },
+  });
+  await prefs.start();
+  // One shared store per process: forget what earlier tests left.
+  const store = await openKeyValueStore();
+  for (const key of store.keys()) await store.remove(key);
+  return prefs;
+}
