@@ -1,0 +1,49 @@
+import { settings } from "../../../core/settings";
+import { AppwriteService } from "../../appwrite/appwrite_service";
+import type {
+  HeadlessWebView,
+  HeadlessWebViewOptions,
+} from "../headless_web_view";
+import type { ScrapingEnvironment } from "../scraping_environment";
+import { defaultPageLoadTimeoutMs } from "../scraping_environment";
+import { nodeLog } from "./node_log";
+import { PlaywrightWebView } from "./playwright_web_view";
+
+/**
+ * A verification environment for Node: a Chromium of its own per view, a
+ * backend client of its own made on first use, and Node's fetch. `views`
+ * holds the views still open, so that an ended worker can close them.
+ */
+export function nodeScrapingEnvironment(
+  overrides: Partial<ScrapingEnvironment> = {},
+): ScrapingEnvironment & { views: Set<HeadlessWebView> } {
+  const views = new Set<HeadlessWebView>();
+  const createWebView = (options: HeadlessWebViewOptions): HeadlessWebView => {
+    const view = new PlaywrightWebView(options);
+    views.add(view);
+    return {
+      run: () => view.run(),
+      evaluate: (expression) => view.evaluate(expression),
+      setSize: (width, height) => view.setSize(width, height),
+      callAsyncJavaScript: (body, args) => view.callAsyncJavaScript(body, args),
+      dispose: async () => {
+        views.delete(view);
+        await view.dispose();
+      },
+    };
+  };
+  return {
+    createWebView,
+    createBackend: () => {
+      const service = new AppwriteService({ log: nodeLog });
+      return { db: service.db, storage: service.storage };
+    },
+    fetch: globalThis.fetch.bind(globalThis),
+    log: nodeLog,
+    webHost: settings.webHost,
+    inviteHost: settings.inviteHost,
+    pageLoadTimeoutMs: defaultPageLoadTimeoutMs,
+    ...overrides,
+    views,
+  };
+}

@@ -1,0 +1,247 @@
+import { accessSync, constants } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type {
+  BrowserContext,
+  CDPSession,
+  Page,
+  Request,
+} from "playwright-core";
+import { chromium } from "playwright-core";
+import type {
+  AsyncCallResult,
+  DecodedValue,
+  HeadlessWebView,
+  HeadlessWebViewOptions,
+} from "../headless_web_view";
+import { checkParameterName } from "../headless_web_view";
+
+// Quiet, reproducible runs: no calls home, no updates, no sync, no first-run
+// pages; QUIC off so that a page loads over the same TCP path as the tests see.
+const chromiumFlags = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+// Chromium's own numbers for the network errors a page load meets most.
+const netErrorCodes: Record<string, number> = {
+  "net::ERR_FAILED": -2,
+  "net::ERR_ABORTED": -3,
+  "net::ERR_TIMED_OUT": -7,
+  "net::ERR_CONNECTION_CLOSED": -100,
+  "net::ERR_CONNECTION_RESET": -101,
+  "net::ERR_CONNECTION_REFUSED": -102,
+  "net::ERR_NAME_NOT_RESOLVED": -105,
+  "net::ERR_INTERNET_DISCONNECTED": -106,
+  "net::ERR_ADDRESS_UNREACHABLE": -109,
+  "net::ERR_CONNECTION_TIMED_OUT": -118,
+  "net::ERR_CERT_COMMON_NAME_INVALID": -200,
+  "net::ERR_CERT_DATE_INVALID": -201,
+  "net::ERR_CERT_AUTHORITY_INVALID": -202,
+  "net::ERR_UNSAFE_PORT": -312,
+  "net::ERR_INVALID_RESPONSE": -320,
+  "net::ERR_EMPTY_RESPONSE": -324,
+  "net::ERR_UNKNOWN_URL_SCHEME": -302,
+};
+
+/** Debian's Chromium: `CHROMIUM_PATH` when set, otherwise `chromium` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, "chromium");
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(
+    "Chromium was not found: install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH",
+  );
+}
+
+function isWebUrl(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+/** A headless Chromium page, one browser process and profile per view. */
+export class PlaywrightWebView implements HeadlessWebView {
+  private _context: BrowserContext | null = null;
+  private _page: Page | null = null;
+  private _profileDir: string | null = null;
+  private _disposed = false;
+  private _loaded = false;
+  private _mainFrameId: string | null = null;
+  private readonly _cancelled = new Set<string>();
+
+  constructor(
+    private readonly _options: HeadlessWebViewOptions,
+    private readonly _executablePath: string = findChromium(),
+  ) {}
+
+  async run(): Promise<void> {
+    if (this._disposed) throw new Error("The web view was disposed");
+    const options = this._options;
+    // Each view gets a profile of its own: a real (not incognito) profile keeps
+    // its cache, and two Chromium processes may not share one.
+    this._profileDir = await mkdtemp(path.join(tmpdir(), "ondrel-view-"));
+    const context = await chromium.launchPersistentContext(this._profileDir, {
+      executablePath: this._executablePath,
+      headless: true,
+      args: chromiumFlags,
+      viewport: { width: options.width, height: options.height },
+      javaScriptEnabled: options.javaScriptEnabled,
+      userAgent: options.userAgent ?? undefined,
+    });
+    this._context = context;
+    if (this._disposed) {
+      await this._close();
+      throw new Error("The web view was disposed");
+    }
+    const page = context.pages()[0] ?? (await context.newPage());
+    this._page = page;
+    const cdp = await context.newCDPSession(page);
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    this._mainFrameId = frameTree.frame.id;
+    if (!options.cacheEnabled)
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    if (options.urlLoadingHookEnabled) await this._installUrlLoadingHook(cdp);
+    this._wireLoadEvents(page);
+
+    page.goto(options.url, { timeout: 0, waitUntil: "load" }).catch(() => {
+      // Failures arrive through the requestfailed event as load errors.
+    });
+  }
+
+  async evaluate(expression: string): Promise<DecodedValue> {
+    const value: unknown = await this._requirePage().evaluate(expression);
+    return value === undefined ? null : (value as DecodedValue);
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    await this._requirePage().setViewportSize({ width, height });
+  }
+
+  async callAsyncJavaScript(
+    functionBody: string,
+    args: Record<string, DecodedValue>,
+  ): Promise<AsyncCallResult | null> {
+    const names = Object.keys(args);
+    names.forEach(checkParameterName);
+    const values = names.map((name) => JSON.stringify(args[name])).join(", ");
+    // The outcome is wrapped in the page so that a rejection of the body is told
+    // apart from a page that could not run it at all.
+    const expression =
+      `(async function (${names.join(", ")}) {\n${functionBody}\n})(${values}).then(` +
+      `(value) => ({ ok: true, value: value === undefined ? null : value }),` +
+      `(error) => ({ ok: false, error: String(error && error.message !== undefined ? error.message : error) }))`;
+    try {
+      const outcome = (await this._requirePage().evaluate(expression)) as
+        { ok: true; value: DecodedValue } | { ok: false; error: string };
+      return outcome.ok
+        ? { value: outcome.value }
+        : { value: null, error: outcome.error };
+    } catch {
+      return null;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    await this._close();
+  }
+
+  private _requirePage(): Page {
+    if (this._page === null || this._disposed)
+      throw new Error("The web view is not running");
+    return this._page;
+  }
+
+  private async _close(): Promise<void> {
+    const context = this._context;
+    this._context = null;
+    this._page = null;
+    if (context) await context.close().catch(() => undefined);
+    if (this._profileDir) {
+      await rm(this._profileDir, { recursive: true, force: true }).catch(
+        () => undefined,
+      );
+      this._profileDir = null;
+    }
+  }
+
+  private _isMainNavigation(request: Request): boolean {
+    return (
+      request.isNavigationRequest() &&
+      request.frame() === this._page?.mainFrame()
+    );
+  }
+
+  private _wireLoadEvents(page: Page): void {
+    const options = this._options;
+    page.on("request", (request) => {
+      if (this._isMainNavigation(request) && isWebUrl(request.url()))
+        options.onProgress(10);
+    });
+    page.on("domcontentloaded", () => options.onProgress(80));
+    page.on("load", () => {
+      this._loaded = true;
+      options.onProgress(100);
+      options.onLoadStop(page.url());
+    });
+    page.on("requestfailed", (request) => {
+      if (!this._isMainNavigation(request)) return;
+      const url = request.url();
+      const errorText = request.failure()?.errorText ?? "net::ERR_FAILED";
+      // A navigation the hook cancelled (or one Chromium cannot open, such as an
+      // app link) leaves a loaded page where it is; before any page loaded, the
+      // link led nowhere and that is reported like any other load error.
+      const cancelled = this._cancelled.has(url) || !isWebUrl(url);
+      if (cancelled && !isWebUrl(url) && !this._cancelled.has(url))
+        options.onUrlLoading(url);
+      if (cancelled && this._loaded) return;
+      options.onLoadError(netErrorCodes[errorText] ?? -2, errorText);
+    });
+  }
+
+  private async _installUrlLoadingHook(cdp: CDPSession): Promise<void> {
+    const options = this._options;
+    await cdp.send("Page.enable");
+    // Navigations to other schemes never reach the network; this is where the
+    // page asks for them, and where the hook hears of them.
+    cdp.on("Page.frameRequestedNavigation", (event) => {
+      if (event.frameId !== this._mainFrameId || isWebUrl(event.url)) return;
+      if (options.onUrlLoading(event.url) === "cancel")
+        this._cancelled.add(event.url);
+    });
+    // Web navigations, redirects included, are held at the request until the hook decides.
+    await cdp.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ],
+    });
+    cdp.on("Fetch.requestPaused", (event) => {
+      const main = event.frameId === this._mainFrameId;
+      const decision = main ? options.onUrlLoading(event.request.url) : "allow";
+      const reply =
+        decision === "allow"
+          ? cdp.send("Fetch.continueRequest", { requestId: event.requestId })
+          : (this._cancelled.add(event.request.url),
+            cdp.send("Fetch.failRequest", {
+              requestId: event.requestId,
+              errorReason: "Aborted",
+            }));
+      reply.catch(() => {
+        // The view closed while the request was held.
+      });
+    });
+  }
+}
