@@ -7,6 +7,9 @@ const nodeTests = [
 ];
 
 module.exports = {
+  // Real SQLite with slow password hashes, real HTTP and real Chromium run
+  // here; a loaded machine must not turn them into time-outs.
+  testTimeout: 30000,
   projects: [
     {
       displayName: "app",
