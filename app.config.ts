@@ -23,6 +23,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: "./assets/favicon.png", bundler: "metro" },
-  plugins: [],
+  plugins: [["react-native-google-mobile-ads", { androidAppId: process.env.ADMOB_ANDROID_APP_ID || "ca-app-pub-3940256099942544~3347511713" }]],
   extra: {},
 });

@@ -1,4 +1,24 @@
+// Jest runs modules as CommonJS without the VM-modules flag, so a lazy
+// `import()` (used to keep React Native out of modules the Node worker loads)
+// becomes a deferred `require` there; Metro keeps real dynamic imports.
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== "Import") return;
+        const load = t.arrowFunctionExpression([], t.callExpression(t.identifier("require"), path.node.arguments));
+        const resolved = t.callExpression(t.memberExpression(t.identifier("Promise"), t.identifier("resolve")), []);
+        path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier("then")), [load]));
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ["babel-preset-expo"] };
+  const isTest = api.env("test");
+  api.cache.using(() => isTest);
+  return {
+    presets: ["babel-preset-expo"],
+    plugins: isTest ? [dynamicImportAsRequire] : [],
+  };
 };

@@ -3,3 +3,30 @@
 import mockAsyncStorage from "@react-native-async-storage/async-storage/jest/async-storage-mock";
 
 jest.mock("@react-native-async-storage/async-storage", () => mockAsyncStorage);
+
+// The ad SDK's native module does not exist under Jest; the development ad
+// network (the web build's stand-in for the same SDK) answers in its place.
+jest.mock("./src/platform/ads", () => jest.requireActual("./src/platform/ads.web"));
+
+// The web view's native module does not exist under Jest: a plain view that
+// accepts the same props stands in, so screens that hold one still render.
+jest.mock("react-native-webview", () => {
+  const { View } = jest.requireActual("react-native");
+  const WebView = (props: Record<string, unknown>) => jest.requireActual("react").createElement(View, { testID: props.testID ?? "web-view" });
+  return { __esModule: true, default: WebView, WebView };
+});
+
+// The platform keystore does not exist under Jest: an in-memory store with the
+// same calls stands in for it (tests that need more mock it themselves).
+jest.mock("expo-secure-store", () => {
+  const secrets = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => secrets.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      secrets.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      secrets.delete(key);
+    }),
+  };
+});

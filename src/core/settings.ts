@@ -42,6 +42,86 @@ export const settings = {
   promoLink: read(process.env.EXPO_PUBLIC_PROMO_LINK, "https://ondrel.app/get"),
   /** Development backend's verification endpoint, used by the web build instead of an on-device worker. */
   verifyEndpoint: read(process.env.EXPO_PUBLIC_VERIFY_ENDPOINT, `${devBackend}/dev/verify`),
+  /** Ad unit ids of the placements; Google's published test units by default. `banners.home` and `banners.loader` share the first. */
+  adUnits: {
+    /** Home screen banner and the app-wide strip under every screen. */
+    bannerHome: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_BANNER_HOME,
+      "ca-app-pub-3940256099942544/6300978111",
+    ),
+    /** Categories screen banner. */
+    bannerCategories: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_BANNER_CATEGORIES,
+      "ca-app-pub-3940256099942544/6300978111",
+    ),
+    /** My-groups and search screens banner. */
+    bannerMyGroups: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_BANNER_MY_GROUPS,
+      "ca-app-pub-3940256099942544/6300978111",
+    ),
+    /** Group list screen banner. */
+    bannerGroups: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_BANNER_GROUPS,
+      "ca-app-pub-3940256099942544/6300978111",
+    ),
+    /** Group screen, top banner. */
+    bannerGroupTop: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_BANNER_GROUP_TOP,
+      "ca-app-pub-3940256099942544/6300978111",
+    ),
+    /** Group screen, banner above the join button. */
+    bannerGroupMiddle: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_BANNER_GROUP_MIDDLE,
+      "ca-app-pub-3940256099942544/6300978111",
+    ),
+    /** Group screen, banner below the join button. */
+    bannerGroupBottom: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_BANNER_GROUP_BOTTOM,
+      "ca-app-pub-3940256099942544/6300978111",
+    ),
+    /** Coins screen banner. */
+    bannerCoinsScreen: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_BANNER_COINS_SCREEN,
+      "ca-app-pub-3940256099942544/6300978111",
+    ),
+    /** Interstitial before publishing or editing a group. */
+    interstitialPublish: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL_PUBLISH,
+      "ca-app-pub-3940256099942544/1033173712",
+    ),
+    /** Interstitial before joining a group. */
+    interstitialJoinGroup: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL_JOIN_GROUP,
+      "ca-app-pub-3940256099942544/1033173712",
+    ),
+    /** App-open ad at start-up and on every return to the foreground. */
+    appOpen: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_APP_OPEN,
+      "ca-app-pub-3940256099942544/9257395921",
+    ),
+    /** Rewarded ad of the coins screen. */
+    coinsReward: read(
+      process.env.EXPO_PUBLIC_AD_UNIT_REWARDED_COINS,
+      "ca-app-pub-3940256099942544/5224354917",
+    ),
+  },
+  /** Development ad network (web build and tests); on web the page's query parameters override these. */
+  devAds: {
+    /** Outcome of ad requests: "fill", "nofill" or "fail" (loads, then fails to show); per kind as "appOpen:nofill,banner:fill". Default "fill". */
+    fill: read(process.env.EXPO_PUBLIC_DEV_ADS_FILL, "fill"),
+    /** Milliseconds before a test ad request is answered. Default 500. */
+    delayMs: Number(read(process.env.EXPO_PUBLIC_DEV_ADS_DELAY_MS, "500")),
+    /** Seconds a rewarded test ad must be watched before it pays. Default 5. */
+    rewardSeconds: Number(
+      read(process.env.EXPO_PUBLIC_DEV_ADS_REWARD_SECONDS, "5"),
+    ),
+    /** Reward amount paid by a rewarded test ad. Default 10. */
+    rewardAmount: Number(
+      read(process.env.EXPO_PUBLIC_DEV_ADS_REWARD_AMOUNT, "10"),
+    ),
+    /** Consent answer: "notRequired", "required" (form shown), "obtained", "updateFails" or "formFails". Default "notRequired". */
+    consent: read(process.env.EXPO_PUBLIC_DEV_ADS_CONSENT, "notRequired"),
+  },
 } as const;
 
 export type Settings = typeof settings;

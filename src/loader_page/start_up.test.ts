@@ -1,0 +1,143 @@
+import * as Notifications from "expo-notifications";
+import type { StartUpServices } from "./start_up";
+import {
+  askNotificationPermission,
+  runStartUp,
+  StartUpError,
+} from "./start_up";
+
+jest.mock("expo-notifications", () => ({
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+}));
+jest.mock("@sentry/react-native", () => ({
+  init: jest.fn(),
+  setTag: jest.fn(),
+  captureException: jest.fn(),
+  flush: jest.fn(async () => true),
+  wrap: <T>(component: T) => component,
+}));
+
+type Name = Exclude<keyof StartUpServices, "now">;
+
+/** Services that record their calls; `overrides` changes single answers. */
+function recording(now: Date, overrides: Partial<StartUpServices> = {}) {
+  const calls: string[] = [];
+  const step = (name: Name) => async (): Promise<never> => {
+    calls.push(name);
+    return undefined as never;
+  };
+  const services: StartUpServices = {
+    askNotificationPermission: step("askNotificationPermission"),
+    startPrefs: step("startPrefs"),
+    initializeAds: step("initializeAds"),
+    startConsent: step("startConsent"),
+    startOpenAd: step("startOpenAd"),
+    showOpenAd: step("showOpenAd"),
+    startLocation: step("startLocation"),
+    startCodepush: step("startCodepush"),
+    now: () => now,
+    ...overrides,
+  };
+  return { services, calls };
+}
+
+const gate = new Date(2024, 6, 15, 0, 0, 0, 0);
+
+describe("start-up sequence", () => {
+  test("runs its steps in order", async () => {
+    const { services, calls } = recording(new Date(2025, 0, 1));
+    await runStartUp(services);
+    expect(calls).toEqual([
+      "askNotificationPermission",
+      "startPrefs",
+      "initializeAds",
+      "startConsent",
+      "startOpenAd",
+      "showOpenAd",
+      "startLocation",
+      "startCodepush",
+    ]);
+  });
+
+  test.each([
+    ["exactly at midnight of 15 July 2024", gate, false],
+    ["one millisecond later", new Date(gate.getTime() + 1), true],
+    ["a day earlier", new Date(2024, 6, 14, 12), false],
+  ])("the app-open ad %s (%s) is shown: %s", async (_when, now, shown) => {
+    const { services, calls } = recording(now);
+    await runStartUp(services);
+    expect(calls.includes("showOpenAd")).toBe(shown);
+  });
+
+  test("does not wait for the app-open ad", async () => {
+    const { services, calls } = recording(new Date(2025, 0, 1), {
+      showOpenAd: () => new Promise(() => {}),
+    });
+    await runStartUp(services);
+    expect(calls.slice(-2)).toEqual(["startLocation", "startCodepush"]);
+  });
+
+  test("stops at a failing step and resumes there", async () => {
+    let fail = true;
+    const { services, calls } = recording(gate, {
+      startConsent: async () => {
+        calls.push("startConsent");
+        if (fail) throw new Error("consent crashed");
+      },
+    });
+
+    const failure = await runStartUp(services).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StartUpError);
+    expect((failure as StartUpError).cause).toEqual(
+      new Error("consent crashed"),
+    );
+    expect(calls).toEqual([
+      "askNotificationPermission",
+      "startPrefs",
+      "initializeAds",
+      "startConsent",
+    ]);
+
+    fail = false;
+    calls.length = 0;
+    await runStartUp(services, (failure as StartUpError).step);
+    expect(calls).toEqual([
+      "startConsent",
+      "startOpenAd",
+      "startLocation",
+      "startCodepush",
+    ]);
+  });
+});
+
+describe("notification permission", () => {
+  const granted = jest.mocked(Notifications.getPermissionsAsync);
+  const request = jest.mocked(Notifications.requestPermissionsAsync);
+
+  beforeEach(() => {
+    jest.clearAllMocks();
+    jest.spyOn(console, "log").mockImplementation(() => {});
+  });
+
+  test.each([
+    ["already granted", true, undefined, true, false],
+    ["granted at the prompt", false, true, true, true],
+    ["refused at the prompt", false, false, false, true],
+  ])("%s", async (_case, already, answer, result, asked) => {
+    granted.mockResolvedValue({ granted: already } as never);
+    request.mockResolvedValue({ granted: answer } as never);
+
+    expect(await askNotificationPermission()).toBe(result);
+    expect(request).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
+  test("a failure is logged and reads as not allowed", async () => {
+    granted.mockRejectedValue(new Error("no permission service"));
+
+    expect(await askNotificationPermission()).toBe(false);
+    expect(console.log).toHaveBeenCalledWith(
+      "Ondrel Log: LoaderPage _askNotificationPermission > Error: no permission service",
+    );
+  });
+});

@@ -1,0 +1,4 @@
+export interface ScreenOrientationModule {
+  /** Restricts the app to portrait, upright and upside down. */
+  lockPortrait(): Promise<void>;
+}

@@ -1,0 +1,206 @@
+import {
+  openKeyValueStore,
+  type KeyValueStore,
+} from "../platform/key_value_store";
+import secureStore from "../platform/secure_store";
+
+export type ThemeMode = "light" | "dark" | "system";
+
+/** A locale as the app core needs it: language and country exactly as stored. */
+export interface PrefsLocale {
+  languageCode: string;
+  countryCode: string;
+}
+
+/**
+ * Every key the app keeps on the device, with its stored type and its default.
+ * Nothing outside this table names a preference key.
+ */
+export const prefKeys = {
+  firstTime: { key: "ondrelFirstTime", type: "boolean", fallback: true },
+  country: { key: "ondrelCountry", type: "text", fallback: "BR" },
+  lang: { key: "ondrelLang", type: "text", fallback: "pt" },
+  themeModeDark: {
+    key: "ondrelThemeModeDark",
+    type: "boolean",
+    fallback: false,
+  },
+  /** Lives in the secure store; the plain store only ever holds it from old runs. */
+  userPassword: { key: "ondrelUserPassword", type: "secret", fallback: "" },
+  /** Followed directly by a social network's id. */
+  userGroups: {
+    key: "ondrelGroups",
+    type: "text list",
+    fallback: [] as string[],
+  },
+  /** The coin ledger's entries; written only by the ledger. */
+  coinsHistory: {
+    key: "coinsHistory",
+    type: "text list",
+    fallback: [] as string[],
+  },
+} as const;
+
+/** Keys of the table that the preference handle may read and write directly. */
+export type HandleKey = typeof prefKeys.coinsHistory.key;
+
+/** The slice of the opened store that other state holders use for their own keys. */
+export interface PrefsHandle {
+  getStringList(key: HandleKey): string[] | null;
+  setStringList(key: HandleKey, list: readonly string[]): Promise<void>;
+}
+
+export interface PrefsDeps {
+  openStore: () => Promise<KeyValueStore>;
+  secrets: {
+    getSecret(key: string): Promise<string | null>;
+    setSecret(key: string, value: string): Promise<void>;
+  };
+}
+
+const defaultDeps: PrefsDeps = {
+  openStore: openKeyValueStore,
+  secrets: secureStore,
+};
+
+export class PrefsService {
+  private static _instance: PrefsService | undefined;
+
+  static get instance(): PrefsService {
+    PrefsService._instance ??= new PrefsService();
+    return PrefsService._instance;
+  }
+
+  private _store: KeyValueStore | undefined;
+  private _password = "";
+
+  constructor(private readonly _deps: PrefsDeps = defaultDeps) {}
+
+  async start(): Promise<void> {
+    const store = await this._deps.openStore();
+    const key = prefKeys.userPassword.key;
+    let password = await this._deps.secrets.getSecret(key);
+    const plain = store.get(key);
+    if (password === null && typeof plain === "string") {
+      await this._deps.secrets.setSecret(key, plain);
+      password = plain;
+    }
+    // Whatever the secure store holds, no copy may stay in the clear.
+    if (plain !== undefined) await store.remove(key);
+    this._password = password ?? prefKeys.userPassword.fallback;
+    this._store = store;
+  }
+
+  isNotStarted(): boolean {
+    return this._store === undefined;
+  }
+
+  async startIfNot(): Promise<void> {
+    if (this.isNotStarted()) await this.start();
+  }
+
+  /** The opened store, for the coin ledger's own key. */
+  get prefs(): PrefsHandle {
+    return this._opened();
+  }
+
+  isFirstTime(): boolean {
+    return this._opened().get(prefKeys.firstTime.key) !== false;
+  }
+
+  setNonFirstTime(): Promise<void> {
+    return this._opened().setBool(prefKeys.firstTime.key, false);
+  }
+
+  country(): string {
+    return (
+      this._opened().getString(prefKeys.country.key) ??
+      prefKeys.country.fallback
+    );
+  }
+
+  setCountry(code: string): Promise<void> {
+    return this._opened().setString(prefKeys.country.key, code.toLowerCase());
+  }
+
+  lang(): string {
+    return (
+      this._opened().getString(prefKeys.lang.key) ?? prefKeys.lang.fallback
+    );
+  }
+
+  setLang(code: string): Promise<void> {
+    return this._opened().setString(prefKeys.lang.key, code.toLowerCase());
+  }
+
+  locale(): PrefsLocale {
+    return { languageCode: this.lang(), countryCode: this.country() };
+  }
+
+  userPassword(): string {
+    this._opened();
+    return this._password;
+  }
+
+  setUserPassword(password: string): Promise<void> {
+    this._opened();
+    this._password = password;
+    return this._deps.secrets.setSecret(prefKeys.userPassword.key, password);
+  }
+
+  hasPassword(): boolean {
+    return this.userPassword() !== "";
+  }
+
+  themeMode(): ThemeMode {
+    return this._opened().get(prefKeys.themeModeDark.key) === true
+      ? "dark"
+      : "light";
+  }
+
+  setThemeMode(mode: ThemeMode): Promise<void> {
+    return this._opened().setBool(prefKeys.themeModeDark.key, mode === "dark");
+  }
+
+  async addUserGroup(groupId: string, socialNetworkId: string): Promise<void> {
+    const store = this._opened();
+    const key = prefKeys.userGroups.key + socialNetworkId;
+    const list = store.getStringList(key) ?? [];
+    if (list.includes(groupId)) return;
+    list.push(groupId);
+    await store.setStringList(key, list);
+  }
+
+  getUserGroups(socialNetworkId: string): string[] {
+    try {
+      return (
+        this._opened().getStringList(
+          prefKeys.userGroups.key + socialNetworkId,
+        ) ?? []
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  async removeUserGroup(groupId: string): Promise<void> {
+    const store = this._opened();
+    const keys = store
+      .keys()
+      .filter((key) => key.startsWith(prefKeys.userGroups.key));
+    for (const key of keys) {
+      const list = store.getStringList(key) ?? [];
+      const index = list.indexOf(groupId);
+      if (index < 0) continue;
+      list.splice(index, 1);
+      await store.setStringList(key, list);
+    }
+  }
+
+  private _opened(): KeyValueStore {
+    if (this._store === undefined) {
+      throw new Error("PrefsService used before start");
+    }
+    return this._store;
+  }
+}

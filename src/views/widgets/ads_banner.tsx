@@ -1,0 +1,89 @@
+import React, { useEffect, useState } from "react";
+import type { ReactElement } from "react";
+import { StyleSheet, View } from "react-native";
+import { adNetwork, BannerAdView } from "../../platform/ads";
+import type { AdSize, BannerAd } from "../../platform/ads_types";
+
+export interface AdsBannerProps {
+  /** Width and height in logical pixels: 320 × 50, 320 × 100 or 300 × 250. */
+  size: AdSize;
+  /** The placement's unit, from `OndrelCore.adUnits.banners`. */
+  adUnitId: string;
+}
+
+interface BannerState {
+  bannerAd: BannerAd | null;
+  isLoaded: boolean;
+}
+
+/**
+ * One banner of a fixed size. Nothing is drawn and no room is taken until it
+ * has loaded; then a box of exactly its size, centred. It never retries: a
+ * screen that wants a fresh banner builds a new view.
+ */
+export function AdsBanner({ size, adUnitId }: AdsBannerProps) {
+  const { width, height } = size;
+  const [state, setState] = useState<BannerState>({
+    bannerAd: null,
+    isLoaded: false,
+  });
+
+  useEffect(() => {
+    let current = true;
+    const bannerAd = adNetwork.createBanner(
+      adUnitId,
+      { width, height },
+      {
+        onLoaded: (loaded) => {
+          if (current) setState({ bannerAd: loaded, isLoaded: true });
+        },
+        onFailed: (failed) => {
+          void failed.dispose();
+        },
+      },
+    );
+    setState({ bannerAd, isLoaded: false });
+    void bannerAd.load();
+    return () => {
+      current = false;
+      void bannerAd.dispose();
+    };
+  }, [adUnitId, width, height]);
+
+  if (state.bannerAd === null)
+    return <View testID="ads-banner" style={styles.empty} />;
+  return (
+    // The banner view stays mounted while loading: on Android the banner loads through it.
+    <View
+      testID="ads-banner"
+      pointerEvents={state.isLoaded ? "auto" : "none"}
+      style={state.isLoaded ? [styles.loaded, { width, height }] : styles.empty}
+    >
+      <BannerAdView banner={state.bannerAd} />
+    </View>
+  );
+}
+
+/** The banner centred in a row of the full width; the row too takes no room until the banner has loaded. */
+export function AdsBannerRow(props: AdsBannerProps) {
+  return (
+    <View testID="ads-banner-row" style={styles.row}>
+      <AdsBanner {...props} />
+    </View>
+  );
+}
+
+AdsBanner.row = function row(size: AdSize, adUnitId: string): ReactElement {
+  return <AdsBannerRow size={size} adUnitId={adUnitId} />;
+};
+
+const styles = StyleSheet.create({
+  empty: { width: 0, height: 0 },
+  loaded: {
+    alignSelf: "center",
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "transparent",
+  },
+  row: { width: "100%", flexDirection: "row", justifyContent: "center" },
+});
