@@ -3,6 +3,15 @@ import type { ConfigContext, ExpoConfig } from "expo/config";
 // Build-time configuration of the native and web builds. App-level settings
 // live in src/core/settings.ts; only what the native project itself needs
 // (identifiers, plugins, permissions) is decided here.
+// Google's published test application id; a release build sets its own.
+const admobAndroidAppId =
+  process.env.ADMOB_ANDROID_APP_ID || "ca-app-pub-3940256099942544~3347511713";
+
+// Push messages and analytics need the Firebase project file of the release
+// build; without it Firebase stays out of the native project and its adapters
+// answer as if no message ever arrived.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: "Ondrel App",
@@ -13,7 +22,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: "automatic",
   android: {
     package: process.env.ANDROID_PACKAGE ?? "app.ondrel.directory",
-    permissions: ["android.permission.INTERNET", "android.permission.POST_NOTIFICATIONS"],
+    permissions: [
+      "android.permission.INTERNET",
+      "android.permission.POST_NOTIFICATIONS",
+    ],
     adaptiveIcon: {
       backgroundColor: "#00B275",
       foregroundImage: "./assets/android-icon-foreground.png",
@@ -21,8 +33,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: "./assets/android-icon-monochrome.png",
     },
     predictiveBackGestureEnabled: false,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { favicon: "./assets/favicon.png", bundler: "metro" },
-  plugins: [["react-native-google-mobile-ads", { androidAppId: process.env.ADMOB_ANDROID_APP_ID || "ca-app-pub-3940256099942544~3347511713" }]],
+  plugins: [
+    ["react-native-google-mobile-ads", { androidAppId: admobAndroidAppId }],
+    "expo-secure-store",
+    ...(googleServicesFile
+      ? ["@react-native-firebase/app", "@react-native-firebase/messaging"]
+      : []),
+  ],
   extra: {},
 });

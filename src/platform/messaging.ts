@@ -9,19 +9,30 @@ import type { MessagingModule, PushMessage } from "./messaging_types";
 export type { PushMessage } from "./messaging_types";
 
 // The native layer initialises the default app from the build's Firebase
-// configuration before any JavaScript runs; asking for it fails when that
-// configuration is missing, which is what start-up needs to know.
+// project file before any JavaScript runs. A build made without that file
+// (the setting is unset) has no push messages: it answers as a device that
+// never received one, instead of stopping the start-up.
+let available = false;
+
 export async function initializeFirebase(): Promise<void> {
-  getApp();
+  try {
+    getApp();
+    available = true;
+  } catch (error) {
+    available = false;
+    console.log(`Firebase is not configured in this build: ${String(error)}`);
+  }
 }
 
 export function getLaunchMessage(): Promise<PushMessage | null> {
+  if (!available) return Promise.resolve(null);
   return getInitialNotification(getMessaging());
 }
 
 export function onMessageOpenedApp(
   listener: (message: PushMessage) => void,
 ): () => void {
+  if (!available) return () => {};
   return onNotificationOpenedApp(getMessaging(), listener);
 }
 
