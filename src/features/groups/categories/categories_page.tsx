@@ -1,0 +1,63 @@
+import React, { useCallback } from "react";
+import { StyleSheet, View } from "react-native";
+import { useGroupsProvider } from "../../../app/app_state";
+import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import type { ScreenProps } from "../../../core/ondrel_router";
+import type { Category } from "../../../entities/category";
+import type { SocialNetwork } from "../../../entities/social_network";
+import { WrapPaged } from "../../../views/widgets/wrap_paged";
+import { AddGroupFloatingButton } from "../shared/add_group_floating_button";
+import { MyGroupsButton } from "../shared/my_groups_button";
+import { NetworkGate } from "../shared/network_gate";
+import { PagetitleSocialnetworkWidget } from "../shared/pagetitle_socialnetwork_widget";
+import { TopBar, useScreenColor } from "../shared/top_bar";
+import { CategoryTile } from "./category_tile";
+import { SearchInput } from "./search_input";
+
+/** The screen of one social network: its categories, the search field and the way to publish. */
+export function CategoriesPage({
+  socialNetworkId,
+}: ScreenProps<"socialNetworkId">) {
+  return (
+    <NetworkGate socialNetworkId={socialNetworkId}>
+      {(network) => <CategoriesView network={network} />}
+    </NetworkGate>
+  );
+}
+
+function CategoriesView({ network }: { network: SocialNetwork }) {
+  const groups = useGroupsProvider();
+  const theme = useOndrelTheme();
+  useScreenColor(network.color);
+  const loadPage = useCallback(
+    (page: number) => groups.getCategoriesByPage(page),
+    [groups],
+  );
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TopBar
+        color={network.color}
+        title={<PagetitleSocialnetworkWidget network={network} />}
+        actions={<MyGroupsButton socialNetworkId={network.id} />}
+        bottom={SearchInput.asPreferredSize(network)}
+      />
+      <WrapPaged<Category>
+        perPage={10}
+        bannerUnit={OndrelCore.adUnits.banners.categories}
+        loadPage={loadPage}
+        itemBuilder={(category) => (
+          <CategoryTile
+            category={category}
+            color={network.color}
+            socialNetworkId={network.id}
+          />
+        )}
+      />
+      <AddGroupFloatingButton network={network} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

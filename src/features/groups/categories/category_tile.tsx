@@ -1,0 +1,77 @@
+import React from "react";
+import { withAlpha } from "../../../core/colors";
+import type { OndrelColor } from "../../../core/colors";
+import {
+  OndrelCore,
+  useI10n,
+  useScreenSize,
+  withCategoryId,
+  withNetworkIdString,
+} from "../../../core/ondrel_core";
+import { useOndrelNavigation } from "../../../core/ondrel_router";
+import type { Category } from "../../../entities/category";
+import { ItemBase } from "../../../views/widgets/item_base";
+
+/** Categories for adults carry this mark in their name. */
+const adultMark = "+18";
+
+/** Width of a tile that puts two to a line; the card's own margins of 5 are outside its width. */
+export function halfScreenTileWidth(screenWidth: number): number {
+  return Math.floor(screenWidth / 2) - 10;
+}
+
+/** The square tile of one category; adult categories ask before their groups open. */
+export function CategoryTile({
+  category,
+  color,
+  socialNetworkId,
+}: {
+  category: Category;
+  color: OndrelColor;
+  socialNetworkId: string;
+}) {
+  const i10n = useI10n();
+  const navigation = useOndrelNavigation();
+  const { width } = useScreenSize();
+
+  const openGroups = () =>
+    void navigation.push(
+      withCategoryId(
+        withNetworkIdString(
+          "/groups/:socialNetworkId/:categoryId",
+          socialNetworkId,
+        ),
+        category,
+      ),
+    );
+  const onTap = () => {
+    if (category.name.includes(adultMark)) {
+      OndrelCore.dialog.danger(
+        i10n.groupsAdultMessage,
+        "no-adult-content",
+        i10n.groupsAdultTitle,
+        {
+          onConfirm: openGroups,
+        },
+      );
+    } else {
+      openGroups();
+    }
+  };
+
+  return (
+    <ItemBase
+      testID="category-tile"
+      showType="square"
+      width={halfScreenTileWidth(width)}
+      flush
+      title={category.name}
+      description={category.description}
+      image={category.imageUrl}
+      titleColor={color}
+      borderColor={color}
+      backgroundColor={withAlpha(color, 0.05)}
+      onTap={onTap}
+    />
+  );
+}

@@ -1,0 +1,54 @@
+import type { ReactElement, ReactNode } from "react";
+import React from "react";
+import { StyleSheet, View } from "react-native";
+import { useOndrelTheme } from "../../../core/ondrel_core";
+import type { Group } from "../../../entities/group";
+import type { SocialNetwork } from "../../../entities/social_network";
+import { WrapPaged } from "../../../views/widgets/wrap_paged";
+import { AddGroupFloatingButton } from "../shared/add_group_floating_button";
+import { GroupTile } from "../shared/group_tile";
+import { PagetitleSocialnetworkWidget } from "../shared/pagetitle_socialnetwork_widget";
+import { TopBar, useScreenColor } from "../shared/top_bar";
+
+export interface GroupListViewProps {
+  network: SocialNetwork;
+  title: string;
+  action?: ReactNode;
+  bannerUnit: string;
+  loadPage: (page: number) => Promise<readonly Group[] | null | undefined>;
+  emptyMessage?: ReactElement;
+}
+
+/** What the three group list screens share: the network's bar, the paged cards and the promote button. */
+export function GroupListView({
+  network,
+  title,
+  action,
+  bannerUnit,
+  loadPage,
+  emptyMessage,
+}: GroupListViewProps) {
+  const theme = useOndrelTheme();
+  useScreenColor(network.color);
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TopBar
+        color={network.color}
+        title={<PagetitleSocialnetworkWidget network={network} title={title} />}
+        actions={action}
+      />
+      <WrapPaged<Group>
+        perPage={10}
+        bannerUnit={bannerUnit}
+        loadPage={loadPage}
+        emptyMessage={emptyMessage}
+        itemBuilder={(group) => <GroupTile group={group} network={network} />}
+      />
+      <AddGroupFloatingButton network={network} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

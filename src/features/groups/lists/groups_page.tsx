@@ -1,0 +1,97 @@
+import React, { useCallback, useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { useGroupsProvider } from "../../../app/app_state";
+import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import type { ScreenProps } from "../../../core/ondrel_router";
+import type { SocialNetwork } from "../../../entities/social_network";
+import { appwriteService } from "../../../services/appwrite/appwrite_service";
+import type { AppwriteService } from "../../../services/appwrite/appwrite_service";
+import { ProgressRing } from "../../../views/widgets/progress_ring";
+import { MyGroupsButton } from "../shared/my_groups_button";
+import { NetworkGate } from "../shared/network_gate";
+import { NotFoundView } from "../shared/not_found_view";
+import { GroupListView } from "./group_list_view";
+
+export type GroupsPageProps = ScreenProps<"socialNetworkId" | "categoryId"> & {
+  /** The backend asked for the pages; the shared one unless given. */
+  backend?: AppwriteService;
+};
+
+/** The groups of one category of a network in the chosen country, premium first. */
+export function GroupsPage({
+  socialNetworkId,
+  categoryId,
+  backend = appwriteService,
+}: GroupsPageProps) {
+  return (
+    <NetworkGate socialNetworkId={socialNetworkId}>
+      {(network) => (
+        <CategoryGate
+          network={network}
+          categoryId={categoryId}
+          backend={backend}
+        />
+      )}
+    </NetworkGate>
+  );
+}
+
+// The categories are loaded by the categories screen; a list opened by its
+// web address loads them first.
+function CategoryGate({
+  network,
+  categoryId,
+  backend,
+}: {
+  network: SocialNetwork;
+  categoryId: string;
+  backend: AppwriteService;
+}) {
+  const groups = useGroupsProvider();
+  const theme = useOndrelTheme();
+  const list = groups.categoryList;
+  const [tried, setTried] = useState(false);
+  useEffect(() => {
+    if (groups.categoryList !== undefined) return;
+    let shown = true;
+    void groups._loadCategories().then(() => {
+      if (shown) setTried(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [groups]);
+  const loadPage = useCallback(
+    (page: number) => backend.db.getGroups(categoryId, page, network.id),
+    [backend, categoryId, network.id],
+  );
+
+  if (list === undefined && (!tried || groups.loadingCategories)) {
+    return (
+      <View
+        testID="category-loading"
+        style={[styles.centre, { backgroundColor: theme.colors.background }]}
+      >
+        <ProgressRing
+          size={36}
+          strokeWidth={4}
+          color={OndrelCore.currentColor}
+        />
+      </View>
+    );
+  }
+  if (list === undefined || list.length === 0) return <NotFoundView />;
+  return (
+    <GroupListView
+      network={network}
+      title={groups.getCategoryById(categoryId).name}
+      action={<MyGroupsButton socialNetworkId={network.id} />}
+      bannerUnit={OndrelCore.adUnits.banners.groups}
+      loadPage={loadPage}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+});

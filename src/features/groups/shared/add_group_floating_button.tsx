@@ -1,0 +1,46 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import React from "react";
+import { StyleSheet } from "react-native";
+import { FAB } from "react-native-paper";
+import { toCssColor } from "../../../core/colors";
+import {
+  useI10n,
+  useOndrelTheme,
+  withNetworkId,
+} from "../../../core/ondrel_core";
+import { useOndrelNavigation } from "../../../core/ondrel_router";
+import type { SocialNetwork } from "../../../entities/social_network";
+
+/** The extended floating button that leads to publishing in a network. */
+export function AddGroupFloatingButton({
+  network,
+}: {
+  network: SocialNetwork;
+}) {
+  const i10n = useI10n();
+  const theme = useOndrelTheme();
+  const navigation = useOndrelNavigation();
+  const fab = theme.components.fab;
+  const label = i10n.promoteYourGroup(network.typeText(i10n));
+  return (
+    <FAB
+      testID="add-group-button"
+      label={label}
+      accessibilityLabel={label}
+      icon={({ size, color }) => (
+        <MaterialIcons name="group-add" size={size} color={color} />
+      )}
+      color={fab.foregroundColor}
+      style={[styles.fab, { backgroundColor: toCssColor(network.color) }]}
+      onPress={() =>
+        void navigation.push(
+          withNetworkId("/publish/:socialNetworkId", network),
+        )
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fab: { position: "absolute", right: 16, bottom: 16 },
+});

@@ -1,0 +1,62 @@
+import React from "react";
+import { StyleSheet, View } from "react-native";
+import { toCssColor, withAlpha } from "../../../core/colors";
+import {
+  noBreakLines,
+  useOndrelTheme,
+  withNetworkId,
+} from "../../../core/ondrel_core";
+import { useOndrelNavigation } from "../../../core/ondrel_router";
+import type { Group } from "../../../entities/group";
+import type { SocialNetwork } from "../../../entities/social_network";
+import { ItemBase } from "../../../views/widgets/item_base";
+
+/** Highlight of a premium group's card. */
+export const premiumColor = 0xfffd5d47;
+
+/** The full-width card of one group; a tap opens the group's screen. */
+export function GroupTile({
+  group,
+  network,
+}: {
+  group: Group;
+  network: SocialNetwork;
+}) {
+  const theme = useOndrelTheme();
+  const navigation = useOndrelNavigation();
+  const onSurface = theme.colors.onSurface;
+  return (
+    <View style={styles.line}>
+      <ItemBase
+        testID="group-tile"
+        showType="row"
+        flush
+        title={group.name}
+        description={noBreakLines(group.description)}
+        image={group.imageUrl}
+        titleStyle={[
+          styles.title,
+          { color: group.premium ? toCssColor(premiumColor) : onSurface },
+        ]}
+        descriptionStyle={[styles.description, { color: onSurface }]}
+        titleColor={group.premium ? premiumColor : onSurface}
+        borderColor={group.premium ? premiumColor : theme.colors.outline}
+        backgroundColor={
+          group.premium ? withAlpha(premiumColor, 0.2) : theme.colors.surface
+        }
+        onTap={() =>
+          void navigation.push(
+            withNetworkId("/group/:socialNetworkId", network),
+            group,
+          )
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { width: "100%" },
+  title: { fontSize: 12, fontWeight: "700", lineHeight: 12 * 1.15 },
+  description: { fontSize: 10, fontWeight: "400", lineHeight: 10 * 1.1 },
+});

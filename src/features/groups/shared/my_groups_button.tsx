@@ -1,0 +1,30 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import React from "react";
+import { IconButton } from "react-native-paper";
+import { useOndrelTheme, withNetworkIdString } from "../../../core/ondrel_core";
+import { useOndrelNavigation } from "../../../core/ondrel_router";
+
+/** Opens the device's own groups of a network. */
+export function MyGroupsButton({
+  socialNetworkId,
+}: {
+  socialNetworkId: string;
+}) {
+  const navigation = useOndrelNavigation();
+  const theme = useOndrelTheme();
+  return (
+    <IconButton
+      testID="my-groups-button"
+      icon={({ size, color }) => (
+        <MaterialIcons name="group" size={size} color={color} />
+      )}
+      iconColor={theme.components.appBar.iconColor}
+      accessibilityLabel="My groups"
+      onPress={() =>
+        void navigation.push(
+          withNetworkIdString("/published/:socialNetworkId", socialNetworkId),
+        )
+      }
+    />
+  );
+}

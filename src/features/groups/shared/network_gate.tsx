@@ -1,0 +1,52 @@
+import type { ReactNode } from "react";
+import React, { useEffect } from "react";
+import { StyleSheet, View } from "react-native";
+import { useGroupsProvider } from "../../../app/app_state";
+import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import type { SocialNetwork } from "../../../entities/social_network";
+import { ProgressRing } from "../../../views/widgets/progress_ring";
+import { NotFoundView } from "./not_found_view";
+
+/**
+ * Shows `children` with the screen's network. The networks are normally
+ * loaded by the home screen; a screen opened by its web address loads them
+ * itself and waits, and without any network it shows the not-found view.
+ */
+export function NetworkGate({
+  socialNetworkId,
+  children,
+}: {
+  socialNetworkId: string;
+  children: (network: SocialNetwork) => ReactNode;
+}) {
+  const groups = useGroupsProvider();
+  const theme = useOndrelTheme();
+  const list = groups.networkList;
+  useEffect(() => {
+    if (list === undefined) void groups.getNetworks();
+  }, [groups, list]);
+
+  if (list === undefined) {
+    if (groups.loadingNetworks || !groups.hasErrorNetworks) {
+      return (
+        <View
+          testID="network-loading"
+          style={[styles.centre, { backgroundColor: theme.colors.background }]}
+        >
+          <ProgressRing
+            size={36}
+            strokeWidth={4}
+            color={OndrelCore.currentColor}
+          />
+        </View>
+      );
+    }
+    return <NotFoundView />;
+  }
+  if (list.length === 0) return <NotFoundView />;
+  return <>{children(groups.getNetworkById(socialNetworkId))}</>;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+});

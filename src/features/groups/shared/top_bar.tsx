@@ -1,0 +1,99 @@
+import { NavigationContext } from "@react-navigation/native";
+import type { ReactNode } from "react";
+import React, { useContext, useEffect, useState } from "react";
+import { StatusBar, StyleSheet, View } from "react-native";
+import { IconButton } from "react-native-paper";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
+import type { OndrelColor } from "../../../core/colors";
+import { toCssColor } from "../../../core/colors";
+import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import { useOndrelNavigation } from "../../../core/ondrel_router";
+
+/**
+ * Makes `color` the current accent colour while this screen is the one on
+ * top. Screens under the top one stay mounted and may rebuild, so the colour
+ * is taken only by the focused screen, and again whenever it regains focus.
+ */
+export function useScreenColor(color: OndrelColor): void {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (navigation === undefined) return;
+    const offFocus = navigation.addListener("focus", () => setFocused(true));
+    const offBlur = navigation.addListener("blur", () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  if (focused) OndrelCore.changeStatusBar(color);
+}
+
+export interface TopBarProps {
+  color: OndrelColor;
+  title: ReactNode;
+  /** Views at the end of the bar. */
+  actions?: ReactNode;
+  /** Shown under the bar, on its colour. */
+  bottom?: ReactNode;
+  /** A back button before the title; true unless told otherwise. */
+  showBack?: boolean;
+}
+
+/** A screen's top bar in its colour, reaching under the status bar. */
+export function TopBar({
+  color,
+  title,
+  actions,
+  bottom,
+  showBack = true,
+}: TopBarProps) {
+  const theme = useOndrelTheme();
+  const navigation = useOndrelNavigation();
+  const insets = useContext(SafeAreaInsetsContext);
+  const background = toCssColor(color);
+  const ink = theme.components.appBar.foregroundColor;
+  return (
+    <View
+      testID="top-bar"
+      style={[
+        styles.bar,
+        { backgroundColor: background, paddingTop: insets?.top ?? 0 },
+      ]}
+    >
+      <StatusBar barStyle="light-content" backgroundColor={background} />
+      <View style={styles.row}>
+        {showBack && (
+          <IconButton
+            icon="arrow-left"
+            iconColor={ink}
+            accessibilityLabel="Back"
+            onPress={() => navigation.close()}
+          />
+        )}
+        <View style={[styles.title, !showBack && styles.titleAlone]}>
+          {title}
+        </View>
+        {actions}
+      </View>
+      {bottom}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { elevation: 3, zIndex: 1 },
+  row: {
+    height: 56,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingEnd: 4,
+  },
+  title: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    minWidth: 0,
+  },
+  titleAlone: { paddingStart: 8 },
+});
