@@ -52,18 +52,37 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/consistent-type-imports": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
       "no-restricted-imports": [
         "error",
         {
-          paths: sdkPackages.map((name) => ({ name, message: "Use the adapter in src/platform." })),
-          patterns: sdkPackages.map((name) => ({ group: [`${name}/*`], message: "Use the adapter in src/platform." })),
+          paths: sdkPackages.map((name) => ({
+            name,
+            message: "Use the adapter in src/platform.",
+          })),
+          patterns: sdkPackages.map((name) => ({
+            group: [`${name}/*`],
+            message: "Use the adapter in src/platform.",
+          })),
         },
       ],
     },
   },
   {
-    files: ["src/platform/**", "backend/**", "e2e/**", "bench/**", "scripts/**", "**/*.test.ts", "**/*.test.tsx", "jest.setup.ts", "src/services/scraping/node/**"],
+    files: [
+      "src/platform/**",
+      "backend/**",
+      "e2e/**",
+      "bench/**",
+      "scripts/**",
+      "**/*.test.ts",
+      "**/*.test.tsx",
+      "jest.setup.ts",
+      "src/services/scraping/node/**",
+    ],
     rules: { "no-restricted-imports": "off" },
   },
 );

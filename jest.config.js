@@ -14,7 +14,11 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo",
-      testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/l10n/**/*.test.ts?(x)", "<rootDir>/*.test.ts?(x)"],
+      testMatch: [
+        "<rootDir>/src/**/*.test.ts?(x)",
+        "<rootDir>/l10n/**/*.test.ts?(x)",
+        "<rootDir>/*.test.ts?(x)",
+      ],
       testPathIgnorePatterns: ["/node_modules/", "\\.node\\.test\\.ts$"],
       setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
       transformIgnorePatterns: [

@@ -6,13 +6,18 @@ jest.mock("@react-native-async-storage/async-storage", () => mockAsyncStorage);
 
 // The ad SDK's native module does not exist under Jest; the development ad
 // network (the web build's stand-in for the same SDK) answers in its place.
-jest.mock("./src/platform/ads", () => jest.requireActual("./src/platform/ads.web"));
+jest.mock("./src/platform/ads", () =>
+  jest.requireActual("./src/platform/ads.web"),
+);
 
 // The web view's native module does not exist under Jest: a plain view that
 // accepts the same props stands in, so screens that hold one still render.
 jest.mock("react-native-webview", () => {
   const { View } = jest.requireActual("react-native");
-  const WebView = (props: Record<string, unknown>) => jest.requireActual("react").createElement(View, { testID: props.testID ?? "web-view" });
+  const WebView = (props: Record<string, unknown>) =>
+    jest
+      .requireActual("react")
+      .createElement(View, { testID: props.testID ?? "web-view" });
   return { __esModule: true, default: WebView, WebView };
 });
 

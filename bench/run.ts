@@ -5,7 +5,10 @@ import { existsSync } from "node:fs";
 
 const benches = [
   { name: "backend", file: "backend/bench/backend_bench.ts" },
-  { name: "verification", file: "src/services/scraping/node/scraping_bench.ts" },
+  {
+    name: "verification",
+    file: "src/services/scraping/node/scraping_bench.ts",
+  },
 ];
 
 const only = process.argv[2];

@@ -30,7 +30,13 @@ export default defineConfig({
     trace: "retain-on-failure",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-quic",
+      ],
     },
   },
   webServer: [
@@ -38,7 +44,11 @@ export default defineConfig({
       command: `npx tsx backend/src/main.ts`,
       cwd: "..",
       url: `http://127.0.0.1:${backendPort}/icon.png`,
-      env: { BACKEND_PORT: String(backendPort), BACKEND_DATA_DIR: ":memory:", BACKEND_SEED: "demo" },
+      env: {
+        BACKEND_PORT: String(backendPort),
+        BACKEND_DATA_DIR: ":memory:",
+        BACKEND_SEED: "demo",
+      },
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
       stdout: "pipe",

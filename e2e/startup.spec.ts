@@ -3,7 +3,9 @@ import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
 
 const pt = new AppLocalizationsPt();
 
-test("start: splash, then the code-push screen for at least a second, then home", async ({ page }) => {
+test("start: splash, then the code-push screen for at least a second, then home", async ({
+  page,
+}) => {
   // The page itself notes when the code-push text appears and when the
   // location becomes /home, so the measured span does not depend on how often
   // the test polls.
@@ -12,7 +14,11 @@ test("start: splash, then the code-push screen for at least a second, then home"
     (window as unknown as { __marks: Record<string, number> }).__marks = marks;
     const timer = setInterval(() => {
       const now = performance.now();
-      if (marks.checking === undefined && document.body?.innerText.includes(checking)) marks.checking = now;
+      if (
+        marks.checking === undefined &&
+        document.body?.innerText.includes(checking)
+      )
+        marks.checking = now;
       if (marks.home === undefined && location.pathname === "/home") {
         marks.home = now;
         clearInterval(timer);
@@ -23,20 +29,32 @@ test("start: splash, then the code-push screen for at least a second, then home"
   // No ad fill, so the app-open ad does not cover the sequence under test.
   await page.goto("/?ads=nofill");
   await expect(page.getByText("Ondrel App").first()).toBeVisible();
-  await page.screenshot({ path: "test-results/e2e-shots/startup-1-splash.png" });
+  await page.screenshot({
+    path: "test-results/e2e-shots/startup-1-splash.png",
+  });
 
   await expect(page.getByText(pt.checkingUpdates)).toBeVisible();
-  await page.screenshot({ path: "test-results/e2e-shots/startup-2-codepush.png" });
+  await page.screenshot({
+    path: "test-results/e2e-shots/startup-2-codepush.png",
+  });
 
   await page.waitForURL(/\/home$/);
-  const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+  const marks = await page.evaluate(
+    () => (window as unknown as { __marks: Record<string, number> }).__marks,
+  );
   expect(marks.checking).toBeDefined();
   expect(marks.home - marks.checking).toBeGreaterThanOrEqual(1000);
   await page.screenshot({ path: "test-results/e2e-shots/startup-3-home.png" });
 });
 
-test("a location that matches no route shows the router's error", async ({ page }) => {
+test("a location that matches no route shows the router's error", async ({
+  page,
+}) => {
   await page.goto("/no/such/place?ads=nofill");
-  await expect(page.getByText("Error: no routes for location: /no/such/place")).toBeVisible({ timeout: 30_000 });
-  await page.screenshot({ path: "test-results/e2e-shots/startup-error-page.png" });
+  await expect(
+    page.getByText("Error: no routes for location: /no/such/place"),
+  ).toBeVisible({ timeout: 30_000 });
+  await page.screenshot({
+    path: "test-results/e2e-shots/startup-error-page.png",
+  });
 });

@@ -3,7 +3,9 @@ import { spawn, type ChildProcess } from "node:child_process";
 
 const children: ChildProcess[] = [
   spawn("npx", ["tsx", "backend/src/main.ts"], { stdio: "inherit" }),
-  spawn("npx", ["expo", "start", "--web", "--port", "8081"], { stdio: "inherit" }),
+  spawn("npx", ["expo", "start", "--web", "--port", "8081"], {
+    stdio: "inherit",
+  }),
 ];
 const stop = () => {
   for (const child of children) child.kill("SIGTERM");

@@ -20,19 +20,28 @@ const types: Record<string, string> = {
   ".map": "application/json",
 };
 
-export function serveWeb(root: string, port: number, host = "127.0.0.1"): Promise<Server> {
+export function serveWeb(
+  root: string,
+  port: number,
+  host = "127.0.0.1",
+): Promise<Server> {
   const base = resolve(root);
   const server = createServer((req, res) => {
     let pathname: string;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+      pathname = decodeURIComponent(
+        new URL(req.url ?? "/", "http://x").pathname,
+      );
     } catch {
       res.writeHead(400).end("Bad request");
       return;
     }
     const candidate = normalize(join(base, pathname));
     const inside = candidate === base || candidate.startsWith(base + sep);
-    let file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(base, "index.html");
+    let file =
+      inside && existsSync(candidate) && statSync(candidate).isFile()
+        ? candidate
+        : join(base, "index.html");
     if (!existsSync(file)) {
       res.writeHead(404).end("Not found: run the web export first");
       return;
@@ -40,7 +49,9 @@ export function serveWeb(root: string, port: number, host = "127.0.0.1"): Promis
     if (!inside) file = join(base, "index.html");
     res.writeHead(200, {
       "content-type": types[extname(file)] ?? "application/octet-stream",
-      "cache-control": file.endsWith("index.html") ? "no-cache" : "public, max-age=3600",
+      "cache-control": file.endsWith("index.html")
+        ? "no-cache"
+        : "public, max-age=3600",
     });
     createReadStream(file).pipe(res);
   });

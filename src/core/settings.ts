@@ -14,11 +14,20 @@ export const settings = {
   /** Origin of the app's web host (static pictures, screening, support form). Default: the development backend. */
   webHost: read(process.env.EXPO_PUBLIC_WEB_HOST, devBackend),
   /** Appwrite API endpoint, ending in /v1. Default: the development backend. */
-  appwriteEndpoint: read(process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT, `${devBackend}/v1`),
+  appwriteEndpoint: read(
+    process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT,
+    `${devBackend}/v1`,
+  ),
   /** Appwrite project id. Default: the development backend's project. */
-  appwriteProjectId: read(process.env.EXPO_PUBLIC_APPWRITE_PROJECT_ID, "ondrel-dev"),
+  appwriteProjectId: read(
+    process.env.EXPO_PUBLIC_APPWRITE_PROJECT_ID,
+    "ondrel-dev",
+  ),
   /** Id of the bucket that holds group pictures. */
-  appwriteBucketId: read(process.env.EXPO_PUBLIC_APPWRITE_BUCKET_ID, "group-images"),
+  appwriteBucketId: read(
+    process.env.EXPO_PUBLIC_APPWRITE_BUCKET_ID,
+    "group-images",
+  ),
   /** Origin of the flag-image service ("/32x24/<code>.webp"). Default: the development backend. */
   flagOrigin: read(process.env.EXPO_PUBLIC_FLAG_ORIGIN, devBackend),
   /** Scheme and host of the six IP-geolocation services, in the order they are asked. Unset: that service is skipped. */
@@ -35,13 +44,19 @@ export const settings = {
   /** Crash-report DSN. Unset: crash reports stay on the device console. */
   sentryDsn: read(process.env.EXPO_PUBLIC_SENTRY_DSN, ""),
   /** Key of the crash-report scope tag that carries the code-push patch number. */
-  patchNumberTag: read(process.env.EXPO_PUBLIC_PATCH_NUMBER_TAG, "patch_number"),
+  patchNumberTag: read(
+    process.env.EXPO_PUBLIC_PATCH_NUMBER_TAG,
+    "patch_number",
+  ),
   /** Origin of the messenger's invite links; non-web texts are rewritten onto it. Default: the development backend's invite pages. */
   inviteHost: read(process.env.EXPO_PUBLIC_INVITE_HOST, `${devBackend}/invite`),
   /** Short promotion link quoted in the share message. */
   promoLink: read(process.env.EXPO_PUBLIC_PROMO_LINK, "https://ondrel.app/get"),
   /** Development backend's verification endpoint, used by the web build instead of an on-device worker. */
-  verifyEndpoint: read(process.env.EXPO_PUBLIC_VERIFY_ENDPOINT, `${devBackend}/dev/verify`),
+  verifyEndpoint: read(
+    process.env.EXPO_PUBLIC_VERIFY_ENDPOINT,
+    `${devBackend}/dev/verify`,
+  ),
   /** Ad unit ids of the placements; Google's published test units by default. `banners.home` and `banners.loader` share the first. */
   adUnits: {
     /** Home screen banner and the app-wide strip under every screen. */
