@@ -1,0 +1,220 @@
+import React, { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { useForm } from "react-hook-form";
+import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
+import { red, toCssColor } from "../../../core/colors";
+import { OndrelCore, useI10n, withNetworkId } from "../../../core/ondrel_core";
+import type { ScreenProps } from "../../../core/ondrel_router";
+import { useOndrelNavigation } from "../../../core/ondrel_router";
+import type { Group } from "../../../entities/group";
+import type { SocialNetwork } from "../../../entities/social_network";
+import { AdmobInterstitialService } from "../../../services/advertising";
+import { Button } from "../../../views/widgets/button";
+import { NetworkGate } from "../shared/network_gate";
+import { NotFoundView } from "../shared/not_found_view";
+import type { GroupFormValues } from "./group_form";
+import {
+  AdminPage,
+  CategoryChoice,
+  emptyGroupForm,
+  GroupPicture,
+  HighlightBox,
+  spendReason,
+  TextAreaField,
+  useMounted,
+} from "./group_form";
+import { spendFor } from "./highlight_options";
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** Changes or deletes a group that this device published. */
+export function EditPage({
+  socialNetworkId,
+  object,
+}: ScreenProps<"socialNetworkId", Group>) {
+  // The group travels beside the path only; an address typed by hand has none.
+  if (object === undefined) return <NotFoundView />;
+  return (
+    <NetworkGate socialNetworkId={socialNetworkId}>
+      {(network) => <EditView network={network} group={object} />}
+    </NetworkGate>
+  );
+}
+
+function EditView({
+  network,
+  group,
+}: {
+  network: SocialNetwork;
+  group: Group;
+}) {
+  const i10n = useI10n();
+  const coins = useCoinsProvider();
+  const groups = useGroupsProvider();
+  const navigation = useOndrelNavigation();
+  const mounted = useMounted();
+  const form = useForm<GroupFormValues>({
+    mode: "onChange",
+    defaultValues: emptyGroupForm,
+  });
+  const [loading, setLoading] = useState(false);
+  const color = toCssColor(network.color);
+  const type = network.typeText(i10n);
+  const { setValue } = form;
+
+  // Set as changes of the fields, so their rules judge the stored values from the start.
+  useEffect(() => {
+    const change = {
+      shouldValidate: true,
+      shouldDirty: true,
+      shouldTouch: true,
+    } as const;
+    setValue("description", group.description, change);
+    setValue("rules", group.rules, change);
+    setValue("categories", [...group.categories], change);
+  }, [group, setValue]);
+
+  const editGroup = async () => {
+    if (!mounted.current) return;
+    setLoading(true);
+    try {
+      const values = form.getValues();
+      const spend = spendFor(values.coins, coins.coins);
+      const total = spend + group.coins;
+      const updated = await groups.editGroup(
+        values.categories,
+        total,
+        values.description,
+        group.id,
+        values.rules,
+        network.id,
+      );
+      if (spend > 0)
+        await coins.spendCoin(spend, spendReason(i10n, network, updated));
+      if (mounted.current)
+        await navigation.replace(
+          withNetworkId("/group/:socialNetworkId", network),
+          updated,
+        );
+    } catch (error) {
+      void OndrelCore.log(error, stackOf(error), "EditPage._editGroup");
+      if (mounted.current)
+        OndrelCore.dialog.danger(i10n.groupEditError(type), "error", i10n.ops);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const showDialogBeforeEdit = async () => {
+    if (!(await form.trigger())) return;
+    if (!mounted.current) return;
+    OndrelCore.dialog.custom(
+      i10n.groupEdit(type),
+      i10n.promoteYourGroupVerify(type),
+      <GroupPicture source={group.imageUrl} />,
+      group.name,
+      {
+        confirmColor: network.color,
+        showCancel: true,
+        onConfirm: () => {
+          setLoading(true);
+          void AdmobInterstitialService.instance.showAd(
+            OndrelCore.adUnits.interstitials.publish,
+            editGroup,
+          );
+        },
+      },
+    );
+  };
+
+  const deleteGroup = async () => {
+    if (!mounted.current) return;
+    setLoading(true);
+    const refused = () =>
+      OndrelCore.dialog.danger(i10n.groupRemoveError(type), "error", i10n.ops);
+    try {
+      const ok = await groups.removeGroup(group.id);
+      if (ok) {
+        if (mounted.current) {
+          OndrelCore.dialog.message(
+            i10n.groupRemoveSuccessDescription(type),
+            "check-circle",
+            i10n.groupRemoveSuccess(type),
+          );
+        }
+        if (mounted.current) await navigation.go("/home");
+      } else if (mounted.current) {
+        refused();
+      }
+    } catch (error) {
+      void OndrelCore.log(error, stackOf(error), "EditPage._deleteGroup");
+      if (mounted.current) refused();
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const showDialogBeforeDelete = () =>
+    OndrelCore.dialog.custom(
+      i10n.groupRemove(type),
+      i10n.groupRemoveVerify(type),
+      <GroupPicture source={group.imageUrl} />,
+      group.name,
+      {
+        confirmColor: red,
+        showCancel: true,
+        onConfirm: () => void deleteGroup(),
+      },
+    );
+
+  return (
+    <AdminPage testID="edit-page" network={network} loading={loading}>
+      <TextAreaField
+        control={form.control}
+        name="description"
+        label={i10n.groupDescription(type)}
+        hint={i10n.groupDescriptionDescription(type)}
+        icon="feedback"
+        color={color}
+      />
+      <TextAreaField
+        control={form.control}
+        name="rules"
+        label={i10n.groupRules(type)}
+        hint={i10n.groupRulesDescription(type)}
+        icon="gavel"
+        color={color}
+      />
+      <CategoryChoice control={form.control} color={color} />
+      <HighlightBox
+        control={form.control}
+        network={network}
+        balance={coins.coins}
+      />
+      <View style={styles.buttons}>
+        <Button
+          testID="edit-button"
+          text={i10n.groupEdit(type)}
+          backgroundColor={network.color}
+          showAdMark
+          onPressed={() => void showDialogBeforeEdit()}
+        />
+        <View style={styles.gap} />
+        <Button
+          testID="delete-button"
+          text={i10n.groupRemove(type)}
+          foregroundColor={red}
+          textOnly
+          onPressed={showDialogBeforeDelete}
+        />
+      </View>
+    </AdminPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { alignItems: "center", marginTop: 16 },
+  gap: { height: 10 },
+});

@@ -1,0 +1,57 @@
+/** Coins that buy one highlight day. */
+export const coinsPerDay = 10;
+
+/** The highlight packages on offer, in days. */
+export const highlightPackages = [2, 7, 15, 31] as const;
+
+/** Most categories a group may be filed under. */
+export const maxCategories = 3;
+
+/** Fewest words a description or a rules text must have. */
+export const minWords = 20;
+
+export interface HighlightOption {
+  days: number;
+  /** What the option costs, and the value the form holds for it. */
+  coins: number;
+}
+
+/** "Do not highlight" first, then every package the balance covers. */
+export function highlightOptions(balance: number): HighlightOption[] {
+  const days = Math.floor(balance / coinsPerDay);
+  const options: HighlightOption[] = [{ days: 0, coins: 0 }];
+  for (const packageDays of highlightPackages) {
+    if (days >= packageDays)
+      options.push({ days: packageDays, coins: packageDays * coinsPerDay });
+  }
+  return options;
+}
+
+/** The chosen amount when the balance still covers it, else nothing is spent. */
+export function spendFor(chosen: number | undefined, balance: number): number {
+  const amount = chosen ?? 0;
+  return balance >= amount ? amount : 0;
+}
+
+/**
+ * Words as the description rule counts them: pieces between single spaces of
+ * the trimmed text, so two blanks in a row make an empty piece that counts.
+ */
+export function countWords(text: string | undefined): number {
+  const trimmed = (text ?? "").trim();
+  return trimmed === "" ? 0 : trimmed.split(" ").length;
+}
+
+/** The link without its query part: everything from the first "?" on. */
+export function withoutQuery(text: string): string {
+  return text.replace(/\?.*/s, "");
+}
+
+/**
+ * Only web addresses are verified and published. Anything else (javascript:,
+ * intent:, file: and the like) would otherwise be rewritten by the scraper
+ * onto the messenger's root page, pass as valid and be stored as given.
+ */
+export function isWebLink(text: string): boolean {
+  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(text);
+}

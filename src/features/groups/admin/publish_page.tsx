@@ -1,0 +1,324 @@
+import React, { useCallback, useReducer, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { HelperText, ProgressBar, Text } from "react-native-paper";
+import { Controller, useForm } from "react-hook-form";
+import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
+import { red, toCssColor, withAlpha } from "../../../core/colors";
+import {
+  OndrelCore,
+  useI10n,
+  useOndrelTheme,
+  withNetworkId,
+} from "../../../core/ondrel_core";
+import type { ScreenProps } from "../../../core/ondrel_router";
+import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { settings } from "../../../core/settings";
+import type { SocialNetwork } from "../../../entities/social_network";
+import { AdmobInterstitialService } from "../../../services/advertising";
+import { appwriteService } from "../../../services/appwrite/appwrite_service";
+import { noImageUrlOf } from "../../../services/scraping/scraping_environment";
+import { ScrapingService } from "../../../services/scraping/scraping_service";
+import {
+  ScrapingRequest,
+  ScrapingResponse,
+} from "../../../services/scraping/scraping_types";
+import { Button } from "../../../views/widgets/button";
+import { NetworkGate } from "../shared/network_gate";
+import type { GroupFormValues } from "./group_form";
+import {
+  AdminPage,
+  CategoryChoice,
+  emptyGroupForm,
+  GroupPicture,
+  HighlightBox,
+  OutlinedInput,
+  spendReason,
+  TextAreaField,
+  useMounted,
+} from "./group_form";
+import { isWebLink, spendFor, withoutQuery } from "./highlight_options";
+
+const validGreen = "#4CAF50";
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** A link and the verification that read it; publishing takes both together. */
+interface VerifiedLink {
+  url: string;
+  response: ScrapingResponse;
+}
+
+/** Adds a group link of one social network to the directory. */
+export function PublishPage({
+  socialNetworkId,
+}: ScreenProps<"socialNetworkId">) {
+  return (
+    <NetworkGate socialNetworkId={socialNetworkId}>
+      {(network) => <PublishView network={network} />}
+    </NetworkGate>
+  );
+}
+
+function PublishView({ network }: { network: SocialNetwork }) {
+  const i10n = useI10n();
+  const theme = useOndrelTheme();
+  const coins = useCoinsProvider();
+  const groups = useGroupsProvider();
+  const navigation = useOndrelNavigation();
+  const mounted = useMounted();
+  const form = useForm<GroupFormValues>({
+    mode: "onChange",
+    defaultValues: emptyGroupForm,
+  });
+  const [loading, setLoading] = useState(false);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  // The link state lives outside React's batching: dialogs and the ad's
+  // continuation read it long after the render that made them.
+  const link = useRef({
+    lastLink: "",
+    verifying: false,
+    response: undefined as ScrapingResponse | undefined,
+    generation: 0,
+  });
+  const color = toCssColor(network.color);
+  const type = network.typeText(i10n);
+
+  const checkLink = useCallback(
+    async (text: string | undefined) => {
+      const state = link.current;
+      if (text === undefined || text.trim() === "") {
+        state.lastLink = "";
+        state.verifying = false;
+        state.response = undefined;
+        state.generation++;
+        rebuild();
+        return;
+      }
+      if (text === state.lastLink) return;
+      const target = withoutQuery(text);
+      state.lastLink = target;
+      const generation = ++state.generation;
+      if (!isWebLink(target)) {
+        state.verifying = false;
+        state.response = ScrapingResponse.failure();
+        rebuild();
+        return;
+      }
+      state.verifying = true;
+      state.response = undefined;
+      rebuild();
+      const response = await ScrapingService.getGroupInformation(
+        new ScrapingRequest({
+          titleSelector: network.titleSelector,
+          imageSelector: network.imageSelector,
+          url: target,
+        }),
+      );
+      // An answer for a link that has since been replaced must not pass for the new one.
+      if (generation !== state.generation) return;
+      state.response = response;
+      state.verifying = false;
+      if (mounted.current) rebuild();
+    },
+    [network, mounted],
+  );
+
+  const showDialogInvalidLink = () =>
+    OndrelCore.dialog.message(
+      i10n.enterValidLinkMessage(type),
+      "link-off",
+      i10n.enterValidLink,
+    );
+
+  const publishGroup = async (verified: VerifiedLink) => {
+    if (!mounted.current) return;
+    setLoading(true);
+    try {
+      const { response, url } = verified;
+      if (!response.isValid || response.title === null || !isWebLink(url)) {
+        throw new Error("Only a verified web link can be published");
+      }
+      const values = form.getValues();
+      const spend = spendFor(values.coins, coins.coins);
+      const group = await groups.publishGroup(
+        values.categories,
+        spend,
+        values.description,
+        response.image ?? noImageUrlOf(settings.webHost),
+        response.title,
+        values.rules,
+        network.id,
+        url,
+      );
+      if (spend > 0)
+        await coins.spendCoin(spend, spendReason(i10n, network, group));
+      if (mounted.current)
+        await navigation.replace(
+          withNetworkId("/group/:socialNetworkId", network),
+          group,
+        );
+    } catch (error) {
+      void OndrelCore.log(error, stackOf(error), "PublishPage _publishGroup");
+      if (mounted.current)
+        OndrelCore.dialog.danger(
+          i10n.groupPublishError(type),
+          "error",
+          i10n.ops,
+        );
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const showDialogBeforePublish = async (verified: VerifiedLink) => {
+    if (!(await form.trigger())) return;
+    if (!mounted.current) return;
+    const image = verified.response.image;
+    OndrelCore.dialog.custom(
+      i10n.promoteGroup(type),
+      i10n.promoteYourGroupVerify(type),
+      image !== null && image !== "" ? <GroupPicture source={image} /> : "link",
+      verified.response.title ?? "",
+      {
+        confirmColor: network.color,
+        showCancel: true,
+        onConfirm: () => {
+          setLoading(true);
+          void AdmobInterstitialService.instance.showAd(
+            OndrelCore.adUnits.interstitials.publish,
+            () => publishGroup(verified),
+          );
+        },
+      },
+    );
+  };
+
+  const checkIfGroupExists = async (verified: VerifiedLink) => {
+    let exists: boolean;
+    try {
+      exists = await appwriteService.db.checkIfGroupUrlExists(verified.url);
+    } catch (error) {
+      // Nothing to tell the user beyond what a second press would; the report keeps it.
+      void OndrelCore.log(
+        error,
+        stackOf(error),
+        "PublishPage checkIfGroupExists",
+      );
+      return;
+    }
+    if (!mounted.current) return;
+    if (exists) {
+      OndrelCore.dialog.danger(
+        i10n.groupAlreadyPublishMessage,
+        "error",
+        i10n.groupAlreadyPublish(type),
+      );
+      return;
+    }
+    await showDialogBeforePublish(verified);
+  };
+
+  const onPublishPressed = () => {
+    const { response, verifying, lastLink } = link.current;
+    if (response?.isValid === true && !verifying)
+      void checkIfGroupExists({ url: lastLink, response });
+    else showDialogInvalidLink();
+  };
+
+  const { verifying, response } = link.current;
+  return (
+    <AdminPage testID="publish-page" network={network} loading={loading}>
+      <Controller
+        control={form.control}
+        name="url"
+        render={({ field }) => (
+          <View style={styles.field}>
+            <OutlinedInput
+              testID="url-field"
+              label={i10n.groupUrl(type)}
+              icon="link"
+              color={color}
+              value={field.value}
+              onChangeText={field.onChange}
+              onBlur={() => void checkLink(form.getValues("url"))}
+            />
+            {verifying ? (
+              <View testID="link-verifying">
+                <ProgressBar
+                  indeterminate
+                  color={color}
+                  style={[
+                    styles.progress,
+                    { backgroundColor: withAlpha(color, 0.2) },
+                  ]}
+                />
+                <Text
+                  style={[
+                    theme.fonts.bodySmall,
+                    styles.end,
+                    { color: theme.colors.onSurface },
+                  ]}
+                >
+                  {i10n.groupVerifingLink}
+                </Text>
+              </View>
+            ) : response === undefined ? (
+              <HelperText type="info">{i10n.groupUrlDescription}</HelperText>
+            ) : (
+              <Text
+                testID="link-status"
+                style={[
+                  theme.fonts.bodySmall,
+                  styles.end,
+                  { color: response.isValid ? validGreen : red },
+                ]}
+              >
+                {response.isValid ? i10n.groupUrlValid : i10n.groupUrlInvalid}
+              </Text>
+            )}
+          </View>
+        )}
+      />
+      <TextAreaField
+        control={form.control}
+        name="description"
+        label={i10n.groupDescription(type)}
+        hint={i10n.groupDescriptionDescription(type)}
+        icon="feedback"
+        color={color}
+      />
+      <TextAreaField
+        control={form.control}
+        name="rules"
+        label={i10n.groupRules(type)}
+        hint={i10n.groupRulesDescription(type)}
+        icon="gavel"
+        color={color}
+      />
+      <CategoryChoice control={form.control} color={color} />
+      <HighlightBox
+        control={form.control}
+        network={network}
+        balance={coins.coins}
+      />
+      <View style={styles.button}>
+        <Button
+          testID="publish-button"
+          text={i10n.promoteGroup(type)}
+          backgroundColor={network.color}
+          showAdMark
+          onPressed={onPublishPressed}
+        />
+      </View>
+    </AdminPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginTop: 16 },
+  progress: { marginTop: 6, height: 3 },
+  end: { textAlign: "right", marginTop: 4 },
+  button: { alignItems: "center", marginTop: 8 },
+});
