@@ -1,0 +1,332 @@
+import React, { useEffect, useRef, useState } from "react";
+import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
+import { Button as PaperButton, IconButton, Text } from "react-native-paper";
+import { useBusyOverlay, useGroupsProvider } from "../../../app/app_state";
+import { red, toCssColor, withAlpha } from "../../../core/colors";
+import { bannerSizes } from "../../../core/ondrel_adunits";
+import {
+  OndrelCore,
+  useI10n,
+  useOndrelTheme,
+  useScreenSize,
+  withNetworkId,
+} from "../../../core/ondrel_core";
+import type { ScreenProps } from "../../../core/ondrel_router";
+import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { Group } from "../../../entities/group";
+import type { SocialNetwork } from "../../../entities/social_network";
+import { shareText } from "../../../platform/share";
+import type { ShareOutcome } from "../../../platform/share_types";
+import { appwriteService } from "../../../services/appwrite/appwrite_service";
+import type { AppwriteService } from "../../../services/appwrite/appwrite_service";
+import { ScrapingService } from "../../../services/scraping/scraping_service";
+import { ScrapingRequest } from "../../../services/scraping/scraping_types";
+import { AdsBanner } from "../../../views/widgets/ads_banner";
+import { Figure } from "../../../views/widgets/figure";
+import { NetworkGate } from "../shared/network_gate";
+import { NotFoundView } from "../shared/not_found_view";
+import { TopBar, useScreenColor } from "../shared/top_bar";
+import { ButtonEnterGroup } from "./button_enter_group";
+import { PopupMenu } from "./popup_menu";
+import { ProIndicator } from "./pro_indicator";
+
+/** A group verified longer ago than this is verified again when its screen opens. */
+export const reverifyAfterMs = 86_400_000;
+
+const badge = { width: 160, height: 35 };
+
+export type GroupPageProps = ScreenProps<"socialNetworkId", Group> & {
+  /** The backend that receives reports; the shared one unless given. */
+  backend?: AppwriteService;
+};
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** One published group: picture, texts, the join button, and share, report and edit. */
+export function GroupPage({
+  socialNetworkId,
+  object,
+  backend = appwriteService,
+}: GroupPageProps) {
+  // Typed by hand as a web address, the screen has no group to show.
+  if (!(object instanceof Group)) return <NotFoundView />;
+  return (
+    <NetworkGate socialNetworkId={socialNetworkId}>
+      {(network) => (
+        <GroupView network={network} group={object} backend={backend} />
+      )}
+    </NetworkGate>
+  );
+}
+
+function GroupView({
+  network: givenNetwork,
+  group,
+  backend,
+}: {
+  network: SocialNetwork;
+  group: Group;
+  backend: AppwriteService;
+}) {
+  const i10n = useI10n();
+  const theme = useOndrelTheme();
+  const { width } = useScreenSize();
+  const busy = useBusyOverlay();
+  const groups = useGroupsProvider({ watch: false });
+  const navigation = useOndrelNavigation();
+  // Looked up once: a later reload of the networks does not change this screen.
+  const [network] = useState(givenNetwork);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const shown = useRef(true);
+  const type = network.typeText(i10n);
+  const color = toCssColor(network.color);
+  const ink = theme.components.appBar.foregroundColor;
+  const premium = group.premium;
+
+  useScreenColor(network.color);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (group.verifiedAt.getTime() >= Date.now() - reverifyAfterMs) return;
+    const request = new ScrapingRequest({
+      titleSelector: network.titleSelector,
+      imageSelector: network.imageSelector,
+      url: group.url,
+    });
+    // The screen stays as it is; the worker's changes show on the next load.
+    ScrapingService.updateGroupInformation(request).catch((error: unknown) =>
+      OndrelCore.log(error, stackOf(error), "GroupPage.checkIfNeedScrapGroup"),
+    );
+  }, [group, network]);
+
+  const shareGroup = async () => {
+    busy.show();
+    const text = i10n.shareGroupDefaultMessage(type, group.name, group.url);
+    const subject = `Ondrel App - ${group.name} - ${network.name}`;
+    let outcome: ShareOutcome = "unavailable";
+    try {
+      outcome = await shareText(text, subject);
+    } catch (error) {
+      void OndrelCore.log(error, stackOf(error), "GroupPage.shareGroup");
+    }
+    if (!shown.current) return;
+    busy.hide();
+    // Without a share sheet the user still gets the text: on the clipboard
+    // where it could be put there, and on screen to copy by hand.
+    if (outcome === "copied" || outcome === "unavailable") {
+      OndrelCore.dialog.message(
+        text,
+        outcome === "copied" ? "content-copy" : "share",
+        i10n.groupShare(type),
+        { confirmColor: network.color },
+      );
+    }
+  };
+
+  const _sendReport = () => {
+    backend.db
+      .reportGroup(group.id)
+      .catch((error: unknown) =>
+        OndrelCore.log(error, stackOf(error), "GroupPage._sendReport"),
+      );
+    OndrelCore.dialog.message(
+      i10n.groupReportSent,
+      "sentiment-satisfied-alt",
+      i10n.groupReport(type),
+      { confirmColor: network.color },
+    );
+  };
+
+  const reportGroup = () => {
+    OndrelCore.dialog.confirm(
+      i10n.groupReport(type),
+      i10n.groupReportDescription(type),
+      "report",
+      _sendReport,
+      i10n.groupReport(type),
+      { confirmColor: network.color },
+    );
+  };
+
+  const editGroup = () => {
+    void navigation.push(
+      withNetworkId("/edit/:socialNetworkId", network),
+      group,
+    );
+  };
+
+  const menu = (
+    <>
+      <IconButton
+        testID="group-menu"
+        icon="dots-vertical"
+        iconColor={ink}
+        accessibilityLabel="Menu"
+        onPress={() => setMenuOpen(true)}
+      />
+      {menuOpen && (
+        <PopupMenu
+          onDismiss={() => setMenuOpen(false)}
+          entries={[
+            ...(groups.isGroupOwner(network.id, group.id)
+              ? [
+                  {
+                    value: "edit",
+                    text: i10n.groupEdit(type),
+                    icon: "edit" as const,
+                    onSelect: editGroup,
+                  },
+                ]
+              : []),
+            {
+              value: "share",
+              text: i10n.groupShare(type),
+              icon: "share" as const,
+              onSelect: () => void shareGroup(),
+            },
+            {
+              value: "report",
+              text: i10n.groupReport(type),
+              icon: "report" as const,
+              onSelect: reportGroup,
+            },
+          ]}
+        />
+      )}
+    </>
+  );
+
+  return (
+    <View
+      testID="group-page"
+      style={[
+        styles.page,
+        { backgroundColor: premium ? withAlpha(red, 0.035) : undefined },
+      ]}
+    >
+      <TopBar
+        color={network.color}
+        title={
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.barTitle,
+              {
+                color: ink,
+                fontSize: theme.components.appBar.title.fontSize,
+                fontWeight: theme.components.appBar.title.fontWeight,
+              },
+            ]}
+          >
+            {group.name}
+          </Text>
+        }
+        actions={
+          <>
+            <PaperButton
+              testID="group-share"
+              mode="text"
+              compact
+              icon="share-variant"
+              textColor={ink}
+              onPress={() => void shareGroup()}
+            >
+              {i10n.share}
+            </PaperButton>
+            {menu}
+          </>
+        }
+      />
+      {!premium &&
+        AdsBanner.row(bannerSizes.banner, OndrelCore.adUnits.banners.groupTop)}
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View
+          style={[
+            styles.picture,
+            { width, height: width, backgroundColor: color },
+          ]}
+        >
+          <ActivityIndicator color="#FFFFFF" />
+          <View style={StyleSheet.absoluteFill}>
+            <Figure source={group.imageUrl} width={width} height={width} />
+          </View>
+          {premium && (
+            <View
+              style={[
+                styles.badge,
+                {
+                  left: width / 2 - badge.width / 2,
+                  bottom: -badge.height / 2,
+                },
+              ]}
+            >
+              <ProIndicator
+                width={badge.width}
+                height={badge.height}
+                text="PREMIUM"
+              />
+            </View>
+          )}
+        </View>
+        <View
+          style={[
+            styles.texts,
+            { marginTop: 10 + (premium ? badge.height / 2 : 0) },
+          ]}
+        >
+          <Text style={[styles.name, { color: theme.colors.onSurface }]}>
+            {group.name.trim()}
+          </Text>
+          <Text style={[styles.body, { color: theme.colors.onSurface }]}>
+            {group.description.trim()}
+          </Text>
+          <Text style={[styles.heading, { color }]}>
+            {i10n.groupRules(type)}
+          </Text>
+          <Text style={[styles.body, { color: theme.colors.onSurface }]}>
+            {group.rules.trim()}
+          </Text>
+        </View>
+        {!premium &&
+          AdsBanner.row(
+            bannerSizes.mediumRectangle,
+            OndrelCore.adUnits.banners.groupMiddle,
+          )}
+        <View style={styles.join}>
+          <ButtonEnterGroup network={network} group={group} />
+        </View>
+        {!premium &&
+          AdsBanner.row(
+            bannerSizes.largeBanner,
+            OndrelCore.adUnits.banners.groupBottom,
+          )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  barTitle: { alignSelf: "stretch", textAlign: "left", paddingStart: 4 },
+  scroll: { paddingBottom: 24 },
+  picture: { alignItems: "center", justifyContent: "center", zIndex: 1 },
+  badge: { position: "absolute" },
+  texts: { marginHorizontal: 15, alignItems: "center" },
+  name: { fontSize: 18, fontWeight: "900", textAlign: "center" },
+  body: { fontSize: 11, lineHeight: 11 * 1.2, textAlign: "center" },
+  heading: {
+    fontSize: 15,
+    fontWeight: "900",
+    textAlign: "center",
+    marginTop: 10,
+  },
+  join: { alignItems: "center", marginVertical: 10 },
+});
