@@ -35,3 +35,16 @@ jest.mock("expo-secure-store", () => {
     }),
   };
 });
+
+// Under Jest the updater's native module answers nothing; a build with the
+// updater switched off (no patch, ever) is what views see unless a test
+// mocks a patch server of its own.
+jest.mock("expo-updates", () => ({
+  isEnabled: false,
+  isEmbeddedLaunch: true,
+  manifest: {},
+  latestContext: { isUpdatePending: false },
+  checkForUpdateAsync: jest.fn(async () => ({ isAvailable: false })),
+  fetchUpdateAsync: jest.fn(async () => ({ isNew: false })),
+  reloadAsync: jest.fn(async () => {}),
+}));
