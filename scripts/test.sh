@@ -19,14 +19,17 @@ step "format"
 npx prettier --check .
 
 step "unit and integration tests"
-npx jest --ci
+npx jest --ci --json --outputFile=test-results/jest.json
 
 step "web build"
 rm -rf dist
 npx expo export --platform web --output-dir dist >/tmp/ondrel-web-export.log 2>&1 || { cat /tmp/ondrel-web-export.log; exit 1; }
 
 step "browser journeys"
-npx playwright test --config e2e/playwright.config.ts
+PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/test-results/playwright.json" npx playwright test --config e2e/playwright.config.ts --reporter=list,json
 
 step "android build checks"
 bash scripts/check_android.sh
+
+step "summary"
+npx tsx scripts/test_summary.ts test-results/jest.json test-results/playwright.json
