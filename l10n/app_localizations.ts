@@ -209,9 +209,7 @@ export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
   if (isSupportedLanguage(language)) return catalogues[language];
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${localeToString(locale)}". ` +
-      "This is likely an issue with the localizations generation tool. " +
-      "Please file an issue on GitHub with a reproducible sample app and " +
-      "the gen-l10n configuration that was used.",
+      "Please report this problem to the app's developers, naming the locale above.",
   );
 }
 

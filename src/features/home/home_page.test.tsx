@@ -113,22 +113,22 @@ describe("HomePage body", () => {
 
   test("the networks show as tiles after the home banner; a tile opens its categories", async () => {
     const backend = backendOf(async () => [
-      network("wa", "WhatsApp"),
-      network("tg", "Telegram"),
+      network("wa", "Parley"),
+      network("tg", "Beacon"),
     ]);
     await showHome(backend);
     const names = screen
       .getAllByTestId("item-title")
       .map((title) => title.props.children);
-    expect([...names].sort()).toEqual(["Telegram", "WhatsApp"]);
+    expect([...names].sort()).toEqual(["Beacon", "Parley"]);
     expect(screen.getByTestId("home-banner")).toBeTruthy();
     expect(backend.db.getSocialNetworks).toHaveBeenCalledTimes(1);
-    await fireEvent.press(screen.getByLabelText("Telegram"));
+    await fireEvent.press(screen.getByLabelText("Beacon"));
     expect(currentLocation()).toBe("/categories/tg");
   });
 
   test("the footer leads to the about screen", async () => {
-    await showHome(backendOf(async () => [network("wa", "WhatsApp")]));
+    await showHome(backendOf(async () => [network("wa", "Parley")]));
     await fireEvent.press(screen.getByText("About Ondrel App"));
     expect(currentLocation()).toBe("/about");
   });
@@ -137,7 +137,7 @@ describe("HomePage body", () => {
 describe("CountryChoose", () => {
   test("on the first start it explains itself, then offers the flags with the stored country highlighted", async () => {
     await showHome(
-      backendOf(async () => [network("wa", "WhatsApp")]),
+      backendOf(async () => [network("wa", "Parley")]),
       prefsOf("pt", true),
     );
     expect(screen.getByText("Change country")).toBeTruthy();
@@ -154,7 +154,7 @@ describe("CountryChoose", () => {
 
   test("on later starts no dialog opens by itself", async () => {
     await showHome(
-      backendOf(async () => [network("wa", "WhatsApp")]),
+      backendOf(async () => [network("wa", "Parley")]),
       prefsOf("br", false),
     );
     expect(dialogStack.open).toHaveLength(0);
@@ -162,7 +162,7 @@ describe("CountryChoose", () => {
 
   test("choosing a country closes the dialog, shows the ring and loads that country's networks", async () => {
     let answer: (networks: SocialNetwork[]) => void = () => {};
-    const backend = backendOf(async () => [network("wa", "WhatsApp")]);
+    const backend = backendOf(async () => [network("wa", "Parley")]);
     const { prefs } = await showHome(backend);
     backend.db.getSocialNetworks.mockImplementation(
       () => new Promise((resolve) => (answer = resolve)),
@@ -182,7 +182,7 @@ describe("CountryChoose", () => {
 
   test("a failed country load shows the alert in the dialog; the next opening tries again", async () => {
     const backend = backendOf(
-      async () => [network("wa", "WhatsApp")],
+      async () => [network("wa", "Parley")],
       async () => Promise.reject(new Error("offline")),
     );
     await showHome(backend);

@@ -22,7 +22,7 @@ const network = (type: NetworkType = "group") =>
     "wa",
     "https://img.test/wa.webp",
     0xff25d366,
-    "WhatsApp",
+    "Parley",
     "Groups",
     type,
     "h3",

@@ -17,7 +17,7 @@ const channels = new SocialNetwork(
   "tg",
   "https://img.test/tg.webp",
   0xff0088cc,
-  "Telegram",
+  "Beacon",
   "Channels",
   "channel",
   "h3",

@@ -15,7 +15,7 @@ const network = new SocialNetwork(
   "wa",
   "https://img.test/wa.webp",
   0xff25d366,
-  "WhatsApp",
+  "Parley",
   "Groups",
   "group",
   "h3",
