@@ -2,7 +2,7 @@ import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useForm } from "react-hook-form";
 import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
-import { red, toCssColor } from "../../../core/colors";
+import { red } from "../../../core/colors";
 import { OndrelCore, useI10n, withNetworkId } from "../../../core/ondrel_core";
 import type { ScreenProps } from "../../../core/ondrel_router";
 import { useOndrelNavigation } from "../../../core/ondrel_router";
@@ -15,12 +15,10 @@ import { NotFoundView } from "../shared/not_found_view";
 import type { GroupFormValues } from "./group_form";
 import {
   AdminPage,
-  CategoryChoice,
+  GroupDetailsFields,
   emptyGroupForm,
   GroupPicture,
-  HighlightBox,
   spendReason,
-  TextAreaField,
   useMounted,
 } from "./group_form";
 import { spendFor } from "./highlight_options";
@@ -60,7 +58,6 @@ function EditView({
     defaultValues: emptyGroupForm,
   });
   const [loading, setLoading] = useState(false);
-  const color = toCssColor(network.color);
   const type = network.typeText(i10n);
   const { setValue } = form;
 
@@ -171,24 +168,7 @@ function EditView({
 
   return (
     <AdminPage testID="edit-page" network={network} loading={loading}>
-      <TextAreaField
-        control={form.control}
-        name="description"
-        label={i10n.groupDescription(type)}
-        hint={i10n.groupDescriptionDescription(type)}
-        icon="feedback"
-        color={color}
-      />
-      <TextAreaField
-        control={form.control}
-        name="rules"
-        label={i10n.groupRules(type)}
-        hint={i10n.groupRulesDescription(type)}
-        icon="gavel"
-        color={color}
-      />
-      <CategoryChoice control={form.control} color={color} />
-      <HighlightBox
+      <GroupDetailsFields
         control={form.control}
         network={network}
         balance={coins.coins}

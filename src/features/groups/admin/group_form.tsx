@@ -720,6 +720,43 @@ function DropDown({
 // ---- Dialog pictures ----
 
 /** A group's picture as a dialog's icon: 100 × 100, rounded, raised. */
+/** The fields a publisher writes, shared by the publish and edit screens. */
+export function GroupDetailsFields({
+  control,
+  network,
+  balance,
+}: {
+  control: Control<GroupFormValues>;
+  network: SocialNetwork;
+  balance: number;
+}) {
+  const i10n = useI10n();
+  const color = toCssColor(network.color);
+  const type = network.typeText(i10n);
+  return (
+    <>
+      <TextAreaField
+        control={control}
+        name="description"
+        label={i10n.groupDescription(type)}
+        hint={i10n.groupDescriptionDescription(type)}
+        icon="feedback"
+        color={color}
+      />
+      <TextAreaField
+        control={control}
+        name="rules"
+        label={i10n.groupRules(type)}
+        hint={i10n.groupRulesDescription(type)}
+        icon="gavel"
+        color={color}
+      />
+      <CategoryChoice control={control} color={color} />
+      <HighlightBox control={control} network={network} balance={balance} />
+    </>
+  );
+}
+
 export function GroupPicture({ source }: { source: string }) {
   return (
     <View testID="group-picture" style={styles.picture}>

@@ -27,13 +27,11 @@ import { NetworkGate } from "../shared/network_gate";
 import type { GroupFormValues } from "./group_form";
 import {
   AdminPage,
-  CategoryChoice,
+  GroupDetailsFields,
   emptyGroupForm,
   GroupPicture,
-  HighlightBox,
   OutlinedInput,
   spendReason,
-  TextAreaField,
   useMounted,
 } from "./group_form";
 import { isWebLink, spendFor, withoutQuery } from "./highlight_options";
@@ -281,24 +279,7 @@ function PublishView({ network }: { network: SocialNetwork }) {
           </View>
         )}
       />
-      <TextAreaField
-        control={form.control}
-        name="description"
-        label={i10n.groupDescription(type)}
-        hint={i10n.groupDescriptionDescription(type)}
-        icon="feedback"
-        color={color}
-      />
-      <TextAreaField
-        control={form.control}
-        name="rules"
-        label={i10n.groupRules(type)}
-        hint={i10n.groupRulesDescription(type)}
-        icon="gavel"
-        color={color}
-      />
-      <CategoryChoice control={form.control} color={color} />
-      <HighlightBox
+      <GroupDetailsFields
         control={form.control}
         network={network}
         balance={coins.coins}
