@@ -19,6 +19,7 @@ step "format"
 npx prettier --check .
 
 step "unit and integration tests"
+mkdir -p test-results
 npx jest --ci --json --outputFile=test-results/jest.json
 
 step "web build"
