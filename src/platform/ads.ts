@@ -1,4 +1,5 @@
 import { createElement, useSyncExternalStore } from "react";
+import { Observable } from "../core/observable";
 import { AppState } from "react-native";
 import type { AppStateStatus } from "react-native";
 import mobileAds, {
@@ -231,44 +232,33 @@ function loadFullScreen(
 
 // ---- Banners ----
 
-class NativeBanner implements BannerAd {
+class NativeBanner extends Observable implements BannerAd {
   private _requested = false;
   private _disposed = false;
-  private _version = 0;
-  private readonly _watchers = new Set<() => void>();
 
   constructor(
     readonly adUnitId: string,
     readonly size: AdSize,
     private readonly _listener: BannerListener,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Whether its view should hold the SDK's banner view, which does the loading. */
   get mounted(): boolean {
     return this._requested && !this._disposed;
   }
 
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (watcher: () => void): (() => void) => {
-    this._watchers.add(watcher);
-    return () => {
-      this._watchers.delete(watcher);
-    };
-  };
-
   async load(): Promise<void> {
     if (this._requested || this._disposed) return;
     this._requested = true;
-    this._changed();
+    this.notify();
   }
 
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
-    this._changed();
+    this.notify();
   }
 
   loaded(): void {
@@ -277,11 +267,6 @@ class NativeBanner implements BannerAd {
 
   failed(error: unknown): void {
     if (!this._disposed) this._listener.onFailed(this, toAdError(error));
-  }
-
-  private _changed(): void {
-    this._version++;
-    for (const watcher of [...this._watchers]) watcher();
   }
 }
 

@@ -366,33 +366,22 @@ function loadFullScreen(
 
 // ---- Banners ----
 
-class DevBanner implements BannerAd {
+class DevBanner extends Observable implements BannerAd {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _loaded = false;
   private _disposed = false;
-  private _version = 0;
-  private readonly _watchers = new Set<() => void>();
 
   constructor(
     readonly adUnitId: string,
     readonly size: AdSize,
     private readonly _listener: BannerListener,
-  ) {}
+  ) {
+    super();
+  }
 
   get visible(): boolean {
     return this._loaded && !this._disposed;
   }
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (watcher: () => void): (() => void) => {
-    this._watchers.add(watcher);
-    return () => {
-      this._watchers.delete(watcher);
-    };
-  };
 
   async load(): Promise<void> {
     if (this._timer !== null || this._loaded || this._disposed) return;
@@ -402,7 +391,7 @@ class DevBanner implements BannerAd {
       if (this._disposed) return;
       if (fill === "fill" && this.adUnitId.trim() !== "") {
         this._loaded = true;
-        this._changed();
+        this.notify();
         this._listener.onLoaded(this);
       } else {
         this._listener.onFailed(
@@ -427,12 +416,7 @@ class DevBanner implements BannerAd {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     this._disposed = true;
-    this._changed();
-  }
-
-  private _changed(): void {
-    this._version++;
-    for (const watcher of [...this._watchers]) watcher();
+    this.notify();
   }
 }
 
