@@ -12,6 +12,10 @@ export interface Config {
   publicOrigin: string;
   projectId: string;
   maxUploadBytes: number;
+  /** Bytes all stored files may take together; an upload past it is refused. */
+  storageLimitBytes: number;
+  /** Per-client rate limits on the routes Appwrite limits; off only for tests that need volume. */
+  abuseProtection: boolean;
   /** A request carrying this key in X-Appwrite-Key skips permission checks; unset disables keys. */
   apiKey: string | null;
   /** File ids whose pictures the development screening rejects. */
@@ -42,6 +46,18 @@ function integer(
     throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
   }
   return parsed;
+}
+
+function switchValue(
+  name: string,
+  value: string | undefined,
+  fallback: boolean,
+): boolean {
+  const raw = text(value)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw === "enabled") return true;
+  if (raw === "disabled") return false;
+  throw new Error(`${name} must be enabled or disabled, got "${raw}"`);
 }
 
 function seedMode(value: string | undefined): SeedMode {
@@ -80,6 +96,16 @@ export function loadConfig(
         env.BACKEND_MAX_UPLOAD_BYTES,
         2 * 1024 * 1024,
       ),
+    storageLimitBytes:
+      overrides.storageLimitBytes ??
+      integer(
+        "BACKEND_STORAGE_LIMIT_BYTES",
+        env.BACKEND_STORAGE_LIMIT_BYTES,
+        1024 * 1024 * 1024,
+      ),
+    abuseProtection:
+      overrides.abuseProtection ??
+      switchValue("BACKEND_OPTIONS_ABUSE", env.BACKEND_OPTIONS_ABUSE, true),
     apiKey:
       overrides.apiKey !== undefined
         ? overrides.apiKey

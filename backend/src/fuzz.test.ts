@@ -1,5 +1,8 @@
+import path from "node:path";
 import { Query } from "appwrite";
 import fc from "fast-check";
+import { repoRoot } from "./config";
+import { loadProject } from "./schema";
 import type { TestBackend } from "./test_support";
 import { DB, groupData, startTestBackend, TEST_KEY } from "./test_support";
 
@@ -8,7 +11,8 @@ jest.setTimeout(120_000);
 let backend: TestBackend;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Volume is the point here; the rate limits have tests of their own.
+  backend = await startTestBackend({ abuseProtection: false });
   backend.server.store.createDocuments("groups", [
     {
       id: "seeded",
@@ -22,19 +26,39 @@ beforeAll(async () => {
 });
 afterAll(() => backend.server.close());
 
+// Names a request may carry: every attribute the schema really has, the
+// system fields, names every JavaScript object inherits, and random text.
+const schemaNames = [
+  ...new Set(
+    [
+      ...loadProject(path.join(repoRoot, "appwrite.json")).collections.values(),
+    ].flatMap((c) => c.attributes.map((a) => a.key)),
+  ),
+];
+const inheritedNames = [
+  "__proto__",
+  "constructor",
+  "toString",
+  "hasOwnProperty",
+  "valueOf",
+  "isPrototypeOf",
+  "toLocaleString",
+];
 const attributes = [
-  "name",
-  "country",
-  "categories",
-  "coins",
-  "premium",
-  "verified_at",
-  "password",
+  ...schemaNames,
+  ...inheritedNames,
   "$id",
   "$createdAt",
+  "$updatedAt",
+  "$permissions",
   "nope",
   "",
 ];
+const attribute = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom(...attributes) },
+  { weight: 1, arbitrary: fc.string({ maxLength: 12 }) },
+);
+
 const methods = [
   "equal",
   "notEqual",
@@ -56,6 +80,7 @@ const methods = [
 
 const value = fc.oneof(
   fc.string(),
+  attribute,
   fc.integer(),
   fc.double(),
   fc.boolean(),
@@ -73,19 +98,26 @@ const value = fc.oneof(
   fc.array(fc.string(), { maxLength: 3 }),
 );
 
+const queryFields = {
+  method: fc.constantFrom(...methods),
+  attribute,
+  values: fc.array(value, { maxLength: 4 }),
+};
 const query = fc.oneof(
-  fc
-    .record(
-      {
-        method: fc.constantFrom(...methods),
-        attribute: fc.constantFrom(...attributes),
-        values: fc.array(value, { maxLength: 4 }),
-      },
-      { requiredKeys: [] },
-    )
-    .map((q) => JSON.stringify(q)),
-  fc.string(),
-  fc.json(),
+  {
+    weight: 4,
+    arbitrary: fc
+      .record(queryFields, { requiredKeys: ["method", "attribute"] })
+      .map((q) => JSON.stringify(q)),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .record(queryFields, { requiredKeys: [] })
+      .map((q) => JSON.stringify(q)),
+  },
+  { weight: 1, arbitrary: fc.string() },
+  { weight: 1, arbitrary: fc.json() },
 );
 
 const id = fc.oneof(
@@ -107,19 +139,7 @@ const body = fc.oneof(
     .record(
       {
         documentId: id,
-        data: fc.oneof(
-          fc.dictionary(
-            fc.constantFrom(
-              ...attributes,
-              "$id",
-              "complaints",
-              "url",
-              "social_network",
-            ),
-            value,
-          ),
-          fc.jsonValue(),
-        ),
+        data: fc.oneof(fc.dictionary(attribute, value), fc.jsonValue()),
         permissions: fc.oneof(
           fc.array(fc.string(), { maxLength: 3 }),
           fc.constant(['read("any")']),
@@ -134,12 +154,18 @@ const body = fc.oneof(
 );
 
 const request = fc.record({
-  method: fc.constantFrom("GET", "POST", "PATCH", "DELETE", "PUT"),
-  collection: fc.oneof(
-    fc.constantFrom("groups", "countries", "socials", "pages"),
-    fc.string({ maxLength: 12 }),
+  method: fc.oneof(
+    { weight: 3, arbitrary: fc.constant("GET") },
+    { weight: 2, arbitrary: fc.constantFrom("POST", "PATCH", "DELETE", "PUT") },
   ),
-  documentId: fc.option(id, { nil: undefined }),
+  collection: fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.constantFrom("groups", "countries", "socials", "pages"),
+    },
+    { weight: 1, arbitrary: fc.string({ maxLength: 12 }) },
+  ),
+  documentId: fc.option(id, { nil: undefined, freq: 2 }),
   queries: fc.array(query, { maxLength: 5 }),
   body,
   key: fc.boolean(),
@@ -174,7 +200,7 @@ test("random queries, ids and bodies never meet a 5xx", async () => {
         });
       }
     }),
-    { numRuns: 300 },
+    { numRuns: 1000 },
   );
   // Still serving (the run may well have deleted or changed the seeded group).
   const after = await backend.web.db.listDocuments(DB, "groups", [

@@ -49,14 +49,25 @@ const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
 const MAX_VALUES = 100;
 
-const systemColumns: Record<
+// Maps, not object literals: a request may name "constructor" or "__proto__",
+// which an object literal answers from its prototype.
+const systemColumns = new Map<
   string,
   { sql: string; kind: AttributeSchema["type"] }
-> = {
-  $id: { sql: "_uid", kind: "string" },
-  $createdAt: { sql: "_createdAt", kind: "datetime" },
-  $updatedAt: { sql: "_updatedAt", kind: "datetime" },
-};
+>([
+  ["$id", { sql: "_uid", kind: "string" }],
+  ["$createdAt", { sql: "_createdAt", kind: "datetime" }],
+  ["$updatedAt", { sql: "_updatedAt", kind: "datetime" }],
+]);
+
+const comparisons = new Map<string, "=" | "!=" | "<" | "<=" | ">" | ">=">([
+  ["equal", "="],
+  ["notEqual", "!="],
+  ["lessThan", "<"],
+  ["lessThanEqual", "<="],
+  ["greaterThan", ">"],
+  ["greaterThanEqual", ">="],
+]);
 
 const selectableSystem = new Set([
   "$id",
@@ -88,13 +99,15 @@ export function decodeQuery(raw: unknown): QueryInput {
     throw queryInvalid("Syntax error");
   }
   const q = value as Record<string, unknown>;
-  if (typeof q.method !== "string") throw queryInvalid("Syntax error");
-  const attribute = q.attribute ?? "";
-  const values = q.values ?? [];
+  const own = (name: string) => (Object.hasOwn(q, name) ? q[name] : undefined);
+  const method = own("method");
+  if (typeof method !== "string") throw queryInvalid("Syntax error");
+  const attribute = own("attribute") ?? "";
+  const values = own("values") ?? [];
   if (typeof attribute !== "string" || !Array.isArray(values)) {
     throw queryInvalid("Syntax error");
   }
-  return { method: q.method, attribute, values };
+  return { method, attribute, values };
 }
 
 function column(
@@ -102,7 +115,7 @@ function column(
   key: string,
   secret: Set<string>,
 ): ColumnRef {
-  const system = systemColumns[key];
+  const system = systemColumns.get(key);
   if (system)
     return {
       key,
@@ -287,16 +300,7 @@ export function parseQueries(
             `Cannot query ${query.method} on attribute "${attribute}" because it is an array.`,
           );
         }
-        const op = (
-          {
-            equal: "=",
-            notEqual: "!=",
-            lessThan: "<",
-            lessThanEqual: "<=",
-            greaterThan: ">",
-            greaterThanEqual: ">=",
-          } as const
-        )[query.method];
+        const op = comparisons.get(query.method)!;
         if (op !== "=" && values.length !== 1) {
           throw queryInvalid(
             `${query.method} queries require exactly one value.`,
