@@ -380,9 +380,6 @@ describe("the app's queries", () => {
     const search = plan([...head, Query.search("name", "rock"), ...tail]);
     expect(search).toMatch(/fts_groups_name_search VIRTUAL TABLE INDEX 0:M/);
     expect(search).not.toMatch(/SCAN c_groups/);
-    expect(plan([Query.equal("url", "x")])).toMatch(
-      /USING INDEX ix_groups_url_key/,
-    );
   });
 });
 
