@@ -52,6 +52,8 @@ const messages = {
   storage_invalid_content_range:
     "The content range is invalid. Please check the value of the Content-Range header.",
   storage_invalid_range: "The requested range is not satisfiable.",
+  general_rate_limit_exceeded:
+    "Rate limit for the current endpoint has been exceeded. Please try again after some time.",
   general_unknown: "Server Error",
 } as const;
 
@@ -74,6 +76,7 @@ const statuses: Record<keyof typeof messages, number> = {
   storage_file_type_unsupported: 400,
   storage_invalid_content_range: 400,
   storage_invalid_range: 416,
+  general_rate_limit_exceeded: 429,
   general_unknown: 500,
 };
 
@@ -103,5 +106,17 @@ export function structureInvalid(detail: string): AppwriteError {
     400,
     "document_invalid_structure",
     `Invalid document structure: ${detail}`,
+  );
+}
+
+/**
+ * The whole store is full. Appwrite has no error of its own for this; its
+ * file-size error is the one that names the server's storage limit.
+ */
+export function storageLimitReached(): AppwriteError {
+  return new AppwriteError(
+    400,
+    "storage_invalid_file_size",
+    "The server's storage limit has been reached. The file was not stored.",
   );
 }

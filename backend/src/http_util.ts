@@ -5,6 +5,15 @@ import { argumentInvalid } from "./errors";
 export class BodyTooLarge extends Error {}
 
 /**
+ * The client's address as the socket sees it. Headers such as
+ * X-Forwarded-For are the caller's to write, so they never decide it.
+ */
+export function clientAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? "";
+  return address.startsWith("::ffff:") ? address.slice(7) : address;
+}
+
+/**
  * Reads the whole body up to `limit` bytes. Past the limit the rest is still
  * read and dropped, so the client receives our error instead of a reset.
  */

@@ -6,6 +6,7 @@ import {
   SERVER_VERSION,
   appwriteError,
   argumentInvalid,
+  storageLimitReached,
 } from "./errors";
 import { guestCreateOverrides, ownerGuards } from "./guest_rules";
 import {
@@ -16,6 +17,7 @@ import {
   sendJson,
 } from "./http_util";
 import type { MultipartPart } from "./http_util";
+import { limitApiRequest, limiterFor } from "./rate_limit";
 import type { Store } from "./store";
 import { CHUNK_SIZE } from "./store";
 import { checkId } from "./values";
@@ -322,8 +324,12 @@ function field(parts: MultipartPart[], name: string): string | undefined {
 async function createFile(ctx: Context, bucketId: string): Promise<void> {
   checkId(bucketId, "bucketId");
   const bucket = ctx.store.bucket(bucketId);
-  const limit =
-    Math.min(ctx.config.maxUploadBytes, CHUNK_SIZE) + MULTIPART_SLACK;
+  // The bucket's own limit, under the server's.
+  const maxFileSize = Math.min(
+    bucket.maximumFileSize,
+    ctx.config.maxUploadBytes,
+  );
+  const limit = Math.min(maxFileSize, CHUNK_SIZE) + MULTIPART_SLACK;
   let parts: MultipartPart[] | null;
   try {
     const body = await readBody(ctx.req, limit);
@@ -370,11 +376,19 @@ async function createFile(ctx: Context, bucketId: string): Promise<void> {
   const range =
     typeof rangeHeader === "string" ? parseContentRange(rangeHeader) : null;
   const size = range ? range.size : filePart.data.length;
-  if (size > ctx.config.maxUploadBytes)
-    throw appwriteError("storage_invalid_file_size");
+  if (size > maxFileSize) throw appwriteError("storage_invalid_file_size");
   if (range && range.end - range.start + 1 !== filePart.data.length) {
     throw appwriteError("storage_invalid_content_range");
   }
+  // A new file reserves its whole declared size, so unfinished chunked
+  // uploads count too.
+  const known =
+    fileId !== "unique()" && ctx.store.getFileMeta(bucketId, fileId) !== null;
+  if (
+    !known &&
+    ctx.store.storedFileBytes() + size > ctx.config.storageLimitBytes
+  )
+    throw storageLimitReached();
   if (!range || (range.start === 0 && range.end === range.size - 1)) {
     const meta = ctx.store.createFile(
       bucketId,
@@ -541,7 +555,7 @@ const routes: { method: string; pattern: string[]; handler: Handler }[] = [
 function match(
   method: string,
   segments: string[],
-): { handler: Handler; params: string[] } | null {
+): { handler: Handler; params: string[]; pattern: string[] } | null {
   for (const route of routes) {
     if (route.method !== method || route.pattern.length !== segments.length)
       continue;
@@ -553,7 +567,7 @@ function match(
       }
       return part === segments[i];
     });
-    if (ok) return { handler: route.handler, params };
+    if (ok) return { handler: route.handler, params, pattern: route.pattern };
   }
   return null;
 }
@@ -601,6 +615,16 @@ export async function handleApi(
     if (!config.apiKey || !sameSecret(key, config.apiKey))
       throw appwriteError("user_unauthorized");
     privileged = true;
+  }
+  if (config.abuseProtection) {
+    limitApiRequest({
+      limiter: limiterFor(store),
+      req,
+      res,
+      method,
+      route: route.pattern,
+      exempt: privileged,
+    });
   }
   await route.handler(
     { req, res, url, store, config, caller: { privileged } },

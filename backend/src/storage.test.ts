@@ -1,7 +1,13 @@
 import { createHash } from "node:crypto";
 import { InputFile } from "node-appwrite/file";
 import type { TestBackend } from "./test_support";
-import { BUCKET, failure, startTestBackend, TEST_KEY } from "./test_support";
+import {
+  BUCKET,
+  failure,
+  projectFileWith,
+  startTestBackend,
+  TEST_KEY,
+} from "./test_support";
 
 jest.setTimeout(60_000);
 
@@ -234,14 +240,20 @@ describe("refused uploads", () => {
   );
 });
 
-describe("chunked uploads, with the size setting raised", () => {
+describe("chunked uploads, with the bucket's and the server's size raised", () => {
   let big: TestBackend;
   const size = 11 * 1024 * 1024 + 123;
   const bytes = webp(size);
   for (let i = 16; i < size; i += 4096) bytes[i] = i % 251;
 
   beforeAll(async () => {
-    big = await startTestBackend({ maxUploadBytes: 16 * 1024 * 1024 });
+    big = await startTestBackend({
+      maxUploadBytes: 16 * 1024 * 1024,
+      schemaFile: projectFileWith((project) => {
+        for (const bucket of project.buckets)
+          bucket.maximumFileSize = 16 * 1024 * 1024;
+      }),
+    });
   });
   afterAll(() => big.server.close());
 

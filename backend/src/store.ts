@@ -929,6 +929,15 @@ export class Store {
     })();
   }
 
+  /** Bytes all files take or have reserved (an unfinished upload counts its whole size). */
+  storedFileBytes(): number {
+    return (
+      this.db
+        .prepare("SELECT COALESCE(SUM(size), 0) AS n FROM _files")
+        .get() as { n: number }
+    ).n;
+  }
+
   /** Metadata of a file, complete or still being uploaded; null when unknown. */
   getFileMeta(bucketId: string, fileId: string): FileMeta | null {
     this.bucket(bucketId);

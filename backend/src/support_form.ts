@@ -1,4 +1,6 @@
 import type Database from "better-sqlite3";
+import type { RateState } from "./rate_limit";
+import { limiterFor } from "./rate_limit";
 
 export type SupportMessage = {
   id: number;
@@ -14,8 +16,10 @@ export const supportLimits = {
   name: 100,
   email: 254,
   message: 5000,
-  /** Messages kept before the form refuses new ones until somebody reads and clears them. */
+  /** Messages kept; a new one beyond them pushes out the oldest, so the form never locks everyone out. */
   stored: 10_000,
+  /** Messages one sender (address) may send in an hour. */
+  perSenderHourly: 5,
 };
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -42,17 +46,20 @@ export class SupportInbox {
     ).n;
   }
 
-  isFull(): boolean {
-    return this.count() >= supportLimits.stored;
-  }
-
   add(fields: SupportFields, now: Date = new Date()): number {
-    const result = this.db
-      .prepare(
-        "INSERT INTO support_messages (name, email, message, created_at) VALUES (?, ?, ?, ?)",
-      )
-      .run(fields.name, fields.email, fields.message, now.toISOString());
-    return Number(result.lastInsertRowid);
+    return this.db.transaction(() => {
+      this.db
+        .prepare(
+          "DELETE FROM support_messages WHERE id <= (SELECT id FROM support_messages ORDER BY id DESC LIMIT 1 OFFSET ?)",
+        )
+        .run(supportLimits.stored - 1);
+      const result = this.db
+        .prepare(
+          "INSERT INTO support_messages (name, email, message, created_at) VALUES (?, ?, ?, ?)",
+        )
+        .run(fields.name, fields.email, fields.message, now.toISOString());
+      return Number(result.lastInsertRowid);
+    })();
   }
 
   /** Newest first. */
@@ -74,6 +81,17 @@ export function supportInbox(db: Database.Database): SupportInbox {
     inboxes.set(db, inbox);
   }
   return inbox;
+}
+
+/**
+ * Counts one message of `sender` (the client's address, never a field the
+ * sender types) against its hourly allowance; `exceeded` means refuse it.
+ */
+export function admitSupportSender(owner: object, sender: string): RateState {
+  return limiterFor(owner).hit(`support ${sender}`, {
+    limit: supportLimits.perSenderHourly,
+    seconds: 3600,
+  });
 }
 
 /** Trimmed fields and the problems that keep them from being sent, by field. */

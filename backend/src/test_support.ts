@@ -1,6 +1,10 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { Client, Databases, Storage } from "appwrite";
 import * as server from "node-appwrite";
 import type { Config } from "./config";
+import { repoRoot } from "./config";
 import type { RunningServer } from "./server";
 import { startServer } from "./server";
 
@@ -94,4 +98,20 @@ export function groupData(g: GroupFixture): Record<string, unknown> {
     verified_at: g.verifiedAt,
     password: g.password ?? "device-pw",
   };
+}
+
+/** A copy of the project file changed by `edit`, for a backend's `schemaFile`. */
+export function projectFileWith(
+  edit: (project: {
+    buckets: { maximumFileSize: number; allowedFileExtensions: string[] }[];
+  }) => void,
+): string {
+  const project = JSON.parse(
+    fs.readFileSync(path.join(repoRoot, "appwrite.json"), "utf8"),
+  );
+  edit(project);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ondrel-project-"));
+  const file = path.join(dir, "appwrite.json");
+  fs.writeFileSync(file, JSON.stringify(project));
+  return file;
 }

@@ -14,9 +14,11 @@ import {
   renderInvitePage,
   resolveInvite,
 } from "./invite_pages";
+import { clientAddress } from "./http_util";
 import type { Store } from "./store";
 import {
   checkSupportFields,
+  admitSupportSender,
   supportFormPage,
   supportInbox,
   supportThanksPage,
@@ -352,20 +354,19 @@ async function supportForm(
   );
   if (Object.keys(errors).length > 0)
     return html(req, res, 400, supportFormPage(fields, errors));
-  const inbox = supportInbox(ctx.store.db);
-  if (inbox.isFull()) {
+  if (admitSupportSender(ctx.store, clientAddress(req)).exceeded) {
     return html(
       req,
       res,
-      503,
+      429,
       supportFormPage(
         fields,
         {},
-        "Our inbox is full right now. Please try again later.",
+        "You have sent several messages in a short time. Please try again in an hour.",
       ),
     );
   }
-  inbox.add(fields);
+  supportInbox(ctx.store.db).add(fields);
   // Redirect after the post, so a reload shows the thanks instead of sending again.
   res.writeHead(303, {
     Location: "/cdn-images/support-form.html?sent=1",
