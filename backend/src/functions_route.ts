@@ -382,6 +382,9 @@ export async function createExecution(
     "x-appwrite-country-code": "",
     "x-appwrite-continent-code": "",
     "x-appwrite-continent-eu": "false",
+    // Appwrite 1.5 itself passes no address the caller cannot forge (its
+    // x-real-ip comes from the caller's own header list); later releases set
+    // this header from the connection, as done here for the per-client limits.
     "x-appwrite-client-ip": peerAddress(call.req),
   };
   const started = performance.now();
