@@ -3,6 +3,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { Client, Databases, Storage } from "appwrite";
+import { urlKey } from "../../functions/group-writes/src/canonical_link";
 import * as server from "node-appwrite";
 import type { Config } from "./config";
 import { repoRoot } from "./config";
@@ -80,24 +81,24 @@ export interface GroupFixture {
   categories?: string[];
   coins?: number;
   verifiedAt: string;
-  password?: string;
   url?: string;
 }
 
 export function groupData(g: GroupFixture): Record<string, unknown> {
+  const url = g.url ?? `https://chat.test/${g.id}`;
   return {
     name: g.name,
     description: `About ${g.name}`,
     rules: "No spam",
     image_url: `http://web.test/cdn-images/${g.id}.webp`,
-    url: g.url ?? `https://chat.test/${g.id}`,
+    url,
+    url_key: urlKey(url),
     country: g.country ?? "BR",
     social_network: g.network ?? "wa",
     categories: g.categories ?? ["c1"],
     coins: g.coins ?? 0,
     premium: (g.coins ?? 0) >= 1,
     verified_at: g.verifiedAt,
-    password: g.password ?? "device-pw",
   };
 }
 
