@@ -8,6 +8,8 @@ export interface BenchSeedOptions {
   networks?: string[];
   categories?: string[];
   password?: string;
+  /** Start of the ids, so that several seeded sets can live side by side. */
+  prefix?: string;
 }
 
 export const benchDefaults = {
@@ -106,6 +108,7 @@ export function seedBenchGroups(
   const categories =
     options.categories ??
     nonEmpty(existingIds(store, "categories"), benchDefaults.categories);
+  const prefix = options.prefix ?? "bench";
   const choose = <T>(list: T[]) => list[Math.floor(pick() * list.length)];
   const now = Date.now();
   const batch: { id: string; data: Record<string, unknown> }[] = [];
@@ -120,13 +123,13 @@ export function seedBenchGroups(
     while (cats.size < Math.min(categoryCount, categories.length))
       cats.add(choose(categories));
     batch.push({
-      id: `bench${i.toString(36).padStart(8, "0")}`,
+      id: `${prefix}${i.toString(36).padStart(8, "0")}`,
       data: {
         name: `${nameWords.join(" ")} ${i}`,
         description: `Bench group number ${i} about ${nameWords.join(", ")}.`,
         rules: "Be kind.",
         image_url: null,
-        url: `https://invite.bench.invalid/g/${i.toString(36)}`,
+        url: `https://invite.bench.invalid/${prefix === "bench" ? "g" : prefix}/${i.toString(36)}`,
         country: choose(countries),
         social_network: choose(networks),
         categories: [...cats],
