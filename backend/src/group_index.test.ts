@@ -78,6 +78,7 @@ const fixtures: Fixture[] = [
   { id: "ab_1", name: "Short id", categories: ["c1"] },
   { id: "AB-2", name: "Upper id", categories: ["c2"] },
   { id: "xg01y", name: "Contains g01", categories: ["c1"] },
+  { id: "aaaa", name: "Repeats", categories: ["c5"] },
 ];
 
 const listTail = (offset: number, limit = 3) => [
@@ -183,6 +184,7 @@ const cases: [string, string[]][] = [
     ["é01"],
     ['g0"1'],
     ["01", "g13", "AB-2"],
+    ["aa", "aaa"],
   ].map((ids): [string, string[]] => [
     `ids containing ${JSON.stringify(ids)}`,
     [Query.contains("$id", ids), Query.equal("country", "BR")],
@@ -297,7 +299,7 @@ describe("a data folder from before the side tables", () => {
     // What an older backend left behind: documents, no side tables.
     const sideObjects = first.db
       .prepare(
-        "SELECT type, name FROM sqlite_master WHERE (name LIKE '\\_group%' ESCAPE '\\' OR name LIKE '\\_ids%' ESCAPE '\\') AND type IN ('table', 'trigger') AND sql IS NOT NULL",
+        "SELECT type, name FROM sqlite_master WHERE (name LIKE '\\_group%' ESCAPE '\\' OR name LIKE '\\_id\\_%' ESCAPE '\\') AND type IN ('table', 'trigger') AND sql IS NOT NULL",
       )
       .all() as { type: string; name: string }[];
     expect(sideObjects.length).toBeGreaterThan(0);
@@ -409,7 +411,7 @@ describe("query plans over a large block", () => {
         Query.equal("country", "BR"),
         Query.limit(999),
       ],
-      /SCAN _ids_groups VIRTUAL TABLE INDEX 0:M.*\n.*SEARCH c_groups USING INTEGER PRIMARY KEY/,
+      /SEARCH _id_suffixes_groups USING PRIMARY KEY \(suffix>\? AND suffix<\?\)[^]*SEARCH c_groups USING INTEGER PRIMARY KEY/,
     ],
     [
       "ids equal to",
@@ -434,7 +436,7 @@ describe("query plans over a large block", () => {
         expect(text).toMatch(used);
         // No walk of the block: no table scan, no per-row JSON or FTS probe.
         expect(text).not.toMatch(
-          /SCAN (c_groups|g)\b|ix_groups_list_order|json_each|fts_groups_name_search/,
+          /SCAN (c_groups|g|_id_suffixes_groups)\b|ix_groups_list_order|json_each|fts_groups_name_search/,
         );
       }
     });

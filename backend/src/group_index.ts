@@ -20,7 +20,10 @@ const PAIRS_ORDER = "_group_categories_order";
 const SCOPED = "_group_names_scoped";
 const q = quoteIdentifier;
 
-const idsTable = (collectionId: string) => `_ids_${collectionId}`;
+const idsTable = (collectionId: string) => `_id_suffixes_${collectionId}`;
+const POSITIONS = "_id_positions";
+// Longer than any id the REST API accepts (36).
+const MAX_ID = 64;
 const docTable = (collectionId: string) => q(`c_${collectionId}`);
 
 function objectExists(db: Database.Database, name: string): boolean {
@@ -83,29 +86,35 @@ export function migrateQueryIndexes(
 }
 
 function migrateIds(db: Database.Database, collectionId: string): void {
-  const name = idsTable(collectionId);
+  const name = q(idsTable(collectionId));
   const table = docTable(collectionId);
   const fresh = ["ai", "ad", "au"].some(
-    (s) => !objectExists(db, `${name}_${s}`),
+    (s) => !objectExists(db, `${idsTable(collectionId)}_${s}`),
   );
-  // The trigram tokenizer answers substring matches from the index; ids are
-  // ASCII, where its case folding is LIKE's.
+  const trigger = (s: string) => q(`${idsTable(collectionId)}_${s}`);
+  const insert = (from: string, id: string, uid: string) =>
+    `INSERT INTO ${name} (suffix, doc) SELECT substr(${uid}, p.n), ${id} FROM ${from}${POSITIONS} AS p WHERE p.n <= length(${uid})`;
+  // Every suffix of every id: "contains" is then a range of this index, for
+  // any value, where a LIKE '%…%' would read every id.
   db.exec(
-    `CREATE VIRTUAL TABLE IF NOT EXISTS ${q(name)} USING fts5(uid, content='', contentless_delete=1, tokenize='trigram');
-     CREATE TRIGGER IF NOT EXISTS ${q(`${name}_ai`)} AFTER INSERT ON ${table} BEGIN
-       INSERT INTO ${q(name)} (rowid, uid) VALUES (new._id, new._uid);
+    `CREATE TABLE IF NOT EXISTS ${POSITIONS} (n INTEGER PRIMARY KEY);
+     INSERT OR IGNORE INTO ${POSITIONS} (n) SELECT value FROM json_each('[${Array.from({ length: MAX_ID }, (_, i) => i + 1).join(",")}]');
+     CREATE TABLE IF NOT EXISTS ${name} (suffix TEXT COLLATE NOCASE NOT NULL, doc INTEGER NOT NULL, PRIMARY KEY (suffix, doc)) WITHOUT ROWID;
+     CREATE INDEX IF NOT EXISTS ${q(`${idsTable(collectionId)}_doc`)} ON ${name} (doc);
+     CREATE TRIGGER IF NOT EXISTS ${trigger("ai")} AFTER INSERT ON ${table} BEGIN
+       ${insert("", "new._id", "new._uid")};
      END;
-     CREATE TRIGGER IF NOT EXISTS ${q(`${name}_ad`)} AFTER DELETE ON ${table} BEGIN
-       DELETE FROM ${q(name)} WHERE rowid = old._id;
+     CREATE TRIGGER IF NOT EXISTS ${trigger("ad")} AFTER DELETE ON ${table} BEGIN
+       DELETE FROM ${name} WHERE doc = old._id;
      END;
-     CREATE TRIGGER IF NOT EXISTS ${q(`${name}_au`)} AFTER UPDATE OF _id, _uid ON ${table} BEGIN
-       DELETE FROM ${q(name)} WHERE rowid = old._id;
-       INSERT INTO ${q(name)} (rowid, uid) VALUES (new._id, new._uid);
+     CREATE TRIGGER IF NOT EXISTS ${trigger("au")} AFTER UPDATE OF _id, _uid ON ${table} BEGIN
+       DELETE FROM ${name} WHERE doc = old._id;
+       ${insert("", "new._id", "new._uid")};
      END;`,
   );
   if (fresh) {
     db.exec(
-      `DELETE FROM ${q(name)}; INSERT INTO ${q(name)} (rowid, uid) SELECT _id, _uid FROM ${table};`,
+      `DELETE FROM ${name}; ${insert(`${table} AS c, `, "c._id", "c._uid")};`,
     );
   }
 }
@@ -266,22 +275,25 @@ export function indexedList(
 
 const idText = /^[A-Za-z0-9._-]+$/;
 
-function idPhrases(values: readonly string[]): {
-  phrases: string[];
-  short: number[];
-  everything: boolean;
-} {
-  const phrases: string[] = [];
-  const short: number[] = [];
-  let everything = false;
-  values.forEach((value, i) => {
-    if (value === "") everything = true;
-    // A value with any other character is in no id, since ids are checked on the way in.
-    else if (!idText.test(value)) return;
-    else if (value.length < 3) short.push(i);
-    else phrases.push(`"${value}"`);
-  });
-  return { phrases, short, everything };
+/** The suffix ranges of the values; null when a value is empty (every id contains it). */
+function idRanges(values: readonly string[]): string[] | null {
+  const ranges: string[] = [];
+  for (const value of values) {
+    if (value === "") return null;
+    // A value with any other character is in no id, since ids are checked on
+    // the way in; "~" sorts after every id character, also under NOCASE.
+    if (idText.test(value)) ranges.push(value, `${value}~`);
+  }
+  return ranges;
+}
+
+function rangeSql(collectionId: string, ranges: string[]): string {
+  // One range per branch: the planner serves each by the primary key, where
+  // an OR of ranges makes it walk the whole table for the DISTINCT.
+  const branch = `SELECT doc FROM ${q(idsTable(collectionId))} WHERE suffix >= ? AND suffix < ?`;
+  return Array.from({ length: ranges.length / 2 }, () => branch).join(
+    " UNION ",
+  );
 }
 
 /**
@@ -291,45 +303,30 @@ function idPhrases(values: readonly string[]): {
 export function idDriver(
   collectionId: string,
   filter: Filter,
-): { sql: string; param: string } | null {
+): { sql: string; params: string[] } | null {
   if (
     filter.kind !== "like" ||
     !filter.substrings ||
     filter.column.sql !== "_uid"
   )
     return null;
-  const { phrases, short, everything } = idPhrases(filter.substrings);
-  if (everything || short.length || !phrases.length) return null;
-  const name = q(idsTable(collectionId));
+  const ranges = idRanges(filter.substrings);
+  if (!ranges?.length) return null;
   return {
-    sql: `(SELECT rowid AS _match FROM ${name} WHERE ${name} MATCH ?)`,
-    param: phrases.join(" OR "),
+    sql: `(SELECT doc AS _match FROM (${rangeSql(collectionId, ranges)}))`,
+    params: ranges,
   };
 }
 
-/**
- * `contains` on "$id" (a substring match, as the REST API has it) as a
- * condition. `patterns` are the LIKE patterns of the same values, used for
- * values too short for trigrams.
- */
+/** `contains` on "$id" (a substring match, as the REST API has it) as a condition. */
 export function idContainsSql(
   collectionId: string,
   values: readonly string[],
-  patterns: readonly string[],
   params: SqlValue[],
 ): string {
-  const { phrases, short, everything } = idPhrases(values);
-  if (everything) return "1";
-  const ors: string[] = [];
-  if (phrases.length) {
-    const name = q(idsTable(collectionId));
-    params.push(phrases.join(" OR "));
-    ors.push(`_id IN (SELECT rowid FROM ${name} WHERE ${name} MATCH ?)`);
-  }
-  for (const i of short) {
-    params.push(patterns[i]);
-    ors.push(`_uid LIKE ? ESCAPE '\\'`);
-  }
-  if (ors.length === 0) return "0";
-  return ors.length === 1 ? ors[0] : `(${ors.join(" OR ")})`;
+  const ranges = idRanges(values);
+  if (ranges === null) return "1";
+  if (ranges.length === 0) return "0";
+  params.push(...ranges);
+  return `_id IN (${rangeSql(collectionId, ranges)})`;
 }

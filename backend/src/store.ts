@@ -562,14 +562,7 @@ export class Store {
           break;
         case "like": {
           if (indexed && filter.substrings && filter.column.sql === "_uid") {
-            parts.push(
-              idContainsSql(
-                collectionId,
-                filter.substrings,
-                filter.patterns,
-                params,
-              ),
-            );
+            parts.push(idContainsSql(collectionId, filter.substrings, params));
             break;
           }
           const ors = filter.patterns.map((pattern) => {
@@ -647,7 +640,7 @@ export class Store {
     if (driver?.ids) {
       // Start from the matching ids: the planner cannot know how few they are.
       table = `${driver.ids.sql} CROSS JOIN ${table} ON _id = _match`;
-      params.push(driver.ids.param);
+      params.push(...driver.ids.params);
       filters = filters.filter((f) => f !== driver.filter);
     }
     const where = this.where(filters, params, collection.id, indexed);
