@@ -307,8 +307,12 @@ describe("a data folder from before the side tables", () => {
       (o) => o.type === "trigger",
     ))
       first.db.exec(`DROP ${type} "${name}"`);
-    for (const { name } of sideObjects.filter((o) => o.type === "table"))
-      first.db.exec(`DROP TABLE IF EXISTS "${name}"`);
+    // A virtual table goes first, taking its own tables with it.
+    const tables = sideObjects
+      .filter((o) => o.type === "table")
+      .map((o) => o.name)
+      .sort();
+    for (const name of tables) first.db.exec(`DROP TABLE IF EXISTS "${name}"`);
     first.close();
 
     const queries = [

@@ -262,8 +262,17 @@ export function indexedList(
       ...parsed.orders.map((o) => `g.${o.sql} ${o.desc ? "DESC" : "ASC"}`),
       "g._id ASC",
     ].join(", ");
+    const keys = [
+      ...parsed.orders.map((o, i) => `g.${o.sql} AS _k${i}`),
+      "g._id AS _doc",
+    ].join(", ");
+    const outer = [
+      ...parsed.orders.map((o, i) => `p._k${i} ${o.desc ? "DESC" : "ASC"}`),
+      "p._doc ASC",
+    ].join(", ");
+    // Only the order keys go through the sort; the page's rows are read after.
     return {
-      sql: `SELECT g.* FROM ${from} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      sql: `SELECT g.* FROM (SELECT ${keys} FROM ${from} ORDER BY ${order} LIMIT ? OFFSET ?) AS p CROSS JOIN ${docTable(GROUPS)} AS g ON g._id = p._doc ORDER BY ${outer}`,
       params: [...params, parsed.limit, parsed.offset],
       // The scope token alone is exact, so the count never reads a document.
       countSql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${SCOPED} WHERE ${SCOPED} MATCH ? LIMIT ${totalCap})`,
