@@ -10,6 +10,8 @@ export interface BenchSeedOptions {
   networks?: string[];
   categories?: string[];
   password?: string;
+  /** Start of the ids, so that several seeded sets can live side by side. */
+  prefix?: string;
 }
 
 export const benchDefaults = {
@@ -108,6 +110,7 @@ export function seedBenchGroups(
   const categories =
     options.categories ??
     nonEmpty(existingIds(store, "categories"), benchDefaults.categories);
+  const prefix = options.prefix ?? "bench";
   const choose = <T>(list: T[]) => list[Math.floor(pick() * list.length)];
   const now = Date.now();
   const batch: { id: string; data: Record<string, unknown> }[] = [];
@@ -133,7 +136,7 @@ export function seedBenchGroups(
     const categoryCount = 1 + Math.floor(pick() * 3);
     while (cats.size < Math.min(categoryCount, categories.length))
       cats.add(choose(categories));
-    const url = `https://invite.bench.invalid/g/${i.toString(36)}`;
+    const url = `https://invite.bench.invalid/${prefix === "bench" ? "g" : prefix}/${i.toString(36)}`;
     // Drawn in this order so a seed keeps giving the same directory.
     const country = choose(countries);
     const network = choose(networks);
@@ -141,7 +144,7 @@ export function seedBenchGroups(
       now - Math.floor(pick() * 730 * 86_400_000),
     ).toISOString();
     batch.push({
-      id: `bench${i.toString(36).padStart(8, "0")}`,
+      id: `${prefix}${i.toString(36).padStart(8, "0")}`,
       data: {
         name: `${nameWords.join(" ")} ${i}`,
         description: `Bench group number ${i} about ${nameWords.join(", ")}.`,

@@ -373,12 +373,15 @@ describe("the app's queries", () => {
     ];
     const list = plan([...head, Query.contains("categories", "c1"), ...tail]);
     expect(list).toMatch(
-      /USING INDEX ix_groups_list_order \(country=\? AND social_network=\?\)/,
+      /USING COVERING INDEX _group_categories_order \(country=\? AND social_network=\? AND category=\?\)/,
     );
-    expect(list).not.toMatch(/SCAN c_groups|TEMP B-TREE/);
+    expect(list).not.toMatch(/SCAN c_groups|SCAN g\b|TEMP B-TREE|json_each/);
     const search = plan([...head, Query.search("name", "rock"), ...tail]);
-    expect(search).toMatch(/fts_groups_name_search VIRTUAL TABLE INDEX 0:M/);
-    expect(search).not.toMatch(/SCAN c_groups/);
+    expect(search).toMatch(/_group_names_scoped VIRTUAL TABLE INDEX 0:M/);
+    expect(search).not.toMatch(/SCAN c_groups|SCAN g\b/);
+    expect(plan([Query.equal("url_key", "x")])).toMatch(
+      /USING INDEX ix_groups_url_key_unique/,
+    );
   });
 });
 

@@ -29,7 +29,13 @@ export type Filter =
     }
   | { kind: "between"; column: ColumnRef; low: SqlValue; high: SqlValue }
   | { kind: "null"; column: ColumnRef; negate: boolean }
-  | { kind: "like"; column: ColumnRef; patterns: string[] }
+  | {
+      kind: "like";
+      column: ColumnRef;
+      patterns: string[];
+      /** For `contains`: the values themselves, for an index of substrings. */
+      substrings?: string[];
+    }
   | { kind: "element"; column: ColumnRef; values: SqlValue[] }
   | { kind: "search"; index: string; match: string | null };
 
@@ -369,12 +375,12 @@ export function parseQueries(
             values: values.map((v) => scalar(col, v)),
           });
         } else if (col.kind === "string") {
+          const substrings = values.map((v) => String(scalar(col, v)));
           parsed.filters.push({
             kind: "like",
             column: col,
-            patterns: values.map(
-              (v) => `%${escapeLike(String(scalar(col, v)))}%`,
-            ),
+            patterns: substrings.map((v) => `%${escapeLike(v)}%`),
+            substrings,
           });
         } else {
           throw queryInvalid(

@@ -13,6 +13,13 @@ import type {
 } from "./schema";
 import { loadProject } from "./schema";
 import { upgradeGroups } from "./groups_upgrade";
+import type { BuiltList } from "./group_index";
+import {
+  idContainsSql,
+  idDriver,
+  indexedList,
+  migrateQueryIndexes,
+} from "./group_index";
 import { hashSecret, verifySecret } from "./secret_hash";
 import { checkId, formatDatetime, normalizeDatetime, uniqueId } from "./values";
 
@@ -286,6 +293,7 @@ export class Store {
       exec(
         `CREATE TABLE IF NOT EXISTS _file_chunks (bucket TEXT NOT NULL, uid TEXT NOT NULL, start INTEGER NOT NULL, bytes BLOB NOT NULL, PRIMARY KEY (bucket, uid, start), FOREIGN KEY (bucket, uid) REFERENCES _files (bucket, uid) ON DELETE CASCADE)`,
       );
+      migrateQueryIndexes(this.db, this.schema);
     })();
   }
 
@@ -529,11 +537,19 @@ export class Store {
     filters: Filter[],
     params: SqlValue[],
     collectionId: string,
+    indexed: boolean,
   ): string {
     const parts: string[] = [];
     for (const filter of filters) {
       switch (filter.kind) {
         case "compare": {
+          if (filter.op === "=" && filter.values.length > 1) {
+            params.push(...filter.values);
+            parts.push(
+              `${filter.column.sql} IN (${filter.values.map(() => "?").join(", ")})`,
+            );
+            break;
+          }
           const ors = filter.values.map((value) => {
             params.push(value);
             return `${filter.column.sql} ${filter.op} ?`;
@@ -551,6 +567,10 @@ export class Store {
           );
           break;
         case "like": {
+          if (indexed && filter.substrings && filter.column.sql === "_uid") {
+            parts.push(idContainsSql(collectionId, filter.substrings, params));
+            break;
+          }
           const ors = filter.patterns.map((pattern) => {
             params.push(pattern);
             return `${filter.column.sql} LIKE ? ESCAPE '\\'`;
@@ -589,12 +609,9 @@ export class Store {
   listSql(
     collectionId: string,
     queries: readonly (string | QueryInput)[],
-  ): {
-    sql: string;
-    params: SqlValue[];
-    countSql: string;
-    countParams: SqlValue[];
-  } {
+    /** false: the generic SQL without the side tables, the reference for their results. */
+    { indexed = true }: { indexed?: boolean } = {},
+  ): BuiltList {
     const collection = this.collection(collectionId);
     const parsed = parseQueries(
       collection,
@@ -605,6 +622,7 @@ export class Store {
       collection,
       parsed,
       parsed.secretFilters.length === 0,
+      indexed,
     );
   }
 
@@ -612,10 +630,26 @@ export class Store {
     collection: CollectionSchema,
     parsed: ParsedQueries,
     page: boolean,
-  ) {
-    const table = tableName(collection.id);
+    indexed = true,
+  ): BuiltList {
+    const fast =
+      page && indexed ? indexedList(collection, parsed, TOTAL_CAP) : null;
+    if (fast) return fast;
+    let table = tableName(collection.id);
     const params: SqlValue[] = [];
-    const where = this.where(parsed.filters, params, collection.id);
+    let filters = parsed.filters;
+    const driver = indexed
+      ? filters
+          .map((filter) => ({ filter, ids: idDriver(collection.id, filter) }))
+          .find((d) => d.ids !== null)
+      : undefined;
+    if (driver?.ids) {
+      // Start from the matching ids: the planner cannot know how few they are.
+      table = `${driver.ids.sql} CROSS JOIN ${table} ON _id = _match`;
+      params.push(...driver.ids.params);
+      filters = filters.filter((f) => f !== driver.filter);
+    }
+    const where = this.where(filters, params, collection.id, indexed);
     const order = [
       ...parsed.orders.map((o) => `${o.sql} ${o.desc ? "DESC" : "ASC"}`),
       "_id ASC",
