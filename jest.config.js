@@ -33,5 +33,14 @@ module.exports = {
       moduleNameMapper: { "^expo/virtual/env$": "<rootDir>/jest/expo_env.js" },
       transformIgnorePatterns: ["/node_modules/(?!(appwrite)/)"],
     },
+    {
+      // The server function is an ES module package: its imports name the
+      // built ".js" files, which Jest finds as their TypeScript sources.
+      displayName: "function",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/functions/*/src/**/*.test.ts"],
+      transform: { "^.+\\.[jt]sx?$": "babel-jest" },
+      moduleNameMapper: { "^(\\.{1,2}/.*)\\.js$": "$1" },
+    },
   ],
 };
