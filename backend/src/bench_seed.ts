@@ -1,3 +1,5 @@
+import { urlKey } from "../../functions/group-writes/src/canonical_link";
+import { hashSecret } from "./secret_hash";
 import type { Store } from "./store";
 
 export interface BenchSeedOptions {
@@ -109,6 +111,18 @@ export function seedBenchGroups(
   const choose = <T>(list: T[]) => list[Math.floor(pick() * list.length)];
   const now = Date.now();
   const batch: { id: string; data: Record<string, unknown> }[] = [];
+  // One hash for every bench group: hashing 100,000 apart would take an hour.
+  const secret = {
+    password_hash: hashSecret(options.password ?? "bench-password"),
+  };
+  const flush = () => {
+    created += store.createDocuments("groups", batch);
+    store.createDocuments(
+      "group_secrets",
+      batch.map((doc) => ({ id: doc.id, data: secret })),
+    );
+    batch.length = 0;
+  };
   let created = 0;
   for (let i = 0; i < options.groups; i++) {
     const nameWords = Array.from({ length: 2 + Math.floor(pick() * 3) }, () =>
@@ -119,6 +133,13 @@ export function seedBenchGroups(
     const categoryCount = 1 + Math.floor(pick() * 3);
     while (cats.size < Math.min(categoryCount, categories.length))
       cats.add(choose(categories));
+    const url = `https://invite.bench.invalid/g/${i.toString(36)}`;
+    // Drawn in this order so a seed keeps giving the same directory.
+    const country = choose(countries);
+    const network = choose(networks);
+    const verifiedAt = new Date(
+      now - Math.floor(pick() * 730 * 86_400_000),
+    ).toISOString();
     batch.push({
       id: `bench${i.toString(36).padStart(8, "0")}`,
       data: {
@@ -126,25 +147,22 @@ export function seedBenchGroups(
         description: `Bench group number ${i} about ${nameWords.join(", ")}.`,
         rules: "Be kind.",
         image_url: null,
-        url: `https://invite.bench.invalid/g/${i.toString(36)}`,
-        country: choose(countries),
-        social_network: choose(networks),
+        url,
+        url_key: urlKey(url),
+        country,
+        social_network: network,
         categories: [...cats],
         coins,
         premium: coins >= 1,
-        verified_at: new Date(
-          now - Math.floor(pick() * 730 * 86_400_000),
-        ).toISOString(),
-        password: options.password ?? "bench-password",
+        verified_at: verifiedAt,
         complaints: 0,
+        failed_checks: 0,
+        last_alive_at: verifiedAt,
       },
     });
-    if (batch.length === 5000) {
-      created += store.createDocuments("groups", batch);
-      batch.length = 0;
-    }
+    if (batch.length === 5000) flush();
   }
-  if (batch.length) created += store.createDocuments("groups", batch);
+  if (batch.length) flush();
   return created;
 }
 

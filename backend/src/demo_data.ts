@@ -5,6 +5,8 @@ import { inviteLayouts } from "./demo/invite_layouts";
 import { localisedAttributes } from "./demo/languages";
 import { argb, demoNetworks, type DemoNetwork } from "./demo/networks";
 import { demoPages } from "./demo/pages";
+import { urlKey } from "../../functions/group-writes/src/canonical_link";
+import { hashSecret } from "./secret_hash";
 import type { Store } from "./store";
 
 export const demoCountries = [
@@ -147,26 +149,42 @@ export function seedDemoData(store: Store, config: Config): void {
   store.createDocuments(
     "groups",
     demoGroups.map((group) => {
-      const data: Record<string, unknown> = {
-        name: group.name,
-        description: group.description,
-        rules: demoRules(group.country),
-        image_url: demoPictureUrl(config, "groups", group.id),
-        url: demoGroupUrl(config, group),
-        country: group.country,
-        social_network: group.network,
-        categories: group.categories,
-        coins: group.coins,
-        premium: group.coins >= 1,
-        verified_at: new Date(
-          now - group.verifiedHoursAgo * 3_600_000,
-        ).toISOString(),
-        complaints: 0,
+      const url = demoGroupUrl(config, group);
+      const verifiedAt = new Date(
+        now - group.verifiedHoursAgo * 3_600_000,
+      ).toISOString();
+      return {
+        id: group.id,
+        data: {
+          name: group.name,
+          description: group.description,
+          rules: demoRules(group.country),
+          image_url: demoPictureUrl(config, "groups", group.id),
+          url,
+          url_key: urlKey(url),
+          country: group.country,
+          social_network: group.network,
+          categories: group.categories,
+          coins: group.coins,
+          premium: group.coins >= 1,
+          verified_at: verifiedAt,
+          complaints: 0,
+          failed_checks: 0,
+          last_alive_at: verifiedAt,
+        },
       };
-      if (config.demoPassword) data.password = config.demoPassword;
-      return { id: group.id, data };
     }),
   );
+  if (config.demoPassword) {
+    const hash = hashSecret(config.demoPassword);
+    store.createDocuments(
+      "group_secrets",
+      demoGroups.map((group) => ({
+        id: group.id,
+        data: { password_hash: hash },
+      })),
+    );
+  }
   store.createDocuments(
     "pages",
     demoPages.map((page) => ({

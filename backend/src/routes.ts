@@ -7,7 +7,6 @@ import {
   appwriteError,
   argumentInvalid,
 } from "./errors";
-import { guestCreateOverrides, ownerGuards } from "./guest_rules";
 import {
   BodyTooLarge,
   parseJsonBody,
@@ -201,20 +200,13 @@ async function createDocument(
     throw appwriteError("document_missing_data");
   }
   const permissions = checkPermissions(ctx, body.permissions) ?? [];
-  const overrides = ctx.caller.privileged
-    ? {}
-    : (guestCreateOverrides[col] ?? {});
-  const merged =
-    typeof data === "object" && !Array.isArray(data)
-      ? { ...(data as object), ...overrides }
-      : data;
   sendJson(
     ctx.res,
     201,
     ctx.store.createDocument(
       col,
       documentId,
-      merged as Record<string, unknown>,
+      data as Record<string, unknown>,
       permissions,
     ),
   );
@@ -241,19 +233,6 @@ async function updateDocument(
     throw appwriteError("document_not_found");
   demand(ctx, collection.permissions, "update");
   const patch = (emptyData ? {} : data) as Record<string, unknown>;
-  const guard = ownerGuards[col];
-  if (guard && !ctx.caller.privileged) {
-    const changed = ctx.store
-      .changedKeys(col, id, patch)
-      .filter((key) => !guard.open.includes(key));
-    const proven = ctx.store.verifySecret(
-      col,
-      id,
-      guard.secret,
-      patch[guard.secret],
-    );
-    if (changed.length > 0 && !proven) throw appwriteError("user_unauthorized");
-  }
   sendJson(ctx.res, 200, ctx.store.updateDocument(col, id, patch, permissions));
 }
 

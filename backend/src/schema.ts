@@ -37,11 +37,24 @@ export interface BucketSchema {
   allowedFileExtensions: string[];
 }
 
+export interface FunctionSchema {
+  id: string;
+  /** Roles allowed to execute it, as in "execute": ["any"]. */
+  execute: string[];
+  /** Folder of the function, relative to the project file. */
+  path: string;
+  entrypoint: string;
+  timeoutSeconds: number;
+  /** Names of the declared variables; their values never live in the file. */
+  variables: string[];
+}
+
 export interface ProjectSchema {
   projectId: string;
   databaseIds: string[];
   collections: Map<string, CollectionSchema>;
   buckets: Map<string, BucketSchema>;
+  functions: Map<string, FunctionSchema>;
 }
 
 // Keys end up as quoted SQL identifiers, so only this shape is accepted from the file.
@@ -174,7 +187,37 @@ export function parseProject(raw: unknown): ProjectSchema {
       ).map((e) => e.toLowerCase()),
     });
   });
-  return { projectId, databaseIds, collections, buckets };
+  const functions = new Map<string, FunctionSchema>();
+  ((file.functions as unknown[]) ?? []).forEach((entry, fi) => {
+    const f = entry as Record<string, unknown>;
+    const id = key(f.$id, `functions[${fi}]`, idPattern);
+    const folder = f.path;
+    // The backend imports code from this folder, so it must stay inside the project.
+    if (
+      typeof folder !== "string" ||
+      !/^[A-Za-z0-9][A-Za-z0-9._/-]*$/.test(folder) ||
+      folder.split("/").some((part) => part === "..")
+    ) {
+      fail(`function ${id}`, "path must be a folder inside the project");
+    }
+    const vars = f.variables ?? {};
+    if (typeof vars !== "object" || vars === null || Array.isArray(vars))
+      fail(`function ${id}`, "variables must be an object of names");
+    functions.set(id, {
+      id,
+      execute: strings(f.execute, `function ${id} execute`),
+      path: folder,
+      entrypoint:
+        typeof f.entrypoint === "string"
+          ? f.entrypoint
+          : fail(`function ${id}`, "entrypoint missing"),
+      timeoutSeconds: optionalNumber(f.timeout) ?? 15,
+      variables: Object.keys(vars).map((name) =>
+        key(name, `function ${id} variable`, /^[A-Za-z_][A-Za-z0-9_]{0,127}$/),
+      ),
+    });
+  });
+  return { projectId, databaseIds, collections, buckets, functions };
 }
 
 export function loadProject(file: string): ProjectSchema {

@@ -12,6 +12,7 @@ import type {
   ProjectSchema,
 } from "./schema";
 import { loadProject } from "./schema";
+import { upgradeGroups } from "./groups_upgrade";
 import { hashSecret, verifySecret } from "./secret_hash";
 import { checkId, formatDatetime, normalizeDatetime, uniqueId } from "./values";
 
@@ -62,7 +63,9 @@ export const CHUNK_SIZE = 5 * 1024 * 1024;
 // more candidates than this must narrow them with other filters first.
 export const MAX_SECRET_CANDIDATES = 200;
 
-const defaultSecrets: Record<string, string[]> = { groups: ["password"] };
+// No attribute is hashed by the store any more: group passwords are hashed
+// by the function and kept in a collection no guest can read.
+const defaultSecrets: Record<string, string[]> = {};
 
 type Row = Record<string, unknown>;
 
@@ -168,12 +171,6 @@ function decode(attribute: AttributeSchema, value: unknown): unknown {
   return value;
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (Array.isArray(a) || Array.isArray(b))
-    return JSON.stringify(a) === JSON.stringify(b);
-  return a === b;
-}
-
 function isUniqueViolation(error: unknown): boolean {
   return (
     typeof error === "object" &&
@@ -253,6 +250,14 @@ export class Store {
             exec(
               `ALTER TABLE ${table} ADD COLUMN ${quoteIdentifier(attribute.key)} ${columnType(attribute)}`,
             );
+            // Documents made before the attribute existed read its default, as on Appwrite.
+            if (!attribute.array && attribute.default !== null) {
+              this.db
+                .prepare(
+                  `UPDATE ${table} SET ${quoteIdentifier(attribute.key)} = ?`,
+                )
+                .run(encode(attribute, attribute.default));
+            }
           }
         }
         exec(
@@ -274,6 +279,7 @@ export class Store {
           );
         }
       }
+      upgradeGroups(this.db, this.schema);
       exec(
         `CREATE TABLE IF NOT EXISTS _files (bucket TEXT NOT NULL, uid TEXT NOT NULL, name TEXT NOT NULL, mimeType TEXT NOT NULL, size INTEGER NOT NULL, signature TEXT NOT NULL, chunksTotal INTEGER NOT NULL, chunksUploaded INTEGER NOT NULL, createdAt TEXT NOT NULL, updatedAt TEXT NOT NULL, permissions TEXT NOT NULL, bytes BLOB, PRIMARY KEY (bucket, uid))`,
       );
@@ -675,47 +681,6 @@ export class Store {
         .slice(parsed.offset, parsed.offset + parsed.limit)
         .map((row) => this.toDocument(collection, row, parsed.select)),
     };
-  }
-
-  /** Whether `value` verifies against the stored hash of a secret attribute. */
-  verifySecret(
-    collectionId: string,
-    documentId: string,
-    key: string,
-    value: unknown,
-  ): boolean {
-    const collection = this.collection(collectionId);
-    if (typeof value !== "string" || !this.isSecret(collectionId, key))
-      return false;
-    const row = this.row(collection, documentId);
-    return row !== undefined && verifySecret(value, row[key]);
-  }
-
-  /**
-   * The keys of `data` whose value would change the stored document. Secret
-   * attributes count as changed unless the value verifies against the hash.
-   * Throws the validation error an update would throw.
-   */
-  changedKeys(
-    collectionId: string,
-    documentId: string,
-    data: DocumentData,
-  ): string[] {
-    const collection = this.collection(collectionId);
-    const row = this.row(collection, checkId(documentId, "documentId"));
-    if (!row) throw appwriteError("document_not_found");
-    const values = this.validate(collection, checkData(data, "update"));
-    const changed: string[] = [];
-    for (const [key, value] of values) {
-      const attribute = collection.attributeByKey.get(key)!;
-      if (this.isSecret(collectionId, key)) {
-        if (typeof value !== "string" || !verifySecret(value, row[key]))
-          changed.push(key);
-      } else if (!sameValue(value, decode(attribute, row[key]))) {
-        changed.push(key);
-      }
-    }
-    return changed;
   }
 
   /** Merges `data` into the document; permissions stay unless given. Throws 404 when missing. */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { canonicalLink } from "./canonical_link.js";
+import { urlKey } from "./canonical_link.js";
 
 export function sha256Hex(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
@@ -7,7 +7,7 @@ export function sha256Hex(text: string): string {
 
 /** The unique key of a link: one group per canonical form. */
 export function urlKeyOf(url: string): string {
-  return sha256Hex(canonicalLink(url));
+  return urlKey(url);
 }
 
 /** Limits count per client; only a digest of its address is ever stored. */

@@ -1,0 +1,83 @@
+import { createHash } from "node:crypto";
+import type Database from "better-sqlite3";
+import {
+  canonicalLink,
+  urlKey,
+} from "../../functions/group-writes/src/canonical_link";
+import type { ProjectSchema } from "./schema";
+import { hashSecret } from "./secret_hash";
+import { formatDatetime } from "./values";
+
+interface OldGroup {
+  _uid: string;
+  _createdAt: string;
+  password: string | null;
+}
+
+/**
+ * Brings a data folder made before the function guarded every write up to
+ * the current layout: password hashes leave "groups" for "group_secrets",
+ * and every group gets its link key. Runs inside the schema transaction,
+ * after the columns exist; a folder already upgraded is left as it is.
+ */
+export function upgradeGroups(db: Database.Database, schema: ProjectSchema) {
+  const groups = schema.collections.get("groups");
+  if (!groups?.attributeByKey.has("url_key")) return;
+  const columns = new Set(
+    (
+      db.prepare(`PRAGMA table_info("c_groups")`).all() as { name: string }[]
+    ).map((c) => c.name),
+  );
+  const secrets = schema.collections.get("group_secrets");
+  if (
+    columns.has("password") &&
+    !groups.attributeByKey.has("password") &&
+    secrets?.attributeByKey.has("password_hash")
+  ) {
+    const now = formatDatetime(Date.now());
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO "c_group_secrets" (_uid, _createdAt, _updatedAt, _permissions, "password_hash") VALUES (?, ?, ?, '[]', ?)`,
+    );
+    const rows = db
+      .prepare(
+        `SELECT _uid, _createdAt, "password" FROM "c_groups" WHERE "password" IS NOT NULL AND "password" <> ''`,
+      )
+      .all() as OldGroup[];
+    for (const row of rows) {
+      const stored = row.password!;
+      // Older folders may hold the clear text; never carry it over as it is.
+      const hash = stored.startsWith("scrypt$") ? stored : hashSecret(stored);
+      insert.run(row._uid, row._createdAt, now, hash);
+    }
+    db.exec(`ALTER TABLE "c_groups" DROP COLUMN "password"`);
+  }
+  const missing = db
+    .prepare(
+      `SELECT _id, _uid, "url" FROM "c_groups" WHERE "url_key" IS NULL ORDER BY _id`,
+    )
+    .all() as { _id: number; _uid: string; url: string | null }[];
+  if (missing.length === 0) return;
+  const taken = new Set(
+    (
+      db
+        .prepare(`SELECT "url_key" FROM "c_groups" WHERE "url_key" IS NOT NULL`)
+        .all() as { url_key: string }[]
+    ).map((r) => r.url_key),
+  );
+  const update = db.prepare(
+    `UPDATE "c_groups" SET "url_key" = ? WHERE _id = ?`,
+  );
+  for (const row of missing) {
+    const link = row.url ?? "";
+    let key = urlKey(link);
+    // Older data may list one link twice; the later copies keep their data
+    // under a key of their own instead of being dropped.
+    if (taken.has(key)) {
+      key = createHash("sha256")
+        .update(`${canonicalLink(link)}\n${row._uid}`, "utf8")
+        .digest("hex");
+    }
+    taken.add(key);
+    update.run(key, row._id);
+  }
+}
