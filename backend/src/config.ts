@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 
 export type SeedMode = "demo" | "none" | "bench";
@@ -21,6 +22,12 @@ export interface Config {
   demoPassword: string | null;
   /** The project file the schema is built from. */
   schemaFile: string;
+  /** The key server functions get as APPWRITE_API_KEY; made afresh at each start unless set. */
+  functionApiKey: string;
+  /** The functions' BUCKET_ID: the bucket of group pictures. */
+  pictureBucketId: string;
+  /** The functions' RECHECK_AGE_HOURS: how old a verification must be before a re-check may renew it. */
+  recheckAgeHours: number;
 }
 
 export const repoRoot = path.resolve(__dirname, "..", "..");
@@ -96,5 +103,16 @@ export function loadConfig(
         ? overrides.demoPassword
         : (text(env.BACKEND_DEMO_PASSWORD) ?? null),
     schemaFile: overrides.schemaFile ?? path.join(repoRoot, "appwrite.json"),
+    functionApiKey:
+      overrides.functionApiKey ??
+      text(env.BACKEND_FUNCTION_API_KEY) ??
+      randomBytes(32).toString("hex"),
+    pictureBucketId:
+      overrides.pictureBucketId ??
+      text(env.BACKEND_PICTURE_BUCKET) ??
+      "group-images",
+    recheckAgeHours:
+      overrides.recheckAgeHours ??
+      integer("BACKEND_RECHECK_AGE_HOURS", env.BACKEND_RECHECK_AGE_HOURS, 24),
   };
 }

@@ -7,6 +7,7 @@ import {
   appwriteError,
   argumentInvalid,
 } from "./errors";
+import { createExecution } from "./functions_route";
 import {
   BodyTooLarge,
   parseJsonBody,
@@ -515,6 +516,15 @@ const routes: { method: string; pattern: string[]; handler: Handler }[] = [
     pattern: ["storage", "buckets", ":", "files", ":", "view"],
     handler: viewFile,
   },
+  {
+    method: "POST",
+    pattern: ["functions", ":", "executions"],
+    handler: (ctx, functionId) =>
+      createExecution(
+        { ...ctx, privileged: ctx.caller.privileged },
+        functionId,
+      ),
+  },
 ];
 
 function match(
@@ -577,8 +587,12 @@ export async function handleApi(
   const key = req.headers["x-appwrite-key"];
   let privileged = false;
   if (typeof key === "string" && key !== "") {
-    if (!config.apiKey || !sameSecret(key, config.apiKey))
-      throw appwriteError("user_unauthorized");
+    const known = [config.apiKey, config.functionApiKey].filter(
+      (k): k is string => !!k,
+    );
+    // Every known key is compared, so the time taken does not tell which one was close.
+    const matches = known.map((k) => sameSecret(key, k));
+    if (!matches.includes(true)) throw appwriteError("user_unauthorized");
     privileged = true;
   }
   await route.handler(

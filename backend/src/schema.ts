@@ -39,6 +39,9 @@ export interface BucketSchema {
 
 export interface FunctionSchema {
   id: string;
+  name: string;
+  /** As Appwrite names it, e.g. "node-18.0". */
+  runtime: string;
   /** Roles allowed to execute it, as in "execute": ["any"]. */
   execute: string[];
   /** Folder of the function, relative to the project file. */
@@ -205,6 +208,8 @@ export function parseProject(raw: unknown): ProjectSchema {
       fail(`function ${id}`, "variables must be an object of names");
     functions.set(id, {
       id,
+      name: typeof f.name === "string" ? f.name : id,
+      runtime: typeof f.runtime === "string" ? f.runtime : "node-18.0",
       execute: strings(f.execute, `function ${id} execute`),
       path: folder,
       entrypoint:
