@@ -30,7 +30,12 @@ module.exports = {
       testEnvironment: "node",
       testMatch: nodeTests,
       transform: { "^.+\\.[jt]sx?$": "babel-jest" },
-      moduleNameMapper: { "^expo/virtual/env$": "<rootDir>/jest/expo_env.js" },
+      moduleNameMapper: {
+        "^expo/virtual/env$": "<rootDir>/jest/expo_env.js",
+        // The server function, which the backend runs in-process, is an ES
+        // module package whose imports name the built ".js" files.
+        "^(\\.{1,2}/.*)\\.js$": "$1",
+      },
       transformIgnorePatterns: ["/node_modules/(?!(appwrite)/)"],
     },
     {
