@@ -1,4 +1,5 @@
 import { ID, Query } from "appwrite";
+import { urlKey } from "../../functions/group-writes/src/canonical_link";
 import type { GroupFixture, TestBackend } from "./test_support";
 import {
   DB,
@@ -31,7 +32,6 @@ const groups: GroupFixture[] = [
     id: "new-free",
     name: "Samba Friends",
     verifiedAt: "2024-06-01T00:00:00.000Z",
-    password: "older-pw",
   },
   {
     id: "premium-new",
@@ -231,16 +231,15 @@ describe("the app's queries", () => {
       [],
     ],
     [
-      "the device's groups: remembered ids with the current password",
+      "the device's groups: its remembered ids in the country",
       "groups",
       [
         groupSelection,
         Query.contains("$id", ["old-free", "new-free", "other-country"]),
         Query.equal("country", "BR"),
-        Query.equal("password", "device-pw"),
         Query.limit(999),
       ],
-      ["old-free"],
+      ["old-free", "new-free"],
     ],
     [
       "link exists",
@@ -495,6 +494,11 @@ describe("rejected queries", () => {
     ["ordering by the password", Query.orderAsc("password"), undefined],
     ["a range on the password", Query.greaterThan("password", "a"), undefined],
     [
+      "equality on the password, which groups no longer hold",
+      Query.equal("password", "device-pw"),
+      "Invalid query: Attribute not found in schema: password",
+    ],
+    [
       "more than 100 values",
       Query.equal(
         "name",
@@ -509,42 +513,10 @@ describe("rejected queries", () => {
     expect(error).toMatchObject({ code: 400, type: "general_query_invalid" });
     if (message) expect(error.message).toBe(message);
   });
-
-  test("a password query must be narrowed by other filters first", async () => {
-    const other = await startTestBackend();
-    try {
-      other.server.store.createDocuments(
-        "groups",
-        Array.from({ length: 201 }, (_, i) => ({
-          id: `g${i}`,
-          data: groupData({
-            id: `g${i}`,
-            name: `G${i}`,
-            verifiedAt: "2024-01-01T00:00:00Z",
-          }),
-        })),
-      );
-      const error = await failure(
-        other.web.db.listDocuments(DB, "groups", [
-          Query.equal("password", "device-pw"),
-        ]),
-      );
-      expect(error).toMatchObject({ code: 400, type: "general_query_invalid" });
-      const narrowed = await other.web.db.listDocuments(DB, "groups", [
-        Query.contains("$id", ["g1", "g7"]),
-        Query.equal("password", "device-pw"),
-      ]);
-      // contains on $id is a substring match, as on any text: g1 also finds g10..g19, g100..
-      expect(narrowed.documents.map((d) => d.$id)).toEqual(
-        expect.arrayContaining(["g1", "g7", "g10"]),
-      );
-    } finally {
-      await other.server.close();
-    }
-  });
 });
 
-describe("writes", () => {
+describe("writes, as the key holder makes them", () => {
+  const linkOf = (url: string) => ({ url, url_key: urlKey(url) });
   const published = () =>
     groupData({
       id: "x",
@@ -552,22 +524,6 @@ describe("writes", () => {
       verifiedAt: new Date().toISOString(),
       url: `https://chat.test/${Math.random()}`,
     });
-
-  test("publishing stores complaints 0 whatever is sent, and never answers the password", async () => {
-    const doc = await backend.web.db.createDocument(DB, "groups", ID.unique(), {
-      ...published(),
-      complaints: 9,
-    });
-    expect(doc.$id).toMatch(/^[0-9a-f]{20}$/);
-    expect(doc.complaints).toBe(0);
-    expect(doc.$permissions).toEqual([]);
-    expect(doc).not.toHaveProperty("password");
-    const row = backend.server.store.db
-      .prepare("SELECT password FROM c_groups WHERE _uid = ?")
-      .get(doc.$id) as { password: string };
-    expect(row.password).toMatch(/^scrypt\$/);
-    expect(row.password).not.toContain("device-pw");
-  });
 
   test("the key holder may set complaints", async () => {
     const doc = await backend.admin.db.createDocument(
@@ -580,13 +536,13 @@ describe("writes", () => {
   });
 
   test("a zoneless date is read as UTC and answered with milliseconds and +00:00", async () => {
-    const doc = await backend.web.db.createDocument(
+    const doc = await backend.admin.db.createDocument(
       DB,
       "groups",
       ID.unique(),
       published(),
     );
-    const reported = await backend.web.db.updateDocument(
+    const reported = await backend.admin.db.updateDocument(
       DB,
       "groups",
       doc.$id,
@@ -674,9 +630,16 @@ describe("writes", () => {
       "document_invalid_structure",
     ],
     ["no data", "fresh-9", {}, 400, "document_missing_data"],
+    [
+      "a link already listed, written differently",
+      "fresh-10",
+      { ...published(), ...linkOf("HTTPS://CHAT.test/multi-cat/?ref=1") },
+      409,
+      "document_already_exists",
+    ],
   ])("create with %s", async (_name, id, data, code, type) => {
     const error = await failure(
-      backend.web.db.createDocument(
+      backend.admin.db.createDocument(
         DB,
         "groups",
         id,
@@ -704,7 +667,7 @@ describe("writes", () => {
     ],
   ])("update with %s", async (_name, id, data, code, type) => {
     const error = await failure(
-      backend.web.db.updateDocument(DB, "groups", id, data),
+      backend.admin.db.updateDocument(DB, "groups", id, data),
     );
     expect(error).toMatchObject({ code, type });
   });
@@ -740,125 +703,24 @@ describe("writes", () => {
   });
 
   test("deleting answers 204, and after it the document is gone", async () => {
-    const doc = await backend.web.db.createDocument(
+    const doc = await backend.admin.db.createDocument(
       DB,
       "groups",
       ID.unique(),
       published(),
     );
-    await backend.web.db.deleteDocument(DB, "groups", doc.$id);
+    await backend.admin.db.deleteDocument(DB, "groups", doc.$id);
     expect(
       await failure(backend.web.db.getDocument(DB, "groups", doc.$id)),
     ).toMatchObject({ code: 404, type: "document_not_found" });
     expect(
-      await failure(backend.web.db.deleteDocument(DB, "groups", doc.$id)),
+      await failure(backend.admin.db.deleteDocument(DB, "groups", doc.$id)),
     ).toMatchObject({ code: 404, type: "document_not_found" });
   });
-});
 
-describe("the owner's fields need the group's password", () => {
-  let id: string;
-  beforeEach(async () => {
-    const doc = await backend.web.db.createDocument(DB, "groups", ID.unique(), {
-      ...groupData({
-        id: "owned",
-        name: "Owned",
-        verifiedAt: "2024-01-01T00:00:00Z",
-        url: `https://chat.test/owned-${Math.random()}`,
-      }),
-      password: "secret-1",
-    });
-    id = doc.$id;
-  });
-
-  test.each([
-    ["an edit without the password", { description: "new" }, 401],
-    [
-      "an edit with a wrong password",
-      { description: "new", password: "guess" },
-      401,
-    ],
-    [
-      "the app's edit, with the password",
-      {
-        password: "secret-1",
-        description: "new",
-        rules: "r",
-        categories: ["c9"],
-        coins: 30,
-        premium: true,
-      },
-      200,
-    ],
-    ["a new password without the old one", { password: "secret-2" }, 401],
-    ["moving the link", { url: "https://evil.test/x" }, 401],
-    [
-      "a report",
-      { complaints: 1, verified_at: "2000-01-01T00:00:00.000" },
-      200,
-    ],
-    [
-      "the link check's refresh",
-      {
-        name: "Fresh title",
-        image_url: "http://web.test/cdn-images/n.webp",
-        verified_at: new Date().toISOString(),
-      },
-      200,
-    ],
-    [
-      "resending a stored owner value",
-      { description: "About Owned", coins: 0 },
-      200,
-    ],
-  ])("%s", async (_name, data, status) => {
-    const call = backend.web.db.updateDocument(
-      DB,
-      "groups",
-      id,
-      data as Record<string, unknown>,
-    );
-    if (status === 200) {
-      const doc = await call;
-      for (const [key, value] of Object.entries(data))
-        if (key !== "password" && key !== "verified_at")
-          expect(doc[key]).toEqual(value);
-      expect(doc).not.toHaveProperty("password");
-    } else {
-      expect(await failure(call)).toMatchObject({
-        code: 401,
-        type: "user_unauthorized",
-      });
-      const stored = await backend.web.db.getDocument(DB, "groups", id);
-      expect(stored.description).toBe("About Owned");
-    }
-  });
-
-  test("after an owner's edit the same password still finds the group, and a changed one no longer does", async () => {
-    await backend.web.db.updateDocument(DB, "groups", id, {
-      password: "secret-1",
-      description: "edited",
-    });
-    const find = (password: string) =>
-      backend.web.db.listDocuments(DB, "groups", [
-        Query.contains("$id", [id]),
-        Query.equal("password", password),
-      ]);
-    expect((await find("secret-1")).total).toBe(1);
-    await backend.admin.db.updateDocument(DB, "groups", id, {
-      password: "secret-2",
-    });
-    expect((await find("secret-1")).total).toBe(0);
-    expect((await find("secret-2")).total).toBe(1);
-  });
-
-  test("the key holder may edit without the password; a wrong key is refused", async () => {
-    const doc = await backend.admin.db.updateDocument(DB, "groups", id, {
-      description: "by admin",
-    });
-    expect(doc.description).toBe("by admin");
+  test("a wrong key is refused", async () => {
     const res = await backend.api(
-      `/databases/${DB}/collections/groups/documents/${id}`,
+      `/databases/${DB}/collections/groups/documents/old-free`,
       {
         method: "PATCH",
         headers: {
@@ -870,17 +732,8 @@ describe("the owner's fields need the group's password", () => {
       },
     );
     expect(res.status).toBe(401);
-  });
-
-  test("guests may delete", async () => {
-    await backend.web.db.deleteDocument(DB, "groups", id);
-    expect(
-      (
-        await backend.web.db.listDocuments(DB, "groups", [
-          Query.equal("$id", id),
-        ])
-      ).total,
-    ).toBe(0);
+    const stored = await backend.admin.db.getDocument(DB, "groups", "old-free");
+    expect(stored.description).toBe("About Rock Band Brasil");
   });
 });
 

@@ -1,6 +1,9 @@
 import { Client, Databases, Query, type Models } from "appwrite";
 import sharp from "sharp";
+import { urlKey } from "../../functions/group-writes/src/canonical_link";
+import { demoGroups } from "./demo/groups";
 import { demoIds } from "./demo_data";
+import { verifySecret } from "./secret_hash";
 import { startServer, type RunningServer } from "./server";
 
 const db = "ondrel-app";
@@ -277,6 +280,16 @@ describe("remote pages", () => {
   );
 });
 
+test("every demo group carries its link key and a clean check record", async () => {
+  const groups = await list("groups");
+  expect(groups).toHaveLength(demoGroups.length);
+  for (const group of groups) {
+    expect(group.url_key).toBe(urlKey(group.url as string));
+    expect(group.failed_checks).toBe(0);
+    expect(group.last_alive_at).toBe(group.verified_at);
+  }
+});
+
 describe("a demo password from the setting", () => {
   let withPassword: RunningServer;
   beforeAll(async () => {
@@ -290,23 +303,38 @@ describe("a demo password from the setting", () => {
   afterAll(() => withPassword.close());
 
   test.each([
-    ["demo-pass-1", [demoIds.freshGroup, demoIds.premiumGroup]],
-    ["another-pass", []],
-  ])("the device's groups under password %s", async (password, expected) => {
+    ["demo-pass-1", true],
+    ["another-pass", false],
+  ])(
+    "every demo group's hash in group_secrets verifies %s: %s",
+    (password, verifies) => {
+      const { store } = withPassword;
+      const secrets = store.listDocuments("group_secrets", [
+        JSON.stringify({ method: "limit", values: [1000] }),
+      ]).documents;
+      expect(secrets.map((d) => d.$id).sort()).toEqual(
+        demoGroups.map((g) => g.id).sort(),
+      );
+      for (const secret of secrets) {
+        expect(secret.password_hash).toMatch(/^scrypt\$/);
+        expect(verifySecret(password, secret.password_hash)).toBe(verifies);
+      }
+    },
+  );
+
+  test("guests read neither the hashes nor a password on the groups", async () => {
     const client = new Client()
       .setEndpoint(`${withPassword.url}/v1`)
       .setProject(withPassword.config.projectId);
-    const answer = await new Databases(client).listDocuments(db, "groups", [
-      Query.select(["$id", "name"]),
-      Query.contains("$id", [demoIds.premiumGroup, demoIds.freshGroup]),
-      Query.equal("country", "BR"),
-      Query.equal("password", password),
-      Query.limit(999),
-    ]);
-    expect(answer.documents.map((d) => d.$id).sort()).toEqual(
-      [...expected].sort(),
-    );
-    for (const doc of answer.documents)
-      expect(doc).not.toHaveProperty("password");
+    const databases = new Databases(client);
+    const group = await databases.getDocument(db, "groups", demoIds.freshGroup);
+    expect(group).not.toHaveProperty("password");
+    expect(group).not.toHaveProperty("password_hash");
+    await expect(
+      databases.getDocument(db, "group_secrets", demoIds.freshGroup),
+    ).rejects.toMatchObject({ code: 404, type: "document_not_found" });
+    await expect(
+      databases.listDocuments(db, "group_secrets"),
+    ).rejects.toMatchObject({ code: 401, type: "user_unauthorized" });
   });
 });

@@ -58,8 +58,11 @@ function demand(ctx: Context, permissions: string[], action: Action): void {
     throw appwriteError("user_unauthorized");
 }
 
-/** Permissions a client names for its own document or file. */
-function checkPermissions(ctx: Context, raw: unknown): string[] | undefined {
+/**
+ * Permissions a client names for its own document or file, checked for form
+ * as the API's parameter validation does, before any access check.
+ */
+function parsePermissions(raw: unknown): string[] | undefined {
   if (raw === undefined || raw === null) return undefined;
   if (!Array.isArray(raw) || raw.length > 100) {
     throw argumentInvalid(
@@ -79,7 +82,16 @@ function checkPermissions(ctx: Context, raw: unknown): string[] | undefined {
         `Invalid \`permissions\` param: Role "${match[2]}" is not allowed.`,
       );
     }
-    if (!ctx.caller.privileged && !guestRoles.has(match[2].split("/")[0])) {
+  }
+  return [...new Set(raw as string[])];
+}
+
+/** A caller may only hand out roles it holds itself; a guest holds "any" and "guests". */
+function checkRoles(ctx: Context, permissions: string[] | undefined): void {
+  if (ctx.caller.privileged || permissions === undefined) return;
+  for (const permission of permissions) {
+    const role = permissionPattern.exec(permission)![2].split("/")[0];
+    if (!guestRoles.has(role)) {
       throw new AppwriteError(
         401,
         "user_unauthorized",
@@ -87,7 +99,12 @@ function checkPermissions(ctx: Context, raw: unknown): string[] | undefined {
       );
     }
   }
-  return [...new Set(raw as string[])];
+}
+
+function checkPermissions(ctx: Context, raw: unknown): string[] | undefined {
+  const permissions = parsePermissions(raw);
+  checkRoles(ctx, permissions);
+  return permissions;
 }
 
 function queriesOf(url: URL): string[] {
@@ -184,7 +201,9 @@ async function createDocument(
 ): Promise<void> {
   const collection = collectionOf(ctx, db, col);
   const body = await jsonBody(ctx);
+  const permissions = parsePermissions(body.permissions) ?? [];
   demand(ctx, collection.permissions, "create");
+  checkRoles(ctx, permissions);
   if (typeof body.documentId !== "string") {
     throw argumentInvalid('Param "documentId" is not optional.');
   }
@@ -200,7 +219,6 @@ async function createDocument(
   ) {
     throw appwriteError("document_missing_data");
   }
-  const permissions = checkPermissions(ctx, body.permissions) ?? [];
   sendJson(
     ctx.res,
     201,
@@ -223,7 +241,7 @@ async function updateDocument(
   checkId(id, "documentId");
   const body = await jsonBody(ctx);
   const data = documentData(body.data);
-  const permissions = checkPermissions(ctx, body.permissions);
+  const permissions = parsePermissions(body.permissions);
   const emptyData =
     data === undefined ||
     data === null ||
@@ -233,6 +251,7 @@ async function updateDocument(
   if (!ctx.store.getDocument(col, id))
     throw appwriteError("document_not_found");
   demand(ctx, collection.permissions, "update");
+  checkRoles(ctx, permissions);
   const patch = (emptyData ? {} : data) as Record<string, unknown>;
   sendJson(ctx.res, 200, ctx.store.updateDocument(col, id, patch, permissions));
 }
@@ -406,6 +425,31 @@ async function getFile(
   sendJson(ctx.res, 200, meta);
 }
 
+async function updateFile(
+  ctx: Context,
+  bucketId: string,
+  fileId: string,
+): Promise<void> {
+  const body = await jsonBody(ctx);
+  if (
+    body.name !== undefined &&
+    (typeof body.name !== "string" || body.name.length > 255)
+  ) {
+    throw argumentInvalid(
+      "Invalid `name` param: Value must be a valid string and no longer than 255 chars",
+    );
+  }
+  const permissions = parsePermissions(body.permissions);
+  fileOf(ctx, bucketId, fileId, "update");
+  checkRoles(ctx, permissions);
+  const meta = ctx.store.updateFile(bucketId, fileId, {
+    name: body.name as string | undefined,
+    permissions,
+  });
+  if (!meta) throw appwriteError("storage_file_not_found");
+  sendJson(ctx.res, 200, meta);
+}
+
 async function deleteFile(
   ctx: Context,
   bucketId: string,
@@ -505,6 +549,11 @@ const routes: { method: string; pattern: string[]; handler: Handler }[] = [
     method: "GET",
     pattern: ["storage", "buckets", ":", "files", ":"],
     handler: getFile,
+  },
+  {
+    method: "PUT",
+    pattern: ["storage", "buckets", ":", "files", ":"],
+    handler: updateFile,
   },
   {
     method: "DELETE",

@@ -8,7 +8,7 @@ test("a data folder keeps documents, files and the search index across restarts"
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "backend-test-"));
   try {
     const first = await startTestBackend({ dataDir });
-    await first.web.db.createDocument(
+    await first.admin.db.createDocument(
       DB,
       "groups",
       "kept",
@@ -32,7 +32,7 @@ test("a data folder keeps documents, files and the search index across restarts"
         Query.search("name", "forev"),
       ]);
       expect(found.documents.map((d) => d.$id)).toEqual(["kept"]);
-      await second.web.db.updateDocument(DB, "groups", "kept", {
+      await second.admin.db.updateDocument(DB, "groups", "kept", {
         name: "Renamed",
         verified_at: "2024-02-01T00:00:00Z",
       });

@@ -36,12 +36,8 @@ const view = (id: string, headers: Record<string, string> = {}) =>
   );
 
 describe("the app's picture upload", () => {
-  test("delete (missing the first time), create, then replace after another delete", async () => {
+  test("create, then neither a second create nor a guest's delete replaces it; the key holder's delete frees the id", async () => {
     const { storage } = backend.web;
-    expect(await failure(storage.deleteFile(BUCKET, "link-1"))).toMatchObject({
-      code: 404,
-      type: "storage_file_not_found",
-    });
     const first = await storage.createFile(
       BUCKET,
       "link-1",
@@ -66,7 +62,17 @@ describe("the app's picture upload", () => {
       code: 409,
       type: "storage_file_already_exists",
     });
-    await storage.deleteFile(BUCKET, "link-1");
+    expect(await failure(storage.deleteFile(BUCKET, "link-1"))).toMatchObject({
+      code: 401,
+      type: "user_unauthorized",
+    });
+    expect(
+      backend.server.store.getFile(BUCKET, "link-1")?.bytes.equals(webp(64, 1)),
+    ).toBe(true);
+    await backend.admin.storage.deleteFile(BUCKET, "link-1");
+    expect(
+      await failure(backend.admin.storage.deleteFile(BUCKET, "link-1")),
+    ).toMatchObject({ code: 404, type: "storage_file_not_found" });
     await storage.createFile(
       BUCKET,
       "link-1",
@@ -74,6 +80,28 @@ describe("the app's picture upload", () => {
     );
     const stored = backend.server.store.getFile(BUCKET, "link-1");
     expect(stored?.bytes.equals(webp(80, 3))).toBe(true);
+  });
+
+  test("the key holder renames a file and sets its permissions", async () => {
+    await backend.web.storage.createFile(
+      BUCKET,
+      "renamed",
+      file(webp(20), "renamed.webp"),
+    );
+    const meta = await backend.admin.storage.updateFile(
+      BUCKET,
+      "renamed",
+      "other.webp",
+      ['read("any")'],
+    );
+    expect(meta).toMatchObject({
+      $id: "renamed",
+      name: "other.webp",
+      $permissions: ['read("any")'],
+    });
+    expect(
+      await failure(backend.admin.storage.updateFile(BUCKET, "ghost", "x")),
+    ).toMatchObject({ code: 404, type: "storage_file_not_found" });
   });
 
   test("view answers the bytes, and a range with 206", async () => {
@@ -128,7 +156,7 @@ describe("the app's picture upload", () => {
     }
   });
 
-  test("guests may create and delete, not read", async () => {
+  test("guests may create, not read", async () => {
     await backend.web.storage.createFile(
       BUCKET,
       "guest-read",

@@ -917,6 +917,32 @@ export class Store {
     return { meta: this.fileMeta(row), bytes: row.bytes };
   }
 
+  /** Renames a file or replaces its permissions; null when unknown. */
+  updateFile(
+    bucketId: string,
+    fileId: string,
+    change: { name?: string; permissions?: string[] },
+  ): FileMeta | null {
+    this.bucket(bucketId);
+    checkId(fileId, "fileId");
+    const row = this.fileRow(bucketId, fileId);
+    if (!row) return null;
+    this.db
+      .prepare(
+        "UPDATE _files SET name = ?, permissions = ?, updatedAt = ? WHERE bucket = ? AND uid = ?",
+      )
+      .run(
+        change.name ?? row.name,
+        change.permissions === undefined
+          ? row.permissions
+          : JSON.stringify(change.permissions),
+        formatDatetime(Date.now()),
+        bucketId,
+        fileId,
+      );
+    return this.fileMeta(this.fileRow(bucketId, fileId)!);
+  }
+
   /** True when a file (or an unfinished upload) was removed. */
   deleteFile(bucketId: string, fileId: string): boolean {
     this.bucket(bucketId);

@@ -1,4 +1,5 @@
 import { Client, Databases, Storage } from "appwrite";
+import { urlKey } from "../../functions/group-writes/src/canonical_link";
 import * as server from "node-appwrite";
 import type { Config } from "./config";
 import type { RunningServer } from "./server";
@@ -75,23 +76,23 @@ export interface GroupFixture {
   categories?: string[];
   coins?: number;
   verifiedAt: string;
-  password?: string;
   url?: string;
 }
 
 export function groupData(g: GroupFixture): Record<string, unknown> {
+  const url = g.url ?? `https://chat.test/${g.id}`;
   return {
     name: g.name,
     description: `About ${g.name}`,
     rules: "No spam",
     image_url: `http://web.test/cdn-images/${g.id}.webp`,
-    url: g.url ?? `https://chat.test/${g.id}`,
+    url,
+    url_key: urlKey(url),
     country: g.country ?? "BR",
     social_network: g.network ?? "wa",
     categories: g.categories ?? ["c1"],
     coins: g.coins ?? 0,
     premium: (g.coins ?? 0) >= 1,
     verified_at: g.verifiedAt,
-    password: g.password ?? "device-pw",
   };
 }
