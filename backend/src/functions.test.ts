@@ -2,6 +2,7 @@ import http from "node:http";
 import path from "node:path";
 import { ExecutionMethod, Functions } from "appwrite";
 import * as server from "node-appwrite";
+import { loadProject, parseProject } from "./schema";
 import type { TestBackend } from "./test_support";
 import { failure, startTestBackend, TEST_KEY } from "./test_support";
 
@@ -334,4 +335,45 @@ describe("the client address the function sees", () => {
       expect(seen.req.headers["x-appwrite-client-ip"]).toBe(address);
     },
   );
+});
+
+describe("function entries in the project file", () => {
+  const project = (fn: Record<string, unknown>) => ({
+    projectId: "p",
+    databases: [],
+    functions: [{ $id: "f", entrypoint: "dist/main.js", ...fn }],
+  });
+
+  test.each([
+    ["a path out of the project", { path: "../elsewhere" }],
+    ["a path inside it that climbs out", { path: "functions/../../x" }],
+    ["an absolute path", { path: "/etc" }],
+    ["no path", {}],
+    ["variables as a list", { path: "f", variables: ["A"] }],
+  ])("%s is refused", (_, fn) => {
+    expect(() => parseProject(project(fn))).toThrow(
+      /appwrite.json: function f/,
+    );
+  });
+
+  test("the real project file declares the group function as the deploy needs it", () => {
+    const fn = loadProject(
+      path.join(__dirname, "..", "..", "appwrite.json"),
+    ).functions.get("group-writes");
+    expect(fn).toMatchObject({
+      path: "functions/group-writes",
+      entrypoint: "dist/main.js",
+      execute: ["any"],
+      runtime: "node-18.0",
+    });
+    expect(fn?.variables.sort()).toEqual(
+      [
+        "APPWRITE_API_KEY",
+        "APPWRITE_ENDPOINT",
+        "BUCKET_ID",
+        "RECHECK_AGE_HOURS",
+        "WEB_HOST",
+      ].sort(),
+    );
+  });
 });

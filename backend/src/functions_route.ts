@@ -4,6 +4,7 @@ import { performance } from "node:perf_hooks";
 import type { Config } from "./config";
 import { AppwriteError, argumentInvalid } from "./errors";
 import { BodyTooLarge, parseJsonBody, readBody, sendJson } from "./http_util";
+import { buildRequest, runFunction } from "./function_runtime";
 import type { FunctionSchema } from "./schema";
 import type { Store } from "./store";
 import { checkId, formatDatetime, uniqueId } from "./values";
@@ -33,80 +34,12 @@ export interface ExecutionCall {
   privileged: boolean;
 }
 
-export interface RuntimeResponse {
-  body: string;
-  statusCode: number;
-  headers: Record<string, string>;
-}
-
-export interface RuntimeRequest {
-  bodyRaw: string;
-  body: unknown;
-  headers: Record<string, string>;
-  method: string;
-  host: string;
-  scheme: string;
-  port: number;
-  path: string;
-  queryString: string;
-  query: Record<string, string>;
-  url: string;
-}
-
-export interface RuntimeContext {
-  req: RuntimeRequest;
-  res: {
-    send(
-      body: string,
-      statusCode?: number,
-      headers?: Record<string, string>,
-    ): RuntimeResponse;
-    json(
-      value: unknown,
-      statusCode?: number,
-      headers?: Record<string, string>,
-    ): RuntimeResponse;
-    empty(): RuntimeResponse;
-    redirect(
-      url: string,
-      statusCode?: number,
-      headers?: Record<string, string>,
-    ): RuntimeResponse;
-  };
-  log(message: unknown): void;
-  error(message: unknown): void;
-}
-
-type Entry = (context: RuntimeContext) => unknown;
-
 function functionNotFound(): AppwriteError {
   return new AppwriteError(
     404,
     "function_not_found",
     "Function with the requested ID could not be found.",
   );
-}
-
-const loaded = new Map<string, Promise<Entry>>();
-
-function pickEntry(module: unknown): Entry {
-  const first = (module as { default?: unknown })?.default;
-  if (typeof first === "function") return first as Entry;
-  // A CommonJS build seen through import(): the default export sits one level down.
-  const second = (first as { default?: unknown } | undefined)?.default;
-  if (typeof second === "function") return second as Entry;
-  throw new Error("The function's module has no default export to call.");
-}
-
-/** The function's entry, imported once per source file (tsx compiles it). */
-export function loadEntry(file: string): Promise<Entry> {
-  let entry = loaded.get(file);
-  if (!entry) {
-    entry = import(file).then(pickEntry);
-    loaded.set(file, entry);
-    entry.catch(() => loaded.delete(file));
-  }
-  return entry;
 }
 
 export function sourceFile(config: Config, fn: FunctionSchema): string {
@@ -119,13 +52,7 @@ export function peerAddress(req: IncomingMessage): string {
   return address.startsWith("::ffff:") ? address.slice(7) : address;
 }
 
-/**
- * The variables Appwrite sets for a function plus its declared ones. The
- * function reads them from process.env, which an in-process run can only
- * share: they are written before every execution, and since they are the
- * same for every execution of one server there is nothing to race on. Only
- * names the backend itself never reads are written.
- */
+/** The variables Appwrite sets for a function, plus the declared ones this server can fill. */
 export function functionVariables(
   config: Config,
   fn: FunctionSchema,
@@ -180,81 +107,6 @@ function headersParam(value: unknown): Record<string, string> {
   return headers;
 }
 
-function asText(message: unknown): string {
-  if (typeof message === "string") return message;
-  if (message instanceof Error) return message.stack ?? message.message;
-  try {
-    return JSON.stringify(message) ?? String(message);
-  } catch {
-    return String(message);
-  }
-}
-
-function buildRequest(input: {
-  bodyRaw: string;
-  headers: Record<string, string>;
-  method: string;
-  path: string;
-  config: Config;
-}): RuntimeRequest {
-  const cut = input.path.indexOf("?");
-  const pathOnly = cut === -1 ? input.path : input.path.slice(0, cut);
-  const queryString = cut === -1 ? "" : input.path.slice(cut + 1);
-  const query: Record<string, string> = Object.create(null);
-  for (const [key, value] of new URLSearchParams(queryString))
-    query[key] = value;
-  const contentType = input.headers["content-type"] ?? "";
-  const body = contentType.includes("application/json")
-    ? input.bodyRaw === ""
-      ? {}
-      : JSON.parse(input.bodyRaw)
-    : input.bodyRaw;
-  const host = input.config.host.includes(":")
-    ? `[${input.config.host}]`
-    : input.config.host;
-  return {
-    bodyRaw: input.bodyRaw,
-    body,
-    headers: input.headers,
-    method: input.method,
-    host,
-    scheme: "http",
-    port: input.config.port,
-    path: pathOnly,
-    queryString,
-    query,
-    url: `http://${host}:${input.config.port}${input.path}`,
-  };
-}
-
-function runtimeResponse(): RuntimeContext["res"] {
-  const send = (
-    body: string,
-    statusCode = 200,
-    headers: Record<string, string> = {},
-  ): RuntimeResponse => ({ body: String(body), statusCode, headers });
-  return {
-    send,
-    json: (value, statusCode = 200, headers = {}) =>
-      send(JSON.stringify(value), statusCode, {
-        ...headers,
-        "content-type": "application/json",
-      }),
-    empty: () => send("", 204, {}),
-    redirect: (url, statusCode = 301, headers = {}) =>
-      send("", statusCode, { ...headers, location: url }),
-  };
-}
-
-function isResponse(value: unknown): value is RuntimeResponse {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as RuntimeResponse).body === "string" &&
-    typeof (value as RuntimeResponse).statusCode === "number"
-  );
-}
-
 function shownHeaders(
   headers: Record<string, string>,
   shown: Set<string>,
@@ -265,67 +117,6 @@ function shownHeaders(
       name: name.toLowerCase(),
       value: String(value),
     }));
-}
-
-interface Outcome {
-  response: RuntimeResponse;
-  logs: string[];
-  errors: string[];
-  failed: boolean;
-}
-
-async function run(
-  call: ExecutionCall,
-  fn: FunctionSchema,
-  request: () => RuntimeRequest,
-): Promise<Outcome> {
-  const logs: string[] = [];
-  const errors: string[] = [];
-  const failure = (message: string): Outcome => {
-    errors.push(message);
-    return {
-      response: { body: "", statusCode: 500, headers: {} },
-      logs,
-      errors,
-      failed: true,
-    };
-  };
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    const entry = await loadEntry(sourceFile(call.config, fn));
-    Object.assign(process.env, functionVariables(call.config, fn));
-    const context: RuntimeContext = {
-      req: request(),
-      res: runtimeResponse(),
-      log: (message) => logs.push(asText(message)),
-      error: (message) => errors.push(asText(message)),
-    };
-    const timedOut = new Promise<"timeout">((resolve) => {
-      timer = setTimeout(() => resolve("timeout"), fn.timeoutSeconds * 1000);
-      timer.unref();
-    });
-    const result = await Promise.race([
-      Promise.resolve().then(() => entry(context)),
-      timedOut,
-    ]);
-    if (result === "timeout") return failure("Operation timed out.");
-    if (!isResponse(result)) {
-      return failure(
-        "Return statement missing. return context.res.empty() if no response is expected.",
-      );
-    }
-    return {
-      response: result,
-      logs,
-      errors,
-      failed: result.statusCode >= 400,
-    };
-  } catch (error) {
-    console.error(`backend: function ${fn.id} failed`, error);
-    return failure(asText(error));
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** POST /v1/functions/{functionId}/executions */
@@ -382,18 +173,26 @@ export async function createExecution(
     "x-appwrite-country-code": "",
     "x-appwrite-continent-code": "",
     "x-appwrite-continent-eu": "false",
+    // Appwrite 1.5 itself passes no address the caller cannot forge (its
+    // x-real-ip comes from the caller's own header list); later releases set
+    // this header from the connection, as done here for the per-client limits.
     "x-appwrite-client-ip": peerAddress(call.req),
   };
   const started = performance.now();
-  const outcome = await run(call, fn, () =>
-    buildRequest({
-      bodyRaw,
-      headers,
-      method,
-      path: requestPath,
-      config: call.config,
-    }),
-  );
+  const outcome = await runFunction({
+    id: fn.id,
+    file: sourceFile(call.config, fn),
+    variables: functionVariables(call.config, fn),
+    timeoutSeconds: fn.timeoutSeconds,
+    request: () =>
+      buildRequest({
+        bodyRaw,
+        headers,
+        method,
+        path: requestPath,
+        config: call.config,
+      }),
+  });
   const duration = (performance.now() - started) / 1000;
   const now = formatDatetime(Date.now());
   // Appwrite shows logs and errors only to key holders, never to guests.

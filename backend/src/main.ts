@@ -10,6 +10,10 @@ startServer()
     console.log(
       `Web host ${config.publicOrigin}; data ${data}; seed ${config.seed}`,
     );
+    const functions = [...server.store.schema.functions.keys()];
+    // The functions' key stays in the process: it is never printed.
+    if (functions.length > 0)
+      console.log(`Functions run in-process: ${functions.join(", ")}`);
     const stop = () => {
       server.close().then(() => process.exit(0));
     };

@@ -103,7 +103,8 @@ describe("bucket pictures", () => {
         })
       ).status,
     ).toBe(304);
-    await storage.deleteFile("group-images", id);
+    // Only the key holder (the function) removes pictures.
+    server.store.deleteFile("group-images", id);
     const other = await sharp({
       create: { width: 4, height: 4, channels: 3, background: "#ff0000" },
     })
