@@ -10,11 +10,17 @@ export function urlKeyOf(url: string): string {
   return urlKey(url);
 }
 
-/** Limits count per client; only a digest of its address is ever stored. */
+/**
+ * Limits count per client; only a digest of its address is ever stored. A
+ * server that passes no address (Appwrite 1.5) makes every caller the same
+ * unknown client, the digest of the empty text.
+ */
 export function clientOf(headers: Record<string, unknown> | undefined): string {
   const address = headers?.["x-appwrite-client-ip"];
   return sha256Hex(typeof address === "string" ? address.trim() : "");
 }
+
+export const unknownClient = sha256Hex("");
 
 /** A document id in the shape Appwrite's own ID.unique() gives. */
 export function newId(now: Date): string {

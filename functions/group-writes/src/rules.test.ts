@@ -1,5 +1,5 @@
 import { FunctionError } from "./errors";
-import { urlKeyOf } from "./identity";
+import { unknownClient, urlKeyOf } from "./identity";
 import { hashPassword } from "./password";
 import { parseRequest } from "./request";
 import { applyRules, type RuleAnswer } from "./rules";
@@ -380,6 +380,28 @@ describe("edit and delete", () => {
       await call(store, editBody(), { client: "client-b", now: minutes(70) }),
     );
   });
+});
+
+test("callers without an address share no per-client lock, but the group's own limit holds", async () => {
+  const store = freshStore();
+  await seeded(store);
+  await seeded(store, {
+    $id: "g2",
+    url: "https://chat.test/g2",
+    url_key: urlKeyOf("https://chat.test/g2"),
+  });
+  const remove = (groupId: string, password: string) => ({
+    action: "delete",
+    groupId,
+    password,
+  });
+  const unknown = { client: unknownClient };
+  for (let i = 0; i < 10; i++)
+    refusal(await call(store, remove("g1", "guess"), unknown));
+  expect(
+    refusal(await call(store, remove("g1", "device-pw"), unknown)).status,
+  ).toBe(429);
+  answer(await call(store, remove("g2", "device-pw"), unknown));
 });
 
 describe("report", () => {

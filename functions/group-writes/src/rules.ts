@@ -6,7 +6,7 @@ import {
   tooSoon,
   wrongPassword,
 } from "./errors.js";
-import { newId, urlKeyOf } from "./identity.js";
+import { newId, unknownClient, urlKeyOf } from "./identity.js";
 import { hashPassword, verifyPassword } from "./password.js";
 import type {
   CheckRequest,
@@ -138,11 +138,15 @@ async function proveOwner(
       groupId: group.$id,
       after,
     }),
-    ctx.store.countEvents({
-      kind: "wrong_password",
-      client: ctx.client,
-      after,
-    }),
+    // Without an address to tell callers apart, a per-client limit would lock
+    // every owner out after anyone's ten guesses; the group's own limit stays.
+    ctx.client === unknownClient
+      ? Promise.resolve(0)
+      : ctx.store.countEvents({
+          kind: "wrong_password",
+          client: ctx.client,
+          after,
+        }),
   ]);
   if (forGroup >= wrongPasswordsPerHour || forClient >= wrongPasswordsPerHour)
     throw rateLimited("Too many wrong passwords. Please try again in an hour.");
