@@ -3,6 +3,12 @@ import path from "node:path";
 import { canonicalLink } from "./canonical_link";
 import { handle } from "./main";
 import { hashPassword, verifyPassword } from "./password";
+import {
+  coinsPerDay,
+  highlightPackages,
+  maxCategories,
+} from "../../../src/features/groups/admin/highlight_options";
+import * as schema from "./schema";
 import { groupSizes } from "./schema";
 import { MemoryStore } from "./testing/memory_store";
 
@@ -152,4 +158,12 @@ test("the text sizes the rules check are the schema's", () => {
       .map((a) => [a.key, a.size]),
   );
   expect(sizes).toEqual(groupSizes);
+});
+
+test("the packages the rules accept are the ones the app sells", () => {
+  expect({
+    coinsPerDay: schema.coinsPerDay,
+    highlightPackages: schema.highlightPackages,
+    maxCategories: schema.maxCategories,
+  }).toEqual({ coinsPerDay, highlightPackages, maxCategories });
 });
