@@ -29,6 +29,7 @@ export default tseslint.config(
     ignores: [
       "node_modules/**",
       "dist/**",
+      "functions/*/dist/**",
       "android/**",
       "ios/**",
       "test-results/**",
@@ -82,6 +83,7 @@ export default tseslint.config(
       "**/*.test.tsx",
       "jest.setup.ts",
       "src/services/scraping/node/**",
+      "functions/**",
     ],
     rules: { "no-restricted-imports": "off" },
   },

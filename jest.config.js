@@ -30,8 +30,22 @@ module.exports = {
       testEnvironment: "node",
       testMatch: nodeTests,
       transform: { "^.+\\.[jt]sx?$": "babel-jest" },
-      moduleNameMapper: { "^expo/virtual/env$": "<rootDir>/jest/expo_env.js" },
+      moduleNameMapper: {
+        "^expo/virtual/env$": "<rootDir>/jest/expo_env.js",
+        // The server function, which the backend runs in-process, is an ES
+        // module package whose imports name the built ".js" files.
+        "^(\\.{1,2}/.*)\\.js$": "$1",
+      },
       transformIgnorePatterns: ["/node_modules/(?!(appwrite)/)"],
+    },
+    {
+      // The server function is an ES module package: its imports name the
+      // built ".js" files, which Jest finds as their TypeScript sources.
+      displayName: "function",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/functions/*/src/**/*.test.ts"],
+      transform: { "^.+\\.[jt]sx?$": "babel-jest" },
+      moduleNameMapper: { "^(\\.{1,2}/.*)\\.js$": "$1" },
     },
   ],
 };

@@ -231,7 +231,19 @@ test("group screen: wait dialog while counting, then the interstitial, then the 
 
 test("group screen: a group verified days ago is verified again in the background", async ({
   page,
+  request: api,
 }) => {
+  const verifiedAt = async () => {
+    const response = await api.get(
+      `${backend}/v1/databases/ondrel-app/collections/groups/documents/demo-g02`,
+      { headers: { "X-Appwrite-Project": "ondrel-dev" } },
+    );
+    return Date.parse(
+      ((await response.json()) as { verified_at: string }).verified_at,
+    );
+  };
+  const before = await verifiedAt();
+  const opened = Date.now();
   const verify = page.waitForRequest((request) =>
     request.url().includes("/dev/verify"),
   );
@@ -244,6 +256,11 @@ test("group screen: a group verified days ago is verified again in the backgroun
   await expect(
     page.getByText("Papo Leve Brasil").filter({ visible: true }).first(),
   ).toBeVisible();
+  // The live link's new check time is the server's, written through the group function.
+  expect(before).toBeLessThan(opened - 24 * 3_600_000);
+  await expect
+    .poll(verifiedAt, { timeout: 60_000 })
+    .toBeGreaterThanOrEqual(opened - 5_000);
 });
 
 test("group screen: a premium group shows its badge and no ads, and opens at once", async ({

@@ -31,7 +31,7 @@ async function closeInterstitial(page: Page) {
 /** The group's stored coins and premium flag, as the backend holds them. */
 async function storedGroup(
   page: Page,
-): Promise<{ coins: number; premium: boolean } | undefined> {
+): Promise<{ coins: number; premium: boolean; image_url: string } | undefined> {
   const query = JSON.stringify({
     method: "equal",
     attribute: "url",
@@ -43,7 +43,7 @@ async function storedGroup(
   );
   expect(answer.ok()).toBe(true);
   const body = (await answer.json()) as {
-    documents: { coins: number; premium: boolean }[];
+    documents: { coins: number; premium: boolean; image_url: string }[];
   };
   return body.documents[0];
 }
@@ -118,7 +118,13 @@ test("publish a demo invite link with a highlight, find it in my groups, edit, d
   await expect(page).toHaveURL(/\/group\/parley-groups$/);
   await expect(page.getByText("Fresh Parley Group 1").first()).toBeVisible();
   await shot(page, "6-published");
-  expect(await storedGroup(page)).toMatchObject({ coins: 20, premium: true });
+  const published = await storedGroup(page);
+  expect(published).toMatchObject({ coins: 20, premium: true });
+  // The owner's password never sits on the readable group.
+  expect(published).not.toHaveProperty("password");
+  const picture = published?.image_url ?? "";
+  expect(picture).toMatch(/\/cdn-images\/.+\.webp$/);
+  expect((await page.request.get(picture)).status()).toBe(200);
 
   // The group is among the device's own groups of the network.
   await page.goBack();
@@ -164,6 +170,8 @@ test("publish a demo invite link with a highlight, find it in my groups, edit, d
   await expect(page).toHaveURL(/\/home$/);
   await shot(page, "10-deleted");
   expect(await storedGroup(page)).toBeUndefined();
+  // The server removed the group's picture with it.
+  expect((await page.request.get(picture)).status()).toBe(404);
 
   // The balance: 100 earned, 20 and 70 spent.
   await page.goto(`/coins?${ads}`);

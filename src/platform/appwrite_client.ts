@@ -4,6 +4,8 @@ export {
   AppwriteException,
   Client,
   Databases,
+  ExecutionMethod,
+  Functions,
   ID,
   Query,
   Storage,

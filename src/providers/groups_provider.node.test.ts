@@ -1,3 +1,5 @@
+import { hashSecret } from "../../backend/src/secret_hash";
+import { urlKey } from "../../functions/group-writes/src/canonical_link";
 import { HomeLogic } from "../features/home/logic/home_logic";
 import { AppwriteService } from "../services/appwrite/appwrite_service";
 import {
@@ -53,17 +55,39 @@ async function ioUntil(check: () => boolean): Promise<void> {
 
 let seeded = 0;
 
+const passwordHash = hashSecret("pw");
+
+/** A group as a publish with the device's password "pw" leaves it. */
 function seedGroup(id: string, network = "net1"): void {
   seeded++;
   backend.server.store.createDocument("groups", id, {
     name: `Group ${id}`,
     url: `https://invite.test/${id}`,
+    url_key: urlKey(`https://invite.test/${id}`),
     country: "BR",
     social_network: network,
     verified_at: `2024-05-01T00:00:${String(seeded % 60).padStart(2, "0")}.000+00:00`,
-    password: "pw",
+  });
+  backend.server.store.createDocument("group_secrets", id, {
+    password_hash: passwordHash,
   });
 }
+
+/** What the group function checks a publish or an edit against. */
+function seedDirectory(): void {
+  const country = prefs.country().toUpperCase();
+  backend.server.store.createDocument("countries", "unique()", {
+    slug: country,
+  });
+  backend.server.store.createDocument("socials", "net1", {
+    enabled_countries: ["ALL"],
+  });
+  for (const id of ["c1", "c9"])
+    backend.server.store.createDocument("categories", id, {});
+}
+
+const noImage = () =>
+  `${backend.server.config.publicOrigin}/cdn-images/no-image.webp`;
 
 beforeEach(async () => {
   jest.useFakeTimers({
@@ -229,6 +253,8 @@ describe("pages from the caches", () => {
 });
 
 describe("the device's groups", () => {
+  beforeEach(seedDirectory);
+
   test("loaded once per network and paged by ten", async () => {
     for (let i = 0; i < 12; i++) {
       const id = `g${String(i).padStart(2, "0")}`;
@@ -246,17 +272,17 @@ describe("the device's groups", () => {
   test("publishing into a network never loaded leaves only the new group there", async () => {
     seedGroup("older");
     await prefs.addUserGroup("older", "net1");
-    const group = await settle(
-      provider.publishGroup(
-        ["c1"],
-        0,
-        "d",
-        "https://i.test/x.webp",
-        "New",
-        "r",
-        "net1",
-        "https://invite.test/new",
-      ),
+    // Writes have no waits of their own; the clock stays put while the
+    // function runs, so its time limit never passes on a moved clock.
+    const group = await provider.publishGroup(
+      ["c1"],
+      0,
+      "d",
+      noImage(),
+      "New",
+      "r",
+      "net1",
+      "https://invite.test/new",
     );
     const page = await settle(provider.getUserGroupsByPage("net1", 0));
     expect(page.map((g) => g.id)).toEqual([group.id]);
@@ -269,8 +295,13 @@ describe("the device's groups", () => {
       await prefs.addUserGroup(id, "net1");
     }
     await settle(provider.getUserGroupsByPage("net1", 0));
-    const edited = await settle(
-      provider.editGroup(["c9"], 0, "changed", "g01", "rules", "net1"),
+    const edited = await provider.editGroup(
+      ["c9"],
+      0,
+      "changed",
+      "g01",
+      "rules",
+      "net1",
     );
     expect(provider.userGroups.get("net1")!.map((g) => g.id)).toEqual([
       "g02",
@@ -310,9 +341,9 @@ describe("the device's groups", () => {
     await settle(provider.getUserGroupsByPage("net1", 0));
     const notified = jest.fn();
     provider.subscribe(notified);
-    await expect(settle(provider.removeGroup("missing"))).resolves.toBe(false);
+    await expect(provider.removeGroup("missing")).resolves.toBe(false);
     expect(notified).not.toHaveBeenCalled();
-    await expect(settle(provider.removeGroup("g01"))).resolves.toBe(true);
+    await expect(provider.removeGroup("g01")).resolves.toBe(true);
     expect(provider.userGroups.get("net1")).toEqual([]);
     expect(provider.isGroupOwner("net1", "g01")).toBe(false);
     expect(notified).toHaveBeenCalledTimes(1);

@@ -180,7 +180,7 @@ export class GroupsProvider extends Observable {
     socialNetworkId: string,
     url: string,
   ): Promise<Group> {
-    const group = await this._backend.db.publishGroup(
+    const group = await this._backend.db.publishGroup({
       categories,
       coins,
       description,
@@ -189,7 +189,7 @@ export class GroupsProvider extends Observable {
       rules,
       socialNetworkId,
       url,
-    );
+    });
     // An entry made here counts as loaded: the backend is not asked again this run.
     const entry = this.userGroups.get(socialNetworkId) ?? [];
     entry.push(group);
@@ -206,13 +206,13 @@ export class GroupsProvider extends Observable {
     rules: string,
     socialNetworkId: string,
   ): Promise<Group> {
-    const group = await this._backend.db.editGroup(
+    const group = await this._backend.db.editGroup({
       categories,
       coins,
       description,
       groupId,
       rules,
-    );
+    });
     const entry = this.userGroups.get(socialNetworkId);
     // Without an entry the network's groups were never loaded; the next load brings them all.
     if (entry !== undefined) {
@@ -226,7 +226,7 @@ export class GroupsProvider extends Observable {
   }
 
   async removeGroup(groupId: string): Promise<boolean> {
-    const removed = await this._backend.db.deleteGroup(groupId);
+    const removed = await this._backend.db.deleteGroup({ groupId });
     if (removed) {
       for (const [networkId, entry] of this.userGroups) {
         this.userGroups.set(

@@ -1,10 +1,13 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
+import { hashSecret } from "../../../backend/src/secret_hash";
+import { urlKey } from "../../../functions/group-writes/src/canonical_link";
 import { NoSuchElementError } from "../../entities/errors";
 import type { PrefsService } from "../prefs";
 import { AppwriteService } from "./appwrite_service";
 import type { AppwriteServiceDatabase } from "./appwrite_service_database";
+import {
+  GroupAlreadyPublishedError,
+  GroupFunctionError,
+} from "./function_errors";
 import { type TestBackend, startTestBackend } from "./test_backend";
 import { startTestPrefs } from "../test_prefs";
 
@@ -46,18 +49,75 @@ function seed(
   backend.server.store.createDocument(collection, id, data);
 }
 
+/** A group as a publish leaves it, with its owner's password "secret-1". */
 function seedGroup(id: string, data: Record<string, unknown> = {}): void {
+  const url = String(data.url ?? `https://invite.test/${id}`);
   seed("groups", id, {
     name: `Group ${id}`,
-    url: `https://invite.test/${id}`,
+    url,
+    url_key: urlKey(url),
     country: "BR",
     social_network: "net1",
     categories: ["cat1"],
     verified_at: "2024-05-01T10:00:00.000+00:00",
-    password: "secret-1",
     ...data,
   });
+  seed("group_secrets", id, { password_hash: passwordHash });
 }
+
+const passwordHash = hashSecret("secret-1");
+
+/** What the function checks a publish against: the country, the network, the categories. */
+function seedDirectory(): void {
+  seed("countries", "br", { slug: "BR" });
+  seed("socials", "net1", { enabled_countries: ["ALL"] });
+  for (const id of ["cat1", "cat2", "cat3"]) seed("categories", id, {});
+}
+
+function seedPicture(fileId: string): string {
+  backend.server.store.createFile(
+    "group-images",
+    fileId,
+    `${fileId}.webp`,
+    Buffer.from("webp"),
+    "image/webp",
+  );
+  return pictureUrl(fileId);
+}
+
+/** A picture's address on the web host the function is configured with. */
+function pictureUrl(fileId: string): string {
+  return `${backend.server.config.publicOrigin}/cdn-images/${fileId}.webp`;
+}
+
+function fileExists(fileId: string): boolean {
+  return backend.server.store.getFileMeta("group-images", fileId) !== null;
+}
+
+/** The database access of a second device, seen by the backend from 127.0.0.2. */
+async function otherClient(): Promise<AppwriteServiceDatabase> {
+  return new AppwriteService({
+    endpoint: await backend.endpointFrom("127.0.0.2"),
+    projectId: backend.projectId,
+    prefs: () => prefs,
+  }).db;
+}
+
+/** The refusal a call failed with. */
+async function refusal(call: Promise<unknown>) {
+  const error: unknown = await call.then(
+    () => {
+      throw new Error("expected a refusal");
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(GroupFunctionError);
+  const { status, type } = error as GroupFunctionError;
+  return { status, type };
+}
+
+const hoursAgo = (hours: number) =>
+  new Date(Date.now() - hours * 3_600_000).toISOString();
 
 function stored(id: string): Record<string, unknown> {
   return backend.server.store.getDocument("groups", id) as unknown as Record<
@@ -280,213 +340,298 @@ describe("the device's own groups", () => {
     expect(requests).toEqual([]);
   });
 
-  test("only remembered groups that still carry the device's password", async () => {
+  test("the remembered groups of the network, whatever their password", async () => {
     seedGroup("mine");
-    seedGroup("old-password", { password: "secret-0" });
     seedGroup("not-remembered");
     await prefs.addUserGroup("mine", "net1");
-    await prefs.addUserGroup("old-password", "net1");
+    await prefs.addUserGroup("gone", "net1");
     const { result, requests } = await sent(() => db.getUserGroups("net1"));
     expect(result.map((g) => g.id)).toEqual(["mine"]);
     expect(requests[0].queries).toEqual([
       groupSelection,
-      {
-        method: "contains",
-        attribute: "$id",
-        values: ["mine", "old-password"],
-      },
+      { method: "contains", attribute: "$id", values: ["mine", "gone"] },
       { method: "equal", attribute: "country", values: ["BR"] },
-      { method: "equal", attribute: "password", values: ["secret-1"] },
       { method: "limit", values: [999] },
     ]);
+  });
+});
+
+describe("writes through the group function", () => {
+  beforeEach(seedDirectory);
+
+  const publishInput = (overrides = {}) => ({
+    categories: ["cat1", "cat2"],
+    coins: 0,
+    description: "About",
+    imageUrl: seedPicture("new-pic"),
+    name: "Name",
+    rules: "Rules",
+    socialNetworkId: "net1",
+    url: "https://invite.test/new",
+    ...overrides,
   });
 
   test.each([
     [0, false],
-    [5, true],
+    [20, true],
   ])(
-    "publishing with %i coins stores premium %s and remembers the id",
+    "publishing with %i coins stores premium %s, the server's time and remembers the id",
     async (coins, premium) => {
       const before = Date.now();
       const { result: group, requests } = await sent(() =>
-        db.publishGroup(
-          ["cat1", "cat2"],
-          coins,
-          "About",
-          "https://img.test/x.webp",
-          "Name",
-          "Rules",
-          "net1",
-          "https://invite.test/new",
-        ),
+        db.publishGroup(publishInput({ coins })),
       );
-      expect(group.id).toMatch(/^[0-9a-f]{20}$/);
-      const seconds = parseInt(group.id.slice(0, 8), 16);
-      expect(seconds).toBeGreaterThanOrEqual(Math.floor(before / 1000));
-      expect(seconds).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000));
-      expect(prefs.getUserGroups("net1")).toEqual([group.id]);
-      expect(group).toMatchObject({
-        name: "Name",
-        premium,
-        coins,
-        categories: ["cat1", "cat2"],
-      });
-
-      const body = requests[0].body as {
-        documentId: string;
-        data: Record<string, unknown>;
-      };
-      expect(requests[0].method).toBe("POST");
-      expect(body.documentId).toBe(group.id);
-      expect(Object.keys(body.data)).toEqual([
-        "password",
-        "name",
-        "description",
-        "rules",
-        "image_url",
-        "url",
-        "country",
-        "categories",
-        "social_network",
-        "coins",
-        "verified_at",
-        "premium",
+      expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        "POST /functions/group-writes/executions",
       ]);
-      expect(body.data).toMatchObject({
-        password: "secret-1",
+      const execution = requests[0].body as Record<string, unknown>;
+      expect(execution).toMatchObject({ async: false, method: "POST" });
+      expect(JSON.parse(String(execution.body))).toEqual({
+        action: "publish",
+        url: "https://invite.test/new",
+        name: "Name",
+        imageUrl: pictureUrl("new-pic"),
+        description: "About",
+        rules: "Rules",
+        categories: ["cat1", "cat2"],
+        socialNetworkId: "net1",
         country: "BR",
-        premium,
         coins,
+        password: "secret-1",
       });
-      expect(body.data.verified_at).toMatch(
-        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/,
+      expect(prefs.getUserGroups("net1")).toEqual([group.id]);
+      expect(group).toMatchObject({ name: "Name", premium, coins });
+      const document = stored(group.id);
+      expect(document).toMatchObject({ premium, coins, complaints: 0 });
+      expect(document).not.toHaveProperty("password");
+      expect(String(document.verified_at)).toMatch(/\+00:00$/);
+      expect(Date.parse(String(document.verified_at))).toBeGreaterThanOrEqual(
+        before - 1000,
       );
-      expect(stored(group.id)).toMatchObject({ premium, coins, complaints: 0 });
+      const secret = backend.server.store.getDocument(
+        "group_secrets",
+        group.id,
+      ) as unknown as { password_hash: string };
+      expect(secret.password_hash).toMatch(/^scrypt\$/);
+      expect(secret.password_hash).not.toContain("secret-1");
     },
   );
 
-  test("editing never touches the name, the picture or the link", async () => {
+  test("a link published already is refused with the group that has it", async () => {
+    seedGroup("first", { url: "https://invite.test/Same" });
+    const error: unknown = await db
+      .publishGroup(publishInput({ url: "HTTPS://INVITE.TEST/Same/?ref=x" }))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GroupAlreadyPublishedError);
+    expect(error).toMatchObject({ groupId: "first", status: 409 });
+    expect(prefs.getUserGroups("net1")).toEqual([]);
+  });
+
+  test.each([
+    ["coins the app does not sell", { coins: 5 }, 400],
+    ["a picture from elsewhere", { imageUrl: "https://evil.test/x.webp" }, 400],
+    ["an unknown category", { categories: ["nope"] }, 400],
+    ["a link that is no web address", { url: "javascript:alert(1)" }, 400],
+  ])(
+    "publishing %s is refused, nothing stored",
+    async (_what, overrides, status) => {
+      const outcome = await refusal(db.publishGroup(publishInput(overrides)));
+      expect(outcome.status).toBe(status);
+      expect(backend.server.store.listDocuments("groups").total).toBe(0);
+      expect(prefs.getUserGroups("net1")).toEqual([]);
+    },
+  );
+
+  test("editing adds coins and never touches the name, the picture or the link", async () => {
     seedGroup("g1", {
-      image_url: "https://img.test/1.webp",
+      image_url: pictureUrl("pic-1"),
       description: "Old",
+      coins: 20,
     });
-    const { result, requests } = await sent(() =>
-      db.editGroup(["cat3"], 10, "New", "g1", "New rules"),
-    );
-    expect(requests[0].method).toBe("PATCH");
-    expect((requests[0].body as { data: object }).data).toEqual({
-      password: "secret-1",
-      description: "New",
-      rules: "New rules",
+    const result = await db.editGroup({
       categories: ["cat3"],
-      coins: 10,
-      premium: true,
+      coins: 90,
+      description: "New",
+      groupId: "g1",
+      rules: "New rules",
     });
     expect(result).toMatchObject({
       name: "Group g1",
-      imageUrl: "https://img.test/1.webp",
+      imageUrl: pictureUrl("pic-1"),
       url: "https://invite.test/g1",
       description: "New",
       categories: ["cat3"],
+      coins: 90,
       premium: true,
     });
-    expect(stored("g1")).toMatchObject({
-      name: "Group g1",
-      url: "https://invite.test/g1",
-    });
+    expect(stored("g1")).toMatchObject({ description: "New", coins: 90 });
   });
 
-  test("editing under another password is refused and passes the failure on", async () => {
+  test("editing under another password is refused with nothing changed", async () => {
     seedGroup("g1");
     await prefs.setUserPassword("someone else");
-    await expect(db.editGroup([], 0, "New", "g1", "")).rejects.toMatchObject({
-      code: 401,
-    });
+    const outcome = await refusal(
+      db.editGroup({
+        categories: ["cat1"],
+        coins: 0,
+        description: "New",
+        groupId: "g1",
+        rules: "",
+      }),
+    );
+    expect(outcome).toEqual({ status: 401, type: "user_unauthorized" });
     expect(stored("g1")).toMatchObject({ description: null });
   });
 
-  test("a delete forgets the id on the device", async () => {
+  test("ten wrong passwords lock the group for everyone and the guessing client for every group", async () => {
     seedGroup("g1");
+    seedGroup("g2");
+    await prefs.setUserPassword("guess");
+    const edit = (on: AppwriteServiceDatabase, groupId: string) =>
+      refusal(
+        on.editGroup({
+          categories: ["cat1"],
+          coins: 0,
+          description: "x",
+          groupId,
+          rules: "x",
+        }),
+      );
+    for (let i = 0; i < 10; i++)
+      expect((await edit(db, "g1")).status).toBe(401);
+    const limited = { status: 429, type: "general_rate_limit_exceeded" };
+    const other = await otherClient();
+    expect(await edit(db, "g2")).toEqual(limited);
+    expect(await edit(other, "g1")).toEqual(limited);
+    // Another client on another group is only told the password is wrong.
+    expect((await edit(other, "g2")).status).toBe(401);
+    // Even the right password waits out the hour.
+    await prefs.setUserPassword("secret-1");
+    expect(await edit(other, "g1")).toEqual(limited);
+  });
+
+  test("a delete removes the group, its secret and its picture, and the device forgets it", async () => {
+    seedGroup("g1", { image_url: seedPicture("pic-1") });
     await prefs.addUserGroup("g1", "net1");
     await prefs.addUserGroup("g1", "net2");
-    await expect(db.deleteGroup("g1")).resolves.toBe(true);
+    await expect(db.deleteGroup({ groupId: "g1" })).resolves.toBe(true);
     expect(backend.server.store.getDocument("groups", "g1")).toBeNull();
+    expect(backend.server.store.getDocument("group_secrets", "g1")).toBeNull();
+    expect(fileExists("pic-1")).toBe(false);
     expect([prefs.getUserGroups("net1"), prefs.getUserGroups("net2")]).toEqual([
       [],
       [],
     ]);
   });
 
-  test("a delete of a group that is gone answers false and keeps the id", async () => {
-    await prefs.addUserGroup("gone", "net1");
-    await expect(db.deleteGroup("gone")).resolves.toBe(false);
-    expect(prefs.getUserGroups("net1")).toEqual(["gone"]);
-  });
-});
+  test.each([
+    ["a group that is gone", "gone", "secret-1"],
+    ["a wrong password", "g1", "not mine"],
+  ])(
+    "a delete of %s answers false and keeps the id",
+    async (_what, id, password) => {
+      seedGroup("g1");
+      await prefs.setUserPassword(password);
+      await prefs.addUserGroup(id, "net1");
+      await expect(db.deleteGroup({ groupId: id })).resolves.toBe(false);
+      expect(prefs.getUserGroups("net1")).toEqual([id]);
+      expect(backend.server.store.getDocument("groups", "g1")).not.toBeNull();
+    },
+  );
 
-test("a delete the backend refuses answers false and keeps the id on the device", async () => {
-  // A project whose groups may not be deleted by guests.
-  const project = JSON.parse(
-    fs.readFileSync(path.join(__dirname, "../../../appwrite.json"), "utf8"),
-  );
-  const groups = project.collections.find(
-    (c: { $id: string }) => c.$id === "groups",
-  );
-  groups.$permissions = groups.$permissions.filter(
-    (p: string) => !p.startsWith("delete"),
-  );
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "ondrel-schema-"));
-  const schemaFile = path.join(dir, "appwrite.json");
-  fs.writeFileSync(schemaFile, JSON.stringify(project));
-  const locked = await startTestBackend({ schemaFile });
-  try {
-    locked.server.store.createDocument("groups", "g1", {
-      name: "G",
-      url: "https://invite.test/g1",
-      country: "BR",
-      social_network: "net1",
-    });
-    await prefs.addUserGroup("g1", "net1");
-    const lockedDb = new AppwriteService({
-      endpoint: locked.endpoint,
-      projectId: locked.projectId,
-      prefs: () => prefs,
-    }).db;
-    await expect(lockedDb.deleteGroup("g1")).resolves.toBe(false);
-    expect(locked.requests.map((r) => r.method)).toEqual(["DELETE"]);
-    expect(prefs.getUserGroups("net1")).toEqual(["g1"]);
-    expect(locked.server.store.getDocument("groups", "g1")).not.toBeNull();
-  } finally {
-    await locked.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});
-
-describe("reports, links and pages", () => {
-  test("a report counts 3 → 4 and moves the group to the front of its block", async () => {
-    seedGroup("first", { verified_at: "2020-01-01T00:00:00.000+00:00" });
-    seedGroup("reported", { complaints: 3 });
-    const { result, requests } = await sent(() => db.reportGroup("reported"));
-    expect(result).toBe(true);
-    expect(requests.map((r) => r.method)).toEqual(["GET", "PATCH"]);
-    expect((requests[1].body as { data: object }).data).toEqual({
-      complaints: 4,
-      verified_at: "2000-01-01T00:00:00.000",
-    });
+  test("a report counts once per client and day and dates the group for a new check", async () => {
+    seedGroup("reported", { complaints: 3, verified_at: hoursAgo(1) });
+    await expect(db.reportGroup({ groupId: "reported" })).resolves.toBe(true);
     expect(stored("reported")).toMatchObject({ complaints: 4 });
-    expect(String(stored("reported").verified_at)).toMatch(
-      /^2000-01-01T00:00:00\.000/,
+    // Stale enough that its next visitor checks it again.
+    expect(Date.parse(String(stored("reported").verified_at))).toBeLessThan(
+      Date.now() - 24 * 3_600_000,
     );
-    const page = await db.getGroups("cat1", 0, "net1");
-    expect(page.map((g) => g.id)).toEqual(["reported", "first"]);
-  });
-
-  test("reporting a missing group passes the backend's failure on", async () => {
-    await expect(db.reportGroup("missing")).rejects.toMatchObject({
-      code: 404,
+    expect(await refusal(db.reportGroup({ groupId: "reported" }))).toEqual({
+      status: 429,
+      type: "general_rate_limit_exceeded",
     });
+    await (await otherClient()).reportGroup({ groupId: "reported" });
+    expect(stored("reported")).toMatchObject({ complaints: 5 });
   });
 
+  test("reporting a missing group passes the refusal on", async () => {
+    expect((await refusal(db.reportGroup({ groupId: "missing" }))).status).toBe(
+      404,
+    );
+  });
+
+  test("a live re-check stores the title, the picture and the server's time, and drops the old picture", async () => {
+    seedGroup("g1", {
+      description: "Kept",
+      image_url: seedPicture("old-pic"),
+      verified_at: hoursAgo(30),
+    });
+    const before = Date.now();
+    await db.recordCheck({
+      url: "https://invite.test/g1",
+      alive: true,
+      name: "New title",
+      imageUrl: seedPicture("new-pic"),
+    });
+    expect(stored("g1")).toMatchObject({
+      name: "New title",
+      image_url: pictureUrl("new-pic"),
+      description: "Kept",
+    });
+    expect(Date.parse(String(stored("g1").verified_at))).toBeGreaterThanOrEqual(
+      before - 1000,
+    );
+    expect([fileExists("old-pic"), fileExists("new-pic")]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  test("a group verified within the day is not re-checked", async () => {
+    seedGroup("g1", { verified_at: hoursAgo(2) });
+    const outcome = await refusal(
+      db.recordCheck({
+        url: "https://invite.test/g1",
+        alive: true,
+        name: "Bumped",
+        imageUrl: pictureUrl("no-image"),
+      }),
+    );
+    expect(outcome.status).toBe(409);
+    expect(stored("g1")).toMatchObject({ name: "Group g1" });
+  });
+
+  test("a dead link goes only when a second client finds it dead ten minutes after the first", async () => {
+    seedGroup("g1", {
+      image_url: seedPicture("pic-1"),
+      last_alive_at: hoursAgo(30),
+    });
+    const dead = { url: "https://invite.test/g1", alive: false } as const;
+    await db.recordCheck(dead);
+    expect(stored("g1")).toMatchObject({ failed_checks: 1 });
+    const other = await otherClient();
+    await other.recordCheck(dead);
+    expect(stored("g1")).toMatchObject({ failed_checks: 2 });
+
+    expect(stored("g1")).not.toBeNull();
+    // Within ten minutes the same client is not heard again.
+    expect((await refusal(db.recordCheck(dead))).status).toBe(429);
+
+    // Both verdicts, moved back past the ten minutes.
+    for (const event of backend.server.store.listDocuments("group_events")
+      .documents)
+      backend.server.store.updateDocument("group_events", event.$id, {
+        at: new Date(Date.now() - 11 * 60_000).toISOString(),
+      });
+    await other.recordCheck(dead);
+    expect(backend.server.store.getDocument("groups", "g1")).toBeNull();
+    expect(backend.server.store.getDocument("group_secrets", "g1")).toBeNull();
+    expect(fileExists("pic-1")).toBe(false);
+  });
+});
+
+describe("links and pages", () => {
   test.each([
     ["https://invite.test/g1", true],
     ["https://invite.test/other", false],
@@ -522,56 +667,10 @@ describe("reports, links and pages", () => {
     ]);
   });
 
-  test.each([
-    ["getPage", (d: AppwriteServiceDatabase) => d.getPage("missing")],
-    [
-      "updateGroupScrape",
-      (d: AppwriteServiceDatabase) =>
-        d.updateGroupScrape("x", "y", "https://no.test"),
-    ],
-    [
-      "deleteGroupByUrl",
-      (d: AppwriteServiceDatabase) => d.deleteGroupByUrl("https://no.test"),
-    ],
-  ])(
-    "%s of nothing fails with a no-such-element error",
-    async (_name, call) => {
-      await expect(call(db)).rejects.toBeInstanceOf(NoSuchElementError);
-    },
-  );
-
-  test("a re-verification stores the title, the picture and the time", async () => {
-    seedGroup("g1", { description: "Kept" });
-    const before = Date.now();
-    const { requests } = await sent(() =>
-      db.updateGroupScrape(
-        "https://img.test/new.webp",
-        "New title",
-        "https://invite.test/g1",
-      ),
+  test("getPage of nothing fails with a no-such-element error", async () => {
+    await expect(db.getPage("missing")).rejects.toBeInstanceOf(
+      NoSuchElementError,
     );
-    expect(requests[0].queries).toEqual([
-      { method: "select", values: ["$id"] },
-      { method: "equal", attribute: "url", values: ["https://invite.test/g1"] },
-    ]);
-    const data = (requests[1].body as { data: Record<string, string> }).data;
-    expect(Object.keys(data)).toEqual(["name", "image_url", "verified_at"]);
-    expect(stored("g1")).toMatchObject({
-      name: "New title",
-      image_url: "https://img.test/new.webp",
-      description: "Kept",
-    });
-    // Written as local time without a zone.
-    const written = new Date(data.verified_at).getTime();
-    expect(written).toBeGreaterThanOrEqual(before - 1000);
-  });
-
-  test("a group whose page lost its title is deleted by its link", async () => {
-    seedGroup("g1");
-    await expect(db.deleteGroupByUrl("https://invite.test/g1")).resolves.toBe(
-      true,
-    );
-    expect(backend.server.store.getDocument("groups", "g1")).toBeNull();
   });
 });
 

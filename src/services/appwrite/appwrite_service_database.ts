@@ -1,5 +1,7 @@
 import {
   Databases,
+  ExecutionMethod,
+  Functions,
   Query,
   type Client,
   type Models,
@@ -8,9 +10,9 @@ import { Category } from "../../entities/category";
 import { dataJson } from "../../entities/document_json";
 import { NoSuchElementError } from "../../entities/errors";
 import { Group } from "../../entities/group";
-import { formatLocalIsoDateTime } from "../../entities/iso_date";
 import { PageHtml } from "../../entities/page";
 import { SocialNetwork } from "../../entities/social_network";
+import { executionAnswer } from "./function_errors";
 import {
   appDevicePrefs,
   type DevicePrefs,
@@ -30,35 +32,69 @@ const groupSelection = [
   "coins",
 ];
 const pageSize = 10;
-/** What a report writes to "verified_at": it moves the group to the front of its block. */
-const reportedAt = "2000-01-01T00:00:00.000";
+/** The server function that makes every write; guests may only read. */
+export const groupWritesFunctionId = "group-writes";
 
-function hex(value: number): string {
-  return value.toString(16);
+export interface PublishGroupInput {
+  url: string;
+  name: string;
+  imageUrl: string;
+  description: string;
+  rules: string;
+  categories: readonly string[];
+  socialNetworkId: string;
+  /** Coins spent on this publish: 0 or one of the packages on sale. */
+  coins: number;
 }
 
-/**
- * A document id made on the device: the Unix time in whole seconds in hex, the
- * microseconds within that second in five hex digits, then seven random hex digits.
- */
-export function newDocumentId(now: number = Date.now()): string {
-  const seconds = Math.floor(now / 1000);
-  const micros = Math.floor((now - seconds * 1000) * 1000);
-  let random = "";
-  for (let i = 0; i < 7; i++) random += hex(Math.floor(Math.random() * 16));
-  return hex(seconds) + hex(micros).padStart(5, "0") + random;
+export interface EditGroupInput {
+  groupId: string;
+  description: string;
+  rules: string;
+  categories: readonly string[];
+  /** The group's total: what it held plus what this edit spends. */
+  coins: number;
+}
+
+/** What a re-verification found: the page's title and picture, or a page without a title. */
+export type RecordCheckInput = { url: string } & (
+  { alive: true; name: string; imageUrl: string } | { alive: false }
+);
+
+function groupOf(answer: Record<string, unknown>): Group {
+  const document = answer["group"] as Models.Document | undefined;
+  if (typeof document !== "object" || document === null)
+    throw new TypeError("The group function answered without a group");
+  return Group.fromJson(dataJson(document));
 }
 
 /** The only code that builds the app's database queries and documents. */
 export class AppwriteServiceDatabase {
   readonly databaseId = "ondrel-app";
   private readonly _databases: Databases;
+  private readonly _functions: Functions;
 
   constructor(
     client: Client,
     private readonly _prefsSource: DevicePrefsSource = appDevicePrefs,
   ) {
     this._databases = new Databases(client);
+    this._functions = new Functions(client);
+  }
+
+  /** One synchronous run of the write function; its refusals are thrown (function_errors). */
+  private async _write(
+    body: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    const execution = await this._functions.createExecution(
+      groupWritesFunctionId,
+      JSON.stringify(body),
+      false,
+      "/",
+      ExecutionMethod.POST,
+      { "content-type": "application/json" },
+    );
+    return executionAnswer(execution);
   }
 
   private _prefs(): Promise<DevicePrefs> {
@@ -180,7 +216,7 @@ export class AppwriteServiceDatabase {
     ]);
   }
 
-  /** The groups this device published in a network that still carry its password. */
+  /** The groups this device remembers publishing in a network. */
   async getUserGroups(socialNetworkId: string): Promise<Group[]> {
     const prefs = await this._prefs();
     const ids = prefs.getUserGroups(socialNetworkId);
@@ -189,96 +225,69 @@ export class AppwriteServiceDatabase {
       Query.select(groupSelection),
       Query.contains("$id", ids),
       Query.equal("country", await this._country()),
-      Query.equal("password", await this._userPassword()),
       Query.limit(999),
     ]);
   }
 
-  async publishGroup(
-    categories: readonly string[],
-    coins: number,
-    description: string,
-    imageUrl: string,
-    name: string,
-    rules: string,
-    socialNetworkId: string,
-    url: string,
-  ): Promise<Group> {
+  /**
+   * The server stores the device's password as its owner's proof, the country,
+   * the verification time and the premium flag. GroupAlreadyPublishedError
+   * names the group that already has the link.
+   */
+  async publishGroup(input: PublishGroupInput): Promise<Group> {
     const prefs = await this._prefs();
-    const document = await this._databases.createDocument(
-      this.databaseId,
-      "groups",
-      newDocumentId(),
-      {
-        password: await this._userPassword(),
-        name,
-        description,
-        rules,
-        image_url: imageUrl,
-        url,
+    const group = groupOf(
+      await this._write({
+        action: "publish",
+        url: input.url,
+        name: input.name,
+        imageUrl: input.imageUrl,
+        description: input.description,
+        rules: input.rules,
+        categories: [...input.categories],
+        socialNetworkId: input.socialNetworkId,
         country: await this._country(),
-        categories: [...categories],
-        social_network: socialNetworkId,
-        coins,
-        verified_at: formatLocalIsoDateTime(new Date()),
-        premium: coins >= 1,
-      },
+        coins: input.coins,
+        password: await this._userPassword(),
+      }),
     );
-    const group = Group.fromJson(dataJson(document));
-    await prefs.addUserGroup(group.id, socialNetworkId);
+    await prefs.addUserGroup(group.id, input.socialNetworkId);
     return group;
   }
 
   /** Name, picture, link, country, network and verification time stay as stored. */
-  async editGroup(
-    categories: readonly string[],
-    coins: number,
-    description: string,
-    documentId: string,
-    rules: string,
-  ): Promise<Group> {
-    const document = await this._databases.updateDocument(
-      this.databaseId,
-      "groups",
-      documentId,
-      {
+  async editGroup(input: EditGroupInput): Promise<Group> {
+    return groupOf(
+      await this._write({
+        action: "edit",
+        groupId: input.groupId,
         password: await this._userPassword(),
-        description,
-        rules,
-        categories: [...categories],
-        coins,
-        premium: coins >= 1,
-      },
+        description: input.description,
+        rules: input.rules,
+        categories: [...input.categories],
+        coins: input.coins,
+      }),
     );
-    return Group.fromJson(dataJson(document));
   }
 
-  /** True when the backend deleted the group; then the device forgets it too. */
-  async deleteGroup(documentId: string): Promise<boolean> {
-    if (!(await this._deleteDocument(documentId))) return false;
-    await (await this._prefs()).removeUserGroup(documentId);
+  /** True when the server deleted the group; then the device forgets it too. Any failure answers false. */
+  async deleteGroup(input: { groupId: string }): Promise<boolean> {
+    try {
+      await this._write({
+        action: "delete",
+        groupId: input.groupId,
+        password: await this._userPassword(),
+      });
+    } catch {
+      return false;
+    }
+    await (await this._prefs()).removeUserGroup(input.groupId);
     return true;
   }
 
-  async reportGroup(documentId: string): Promise<boolean> {
-    const document = await this._databases.getDocument(
-      this.databaseId,
-      "groups",
-      documentId,
-    );
-    const complaints: unknown = dataJson(document)["complaints"];
-    if (typeof complaints !== "number" || !Number.isInteger(complaints)) {
-      throw new TypeError(`Group "${documentId}" has no integer "complaints"`);
-    }
-    await this._databases.updateDocument(
-      this.databaseId,
-      "groups",
-      documentId,
-      {
-        complaints: complaints + 1,
-        verified_at: reportedAt,
-      },
-    );
+  /** One complaint; the server also has the group checked again by its next visitor. */
+  async reportGroup(input: { groupId: string }): Promise<boolean> {
+    await this._write({ action: "report", groupId: input.groupId });
     return true;
   }
 
@@ -303,51 +312,21 @@ export class AppwriteServiceDatabase {
     return PageHtml.fromJson({ ...document, lang, id: document.$id });
   }
 
-  /** Stores a successful re-verification: the title, the picture and the time. */
-  async updateGroupScrape(
-    imageUrl: string,
-    name: string,
-    url: string,
-  ): Promise<void> {
-    const documentId = await this._getGroupIdByUrl(url);
-    await this._databases.updateDocument(
-      this.databaseId,
-      "groups",
-      documentId,
-      {
-        name,
-        image_url: imageUrl,
-        verified_at: formatLocalIsoDateTime(new Date()),
-      },
+  /**
+   * The verdict of a re-verification. The server decides what follows: a live
+   * link refreshes the group; a dead one removes it only once two devices agree.
+   */
+  async recordCheck(input: RecordCheckInput): Promise<void> {
+    await this._write(
+      input.alive
+        ? {
+            action: "check",
+            url: input.url,
+            alive: true,
+            name: input.name,
+            imageUrl: input.imageUrl,
+          }
+        : { action: "check", url: input.url, alive: false },
     );
-  }
-
-  async _getGroupIdByUrl(url: string): Promise<string> {
-    const list = await this._list("groups", [
-      Query.select(["$id"]),
-      Query.equal("url", url),
-    ]);
-    const document = list.documents[0];
-    if (document === undefined)
-      throw new NoSuchElementError("No group has that link");
-    return document.$id;
-  }
-
-  async deleteGroupByUrl(url: string): Promise<boolean> {
-    return this._deleteDocument(await this._getGroupIdByUrl(url));
-  }
-
-  /** True on success; every failure answers false. */
-  async _deleteDocument(documentId: string): Promise<boolean> {
-    try {
-      await this._databases.deleteDocument(
-        this.databaseId,
-        "groups",
-        documentId,
-      );
-      return true;
-    } catch {
-      return false;
-    }
   }
 }

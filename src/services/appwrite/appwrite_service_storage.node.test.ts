@@ -37,51 +37,57 @@ beforeEach(async () => {
 
 afterEach(() => backend.close());
 
-test("the first upload for a link logs one failed deletion and answers the public address", async () => {
+test("the first upload for a link stores it under the link's id and answers the public address", async () => {
   const bytes = await picture(255);
   const url = await storage().uploadGroupImage(new Uint8Array(bytes), "link-1");
   // The address is on the app's web host, whatever the backend's origin.
   expect(url).toBe("http://127.0.0.1:8790/cdn-images/link-1.webp");
-  expect(logged).toEqual(["AppwriteServiceStorage.deleteGroupImage"]);
   const file = backend.server.store.getFile("group-images", "link-1");
   expect(file?.meta).toMatchObject({
     name: "link-1.webp",
     mimeType: "image/webp",
   });
   expect(Buffer.compare(file!.bytes, bytes)).toBe(0);
+  // Guests cannot delete pictures, so nothing is tried.
   expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
-    "DELETE /storage/buckets/group-images/files/link-1",
     "POST /storage/buckets/group-images/files",
   ]);
 });
 
-test("uploading again for the same link replaces the file at the same address", async () => {
+test("a new capture of the same link is stored beside the earlier one, which stays", async () => {
+  const older = await picture(255);
   const first = await storage().uploadGroupImage(
-    new Uint8Array(await picture(255)),
+    new Uint8Array(older),
     "link-1",
   );
   const newer = await picture(10);
-  logged = [];
   const second = await storage().uploadGroupImage(
     new Uint8Array(newer),
     "link-1",
   );
-  expect(second).toBe(first);
-  expect(logged).toEqual([]);
+  const id = /\/cdn-images\/(.+)\.webp$/.exec(second)?.[1] ?? "";
+  expect(second).not.toBe(first);
+  expect(id).toMatch(/^link-1-[0-9a-f]{20}$/);
   expect(
-    Buffer.compare(
-      backend.server.store.getFile("group-images", "link-1")!.bytes,
-      newer,
+    [older, newer].map((bytes, i) =>
+      Buffer.compare(
+        backend.server.store.getFile("group-images", i === 0 ? "link-1" : id)!
+          .bytes,
+        bytes,
+      ),
     ),
-  ).toBe(0);
+  ).toEqual([0, 0]);
+  expect(logged).toEqual([]);
 });
 
-test("deleting answers whether the backend removed the file", async () => {
-  await storage().uploadGroupImage(new Uint8Array(await picture(1)), "link-1");
-  logged = [];
-  await expect(storage().deleteGroupImage("link-1")).resolves.toBe(true);
-  await expect(storage().deleteGroupImage("link-1")).resolves.toBe(false);
-  expect(logged).toEqual(["AppwriteServiceStorage.deleteGroupImage"]);
+test("a long link id still fits Appwrite's 36 characters beside a fresh part", async () => {
+  const longId = "x".repeat(36);
+  await storage().uploadGroupImage(new Uint8Array(await picture(1)), longId);
+  const url = await storage().uploadGroupImage(
+    new Uint8Array(await picture(2)),
+    longId,
+  );
+  expect(/\/cdn-images\/(.+)\.webp$/.exec(url)?.[1]).toHaveLength(36);
 });
 
 test("an upload the backend refuses reaches the caller unchanged", async () => {

@@ -1,4 +1,9 @@
-import { Storage, type Client } from "../../platform/appwrite_client";
+import {
+  AppwriteException,
+  ID,
+  Storage,
+  type Client,
+} from "../../platform/appwrite_client";
 import { uploadableFile } from "../../platform/appwrite_file";
 import { settings } from "../../core/settings";
 
@@ -13,6 +18,12 @@ export type LogFunction = (
 // verification worker passes its own.
 const appLog: LogFunction = async (error, stack, label) =>
   (await import("../../core/ondrel_core")).OndrelCore.log(error, stack, label);
+
+/** The link's id shortened so that a fresh unique part fits into Appwrite's 36 characters. */
+export function freshVariant(fileId: string): string {
+  const unique = ID.unique();
+  return `${fileId.slice(0, 36 - unique.length - 1)}-${unique}`;
+}
 
 /** The only code that talks to the picture bucket. */
 export class AppwriteServiceStorage {
@@ -31,29 +42,28 @@ export class AppwriteServiceStorage {
     return `${settings.webHost}/cdn-images/${fileId}.webp`;
   }
 
-  /** Stores a WebP picture under `fileId`, replacing an earlier one, and answers its public address. */
+  /**
+   * Stores a WebP picture and answers its public address. Guests may create
+   * files but never replace or delete one, so when the link's own id is taken
+   * by an earlier capture the picture gets a fresh id beside it; the server
+   * function removes the earlier file once a group points elsewhere.
+   */
   async uploadGroupImage(bytes: Uint8Array, fileId: string): Promise<string> {
-    await this.deleteGroupImage(fileId);
+    try {
+      return await this._create(bytes, fileId);
+    } catch (error) {
+      if (!(error instanceof AppwriteException) || error.code !== 409)
+        throw error;
+      return this._create(bytes, freshVariant(fileId));
+    }
+  }
+
+  private async _create(bytes: Uint8Array, fileId: string): Promise<string> {
     const file = await this._storage.createFile(
       this.bucketId,
       fileId,
       uploadableFile(bytes, `${fileId}.webp`, "image/webp"),
     );
     return AppwriteServiceStorage.publicUrl(file.$id);
-  }
-
-  /** True when the backend removed the file; a failure (also a missing file) is logged and answers false. */
-  async deleteGroupImage(fileId: string): Promise<boolean> {
-    try {
-      await this._storage.deleteFile(this.bucketId, fileId);
-      return true;
-    } catch (error) {
-      void this._log(
-        error,
-        error instanceof Error ? error.stack : undefined,
-        "AppwriteServiceStorage.deleteGroupImage",
-      ).catch(() => undefined);
-      return false;
-    }
   }
 }

@@ -18,6 +18,11 @@ export interface TestBackend {
   endpoint: string;
   projectId: string;
   requests: RecordedRequest[];
+  /**
+   * An endpoint whose requests reach the backend from another loopback
+   * address (127.0.0.2, ...), so the backend sees them as another client.
+   */
+  endpointFrom(localAddress: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -39,52 +44,67 @@ export async function startTestBackend(
   });
   const target = new URL(server.url);
   const requests: RecordedRequest[] = [];
-  const proxy = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      const raw = Buffer.concat(chunks);
-      const url = new URL(req.url ?? "/", server.url);
-      if (url.pathname.startsWith("/v1/")) {
-        const queries = [...url.searchParams]
-          .filter(([key]) => /^queries(\[\d*\])?$/.test(key))
-          .map(([, value]) => JSON.parse(value) as unknown);
-        requests.push({
-          method: req.method ?? "GET",
-          path: url.pathname.slice(3),
-          queries,
-          body: parseBody(raw, req.headers["content-type"]),
-        });
-      }
-      const forward = http.request(
-        {
-          host: target.hostname,
-          port: target.port,
-          method: req.method,
-          path: req.url,
-          headers: req.headers,
-        },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      forward.on("error", () => res.destroy());
-      forward.end(raw);
+  const proxies: http.Server[] = [];
+
+  async function startProxy(localAddress?: string): Promise<string> {
+    const proxy = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (chunk: Buffer) => chunks.push(chunk));
+      req.on("end", () => {
+        const raw = Buffer.concat(chunks);
+        const url = new URL(req.url ?? "/", server.url);
+        if (url.pathname.startsWith("/v1/")) {
+          const queries = [...url.searchParams]
+            .filter(([key]) => /^queries(\[\d*\])?$/.test(key))
+            .map(([, value]) => JSON.parse(value) as unknown);
+          requests.push({
+            method: req.method ?? "GET",
+            path: url.pathname.slice(3),
+            queries,
+            body: parseBody(raw, req.headers["content-type"]),
+          });
+        }
+        const forward = http.request(
+          {
+            host: target.hostname,
+            port: target.port,
+            method: req.method,
+            path: req.url,
+            headers: req.headers,
+            localAddress,
+          },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          },
+        );
+        forward.on("error", () => res.destroy());
+        forward.end(raw);
+      });
     });
-  });
-  await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
-  const { port } = proxy.address() as AddressInfo;
+    proxies.push(proxy);
+    await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+    const { port } = proxy.address() as AddressInfo;
+    return `http://127.0.0.1:${port}/v1`;
+  }
+
+  const endpoint = await startProxy();
   return {
     server,
-    endpoint: `http://127.0.0.1:${port}/v1`,
+    endpoint,
     projectId: server.config.projectId,
     requests,
+    endpointFrom: startProxy,
     async close() {
-      await new Promise<void>((resolve) => {
-        proxy.close(() => resolve());
-        proxy.closeAllConnections();
-      });
+      await Promise.all(
+        proxies.map(
+          (proxy) =>
+            new Promise<void>((resolve) => {
+              proxy.close(() => resolve());
+              proxy.closeAllConnections();
+            }),
+        ),
+      );
       await server.close();
     },
   };

@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { urlKey } from "../../../functions/group-writes/src/canonical_link";
 import type { RunningServer } from "../../../backend/src/server";
 import type {
   HeadlessWebView,
@@ -132,23 +133,19 @@ function harness(
       const storage = service.storage;
       return {
         db: {
-          updateGroupScrape: (image, name, url) => {
-            backendCalls.push(`updateGroupScrape ${image} ${name}`);
-            return db.updateGroupScrape(image, name, url);
-          },
-          deleteGroupByUrl: (url) => {
-            backendCalls.push("deleteGroupByUrl");
-            return db.deleteGroupByUrl(url);
+          recordCheck: (input) => {
+            backendCalls.push(
+              input.alive
+                ? `recordCheck alive ${input.imageUrl} ${input.name}`
+                : "recordCheck dead",
+            );
+            return db.recordCheck(input);
           },
         },
         storage: {
           uploadGroupImage: (bytes, fileId) => {
             backendCalls.push(`uploadGroupImage ${fileId}`);
             return storage.uploadGroupImage(bytes, fileId);
-          },
-          deleteGroupImage: (fileId) => {
-            backendCalls.push(`deleteGroupImage ${fileId}`);
-            return storage.deleteGroupImage(fileId);
           },
         },
       };
@@ -182,15 +179,33 @@ function pageUrl(params: Record<string, string>): string {
   return `${pages.origin}/page?${new URLSearchParams(params)}`;
 }
 
-/** Gives a demo group the link under test, so that update mode has a document to act on. */
-function groupWithUrl(url: string): string {
+/**
+ * Gives a demo group the link under test and a stored picture of its own,
+ * verified long enough ago that a re-check may renew it.
+ */
+let pictures = 0;
+
+function groupWithUrl(url: string): { groupId: string; pictureId: string } {
   const [group] = backend.store.listDocuments("groups").documents;
+  const pictureId = `old-${++pictures}`;
+  backend.store.createFile(
+    "group-images",
+    pictureId,
+    `${pictureId}.webp`,
+    Buffer.from("old"),
+    "image/webp",
+  );
+  const longAgo = "2024-01-01T00:00:00.000+00:00";
   backend.store.updateDocument("groups", group.$id, {
     url,
+    url_key: urlKey(url),
     name: "Before",
-    image_url: "old",
+    image_url: `${backend.url}/cdn-images/${pictureId}.webp`,
+    verified_at: longAgo,
+    last_alive_at: longAgo,
+    failed_checks: 0,
   });
-  return group.$id;
+  return { groupId: group.$id, pictureId };
 }
 
 describe("title probing", () => {
@@ -332,9 +347,9 @@ describe("navigation", () => {
 });
 
 describe("update mode", () => {
-  test("screening that answers the no-image address stores it on the group and deletes the picture", async () => {
+  test("screening that answers the no-image address stores it on the group, and the server drops the old picture", async () => {
     const url = pageUrl({ title: "Screened out" });
-    const groupId = groupWithUrl(url);
+    const { groupId, pictureId } = groupWithUrl(url);
     const h = harness();
     const fileId = h.browser._uniqueId(url);
     backend.config.rejectedPictures.push(fileId);
@@ -349,45 +364,39 @@ describe("update mode", () => {
     });
     expect(h.backendCalls).toEqual([
       `uploadGroupImage ${fileId}`,
-      `updateGroupScrape ${noImage} Screened out`,
-      `deleteGroupImage ${fileId}`,
+      `recordCheck alive ${noImage} Screened out`,
     ]);
     const group = backend.store.getDocument("groups", groupId);
     expect([group?.name, group?.image_url]).toEqual(["Screened out", noImage]);
-    expect(backend.store.getFileMeta("group-images", fileId)).toBeNull();
+    expect(backend.store.getFileMeta("group-images", pictureId)).toBeNull();
   });
 
-  test("a page without title removes the document first and the picture second", async () => {
+  test("a page without title is reported dead; one device's verdict removes nothing", async () => {
     const url = pageUrl({ title: "" });
-    const groupId = groupWithUrl(url);
+    const { groupId, pictureId } = groupWithUrl(url);
     const h = harness();
-    const fileId = h.browser._uniqueId(url);
-    backend.store.createFile(
-      "group-images",
-      fileId,
-      `${fileId}.webp`,
-      Buffer.from("old"),
-      "image/webp",
-    );
 
     const response = await h.browser.updateGroupInfo(request(url));
 
     expect(response.title).toBe("title is empty or null");
-    expect(h.backendCalls).toEqual([
-      "deleteGroupByUrl",
-      `deleteGroupImage ${fileId}`,
-    ]);
-    expect(backend.store.getDocument("groups", groupId)).toBeNull();
-    expect(backend.store.getFileMeta("group-images", fileId)).toBeNull();
+    expect(h.backendCalls).toEqual(["recordCheck dead"]);
+    expect(backend.store.getDocument("groups", groupId)).toMatchObject({
+      name: "Before",
+      failed_checks: 1,
+    });
+    expect(backend.store.getFileMeta("group-images", pictureId)).not.toBeNull();
   });
 
-  test("a check that failed leaves the group untouched", async () => {
+  test("a check that failed reports nothing and leaves the group untouched", async () => {
     const url = await mod.fixtures.closedPortUrl();
-    const groupId = groupWithUrl(url);
+    const { groupId } = groupWithUrl(url);
     const h = harness();
     const response = await h.browser.updateGroupInfo(request(url));
     expect(response.isValid).toBe(false);
     expect(h.backendCalls).toEqual([]);
-    expect(backend.store.getDocument("groups", groupId)?.name).toBe("Before");
+    expect(backend.store.getDocument("groups", groupId)).toMatchObject({
+      name: "Before",
+      failed_checks: 0,
+    });
   });
 });

@@ -1,3 +1,4 @@
+import type { RecordCheckInput } from "../appwrite/appwrite_service_database";
 import type { DecodedValue, HeadlessWebView } from "./headless_web_view";
 import type {
   ScrapeBackend,
@@ -117,19 +118,18 @@ export class ScrapingServiceBrowser {
     const response = await this._verifyUrl(request);
     const groupUrl = request.url;
     if (response.isValid && response.title !== null) {
-      if (response.image !== null && response.image !== this.noImageUrl) {
-        await this._updateGroup(groupUrl, response.title, response.image);
-      } else {
-        await this._updateGroup(groupUrl, response.title, this.noImageUrl);
-        await this._deleteGroupImage(groupUrl);
-      }
+      await this._recordCheck({
+        url: groupUrl,
+        alive: true,
+        name: response.title,
+        imageUrl: response.image ?? this.noImageUrl,
+      });
     } else if (response.title === emptyTitleText) {
-      await this._deleteGroupFromDatabase(groupUrl);
-      await this._deleteGroupImage(groupUrl);
+      await this._recordCheck({ url: groupUrl, alive: false });
     }
     // An answer without a title means the check itself failed (load error,
-    // script, upload or screening): that says nothing about the link, so the
-    // group stays as it is until its next verification.
+    // time-out, script, upload or screening): that says nothing about the
+    // link, so nothing is reported and the group stays as it is.
     return response;
   }
 
@@ -302,37 +302,12 @@ export class ScrapingServiceBrowser {
     return id.length <= 36 ? id : id.substring(id.length - 36);
   }
 
-  async _updateGroup(
-    groupUrl: string,
-    title: string,
-    picture: string,
-  ): Promise<void> {
+  /** The server keeps or replaces the picture and removes a dead group itself. */
+  async _recordCheck(input: RecordCheckInput): Promise<void> {
     try {
-      await this._backendClient().db.updateGroupScrape(
-        picture,
-        title,
-        groupUrl,
-      );
+      await this._backendClient().db.recordCheck(input);
     } catch {
-      // The next verification tries again.
-    }
-  }
-
-  async _deleteGroupImage(groupUrl: string): Promise<void> {
-    try {
-      await this._backendClient().storage.deleteGroupImage(
-        this._uniqueId(groupUrl),
-      );
-    } catch {
-      // The storage logs its own failures.
-    }
-  }
-
-  async _deleteGroupFromDatabase(groupUrl: string): Promise<void> {
-    try {
-      await this._backendClient().db.deleteGroupByUrl(groupUrl);
-    } catch {
-      // The next verification tries again.
+      // Refused or unreachable: the next verification tries again.
     }
   }
 

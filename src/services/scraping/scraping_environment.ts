@@ -1,19 +1,14 @@
+import type { RecordCheckInput } from "../appwrite/appwrite_service_database";
 import type { HeadlessWebViewFactory } from "./headless_web_view";
 
-/** The backend writes the scraper makes in update mode. */
+/** The verdict the scraper reports in update mode; the server decides what it changes. */
 export interface ScrapeDatabase {
-  updateGroupScrape(
-    imageUrl: string,
-    name: string,
-    url: string,
-  ): Promise<unknown>;
-  deleteGroupByUrl(url: string): Promise<unknown>;
+  recordCheck(input: RecordCheckInput): Promise<unknown>;
 }
 
 /** The picture bucket as the scraper uses it. */
 export interface ScrapeStorage {
   uploadGroupImage(bytes: Uint8Array, fileId: string): Promise<string>;
-  deleteGroupImage(fileId: string): Promise<unknown>;
 }
 
 export type ScrapeBackend = { db: ScrapeDatabase; storage: ScrapeStorage };

@@ -1,6 +1,7 @@
 // Test support for the publish and edit screens: an in-memory stand-in for the
-// backend SDK's document calls and for the development verification endpoint,
-// plus the fixtures both screens use. Everything between them is the app's own.
+// backend SDK's document calls, for the group-writes function's executions and
+// for the development verification endpoint, plus the fixtures both screens
+// use. Everything between them is the app's own.
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { Category } from "../../../entities/category";
@@ -140,6 +141,125 @@ export class FakeDatabases {
 }
 
 export { FakeAppwriteException };
+
+// ---- The group-writes function ----
+
+type WriteRequest = Record<string, unknown> & { action: string };
+type Answer = { status: number; body: Record<string, unknown> };
+
+let publishedCount = 0;
+
+function refused(code: number, type: string, message: string): never {
+  throw Object.assign(new FakeAppwriteException(message, code), { type });
+}
+
+function ownedGroup(request: WriteRequest): Document {
+  const group = backend
+    .documents("groups")
+    .find((item) => item.$id === request.groupId);
+  if (group === undefined)
+    refused(404, "document_not_found", "Document not found.");
+  const secret = backend
+    .documents("group_secrets")
+    .find((item) => item.$id === request.groupId);
+  if (secret?.password !== request.password)
+    refused(401, "user_unauthorized", "The current user is not authorized.");
+  return group;
+}
+
+/** What the function does with each action, over the fake collections. */
+function groupWrite(request: WriteRequest): Answer {
+  switch (request.action) {
+    case "publish": {
+      fail("create", "groups");
+      const same = backend
+        .documents("groups")
+        .find((item) => item.url === request.url);
+      if (same !== undefined)
+        throw Object.assign(
+          new FakeAppwriteException("Already published.", 409),
+          { type: "document_already_exists", groupId: same.$id },
+        );
+      const coins = Number(request.coins);
+      const group: Document = {
+        $id: `published-${++publishedCount}`,
+        name: request.name,
+        description: request.description,
+        rules: request.rules,
+        image_url: request.imageUrl,
+        url: request.url,
+        country: request.country,
+        social_network: request.socialNetworkId,
+        categories: request.categories,
+        coins,
+        premium: coins >= 1,
+        complaints: 0,
+        verified_at: new Date().toISOString(),
+      };
+      backend.documents("groups").push(group);
+      backend
+        .documents("group_secrets")
+        .push({ $id: group.$id, password: request.password });
+      return { status: 201, body: { group: { ...group } } };
+    }
+    case "edit": {
+      fail("update", "groups");
+      const group = ownedGroup(request);
+      const coins = Number(request.coins);
+      Object.assign(group, {
+        description: request.description,
+        rules: request.rules,
+        categories: request.categories,
+        coins,
+        premium: coins >= 1,
+      });
+      return { status: 200, body: { group: { ...group } } };
+    }
+    case "delete": {
+      fail("delete", "groups");
+      const group = ownedGroup(request);
+      const list = backend.documents("groups");
+      list.splice(list.indexOf(group), 1);
+      return { status: 200, body: { ok: true } };
+    }
+    default:
+      return refused(400, "general_argument_invalid", "Unknown action.");
+  }
+}
+
+/** Executions of the group-writes function, answered as Appwrite's Execution model. */
+export class FakeFunctions {
+  async createExecution(functionId: string, body = "{}") {
+    const request = JSON.parse(body) as WriteRequest;
+    backend.calls.push({
+      operation: "execute",
+      collection: functionId,
+      data: request,
+    });
+    let answer: Answer;
+    try {
+      answer = groupWrite(request);
+    } catch (error) {
+      // A transport failure is the SDK's own; a refusal is the function's answer.
+      if (!(error instanceof FakeAppwriteException)) throw error;
+      answer = {
+        status: error.code,
+        body: { ...error, message: error.message, code: error.code },
+      };
+    }
+    return {
+      status: "completed",
+      responseStatusCode: answer.status,
+      responseBody: JSON.stringify(answer.body),
+    };
+  }
+}
+
+/** The body of the last execution the screen started. */
+export function lastExecution(): Record<string, unknown> | undefined {
+  return backend.calls.findLast((call) => call.operation === "execute")
+    ?.data as Record<string, unknown> | undefined;
+}
 
 // ---- The verification endpoint ----
 

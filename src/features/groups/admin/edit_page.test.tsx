@@ -11,6 +11,7 @@ import {
   chooseHighlight,
   FakeAppwriteException,
   holdersWith,
+  lastExecution,
   network,
   press,
   pressText,
@@ -25,10 +26,11 @@ import { EditPage } from "./edit_page";
 jest.mock("../../../platform/ads", () =>
   jest.requireActual("../../../platform/ads.web"),
 );
-// The backend SDK's document calls go to an in-memory backend.
+// The backend SDK's document calls and function executions go to an in-memory backend.
 jest.mock("../../../platform/appwrite_client", () => ({
   ...jest.requireActual("appwrite"),
   Databases: jest.requireActual("./admin_test_support").FakeDatabases,
+  Functions: jest.requireActual("./admin_test_support").FakeFunctions,
 }));
 
 function groupWith({
@@ -61,8 +63,10 @@ function storeGroup(group: Group) {
     premium: group.premium,
     categories: [...group.categories],
     coins: group.coins,
-    password: "secret-pass",
   });
+  backend
+    .documents("group_secrets")
+    .push({ $id: group.id, password: "secret-pass" });
 }
 
 async function openEdit(
@@ -181,8 +185,9 @@ describe("edit", () => {
     if (chosen > 0) await chooseHighlight(chosen);
     await confirmEditAndPassAd();
 
-    expect(backend.documents("groups")[0]).toMatchObject({
-      ...written,
+    expect(backend.documents("groups")[0]).toMatchObject(written);
+    expect(lastExecution()).toMatchObject({
+      action: "edit",
       password: "secret-pass",
     });
     expect(coinsProvider.coins).toBe(left);

@@ -11,6 +11,7 @@ import {
   enterLink,
   holdersWith,
   network,
+  lastExecution,
   optionValues,
   press,
   pressText,
@@ -26,10 +27,11 @@ import { PublishPage } from "./publish_page";
 jest.mock("../../../platform/ads", () =>
   jest.requireActual("../../../platform/ads.web"),
 );
-// The backend SDK's document calls go to an in-memory backend.
+// The backend SDK's document calls and function executions go to an in-memory backend.
 jest.mock("../../../platform/appwrite_client", () => ({
   ...jest.requireActual("appwrite"),
   Databases: jest.requireActual("./admin_test_support").FakeDatabases,
+  Functions: jest.requireActual("./admin_test_support").FakeFunctions,
 }));
 // Verification goes to the development endpoint, answered here as that endpoint would.
 jest.mock("../../../services/scraping/scraping_platform", () => {
@@ -309,6 +311,9 @@ describe("publishing", () => {
       coins: 70,
       premium: true,
       social_network: network.id,
+    });
+    expect(lastExecution()).toMatchObject({
+      action: "publish",
       password: "secret-pass",
     });
     const existence = backend.calls.find(
@@ -369,6 +374,24 @@ describe("publishing", () => {
     await press("publish-button");
     expect(screen.getByText("Group already published")).toBeTruthy();
     expect(screen.queryByText("This field cannot be empty.")).toBeNull();
+    expect(backend.documents("groups")).toHaveLength(1);
+  });
+
+  test("a link another device published meanwhile gets the already-published answer and spends nothing", async () => {
+    const { coinsProvider } = await openPublish({ balance: 20 });
+    await fillValidForm();
+    await chooseHighlight(20);
+    await press("publish-button");
+    // Past the existence check, before the write.
+    backend.documents("groups").push({ $id: "theirs", url: fresh, name: "X" });
+    await pressText("Promote Group");
+    await advance(1000);
+    await act(async () => devAdScreen.close(devAdScreen.top!.id));
+    await advance(0);
+    expect(screen.getByText("Group already published")).toBeTruthy();
+    expect(screen.queryByText("Oops...")).toBeNull();
+    expect(coinsProvider.coins).toBe(20);
+    expect(currentLocation()).toBe("/publish/parley-groups");
     expect(backend.documents("groups")).toHaveLength(1);
   });
 

@@ -16,6 +16,7 @@ import { settings } from "../../../core/settings";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { AdmobInterstitialService } from "../../../services/advertising";
 import { appwriteService } from "../../../services/appwrite/appwrite_service";
+import { GroupAlreadyPublishedError } from "../../../services/appwrite/function_errors";
 import { noImageUrlOf } from "../../../services/scraping/scraping_environment";
 import { ScrapingService } from "../../../services/scraping/scraping_service";
 import {
@@ -130,6 +131,13 @@ function PublishView({ network }: { network: SocialNetwork }) {
       i10n.enterValidLink,
     );
 
+  const showDialogAlreadyPublished = () =>
+    OndrelCore.dialog.danger(
+      i10n.groupAlreadyPublishMessage,
+      "error",
+      i10n.groupAlreadyPublish(type),
+    );
+
   const publishGroup = async (verified: VerifiedLink) => {
     if (!mounted.current) return;
     setLoading(true);
@@ -158,6 +166,12 @@ function PublishView({ network }: { network: SocialNetwork }) {
           group,
         );
     } catch (error) {
+      // Another device published the link since the existence check: the
+      // server names the group, and the user sees the same answer as before.
+      if (error instanceof GroupAlreadyPublishedError) {
+        if (mounted.current) showDialogAlreadyPublished();
+        return;
+      }
       void OndrelCore.log(error, stackOf(error), "PublishPage _publishGroup");
       if (mounted.current)
         OndrelCore.dialog.danger(
@@ -208,11 +222,7 @@ function PublishView({ network }: { network: SocialNetwork }) {
     }
     if (!mounted.current) return;
     if (exists) {
-      OndrelCore.dialog.danger(
-        i10n.groupAlreadyPublishMessage,
-        "error",
-        i10n.groupAlreadyPublish(type),
-      );
+      showDialogAlreadyPublished();
       return;
     }
     await showDialogBeforePublish(verified);

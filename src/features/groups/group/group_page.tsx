@@ -133,7 +133,7 @@ function GroupView({
 
   const _sendReport = () => {
     backend.db
-      .reportGroup(group.id)
+      .reportGroup({ groupId: group.id })
       .catch((error: unknown) =>
         OndrelCore.log(error, stackOf(error), "GroupPage._sendReport"),
       );

@@ -1,0 +1,54 @@
+/** Appwrite's own error answer, so the official SDKs raise it as an AppwriteException. */
+export class FunctionError extends Error {
+  constructor(
+    readonly status: number,
+    readonly type: string,
+    message: string,
+    /** Extra fields of the answer, e.g. the group a duplicate link belongs to. */
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const invalidArgument = (message: string) =>
+  new FunctionError(400, "general_argument_invalid", message);
+
+export const invalidStructure = (message: string) =>
+  new FunctionError(
+    400,
+    "document_invalid_structure",
+    `Invalid document structure: ${message}`,
+  );
+
+export const groupNotFound = () =>
+  new FunctionError(
+    404,
+    "document_not_found",
+    "Document with the requested ID could not be found.",
+  );
+
+export const wrongPassword = () =>
+  new FunctionError(
+    401,
+    "user_unauthorized",
+    "The current user is not authorized to perform the requested action.",
+  );
+
+export const rateLimited = (message: string) =>
+  new FunctionError(429, "general_rate_limit_exceeded", message);
+
+export const alreadyPublished = (groupId: string) =>
+  new FunctionError(
+    409,
+    "document_already_exists",
+    "A group with the same link is already published.",
+    { groupId },
+  );
+
+export const tooSoon = () =>
+  new FunctionError(
+    409,
+    "document_update_conflict",
+    "The group was verified recently; it is not due for a new check.",
+  );

@@ -1,0 +1,102 @@
+import { AppwriteStore } from "./appwrite_store.js";
+import { readConfig } from "./config.js";
+import { FunctionError } from "./errors.js";
+import { clientOf } from "./identity.js";
+import { bodyOf, parseRequest } from "./request.js";
+import { applyRules } from "./rules.js";
+import type { GroupStore } from "./store.js";
+
+/** Appwrite's error answers report the server version the SDKs were built for. */
+const version = "1.5.11";
+
+interface RuntimeRequest {
+  method?: string;
+  body?: unknown;
+  bodyRaw?: unknown;
+  headers?: Record<string, unknown>;
+}
+
+interface RuntimeResponse {
+  json(
+    body: unknown,
+    status?: number,
+    headers?: Record<string, string>,
+  ): unknown;
+}
+
+export interface RuntimeContext {
+  req: RuntimeRequest;
+  res: RuntimeResponse;
+  log: (message: unknown) => void;
+  error: (message: unknown) => void;
+}
+
+function errorBody(error: FunctionError): Record<string, unknown> {
+  return {
+    ...error.extra,
+    message: error.message,
+    code: error.status,
+    type: error.type,
+    version,
+  };
+}
+
+/**
+ * A refusal the project itself answered (a group deleted meanwhile, a value
+ * the schema turned down) reaches the caller as it was, never as a 500.
+ */
+function refusalOf(caught: unknown): FunctionError | null {
+  if (typeof caught !== "object" || caught === null) return null;
+  const { code, type, message } = caught as Record<string, unknown>;
+  if (typeof code !== "number" || code < 400 || code >= 500) return null;
+  if (typeof type !== "string" || type === "") return null;
+  return new FunctionError(code, type, String(message ?? ""));
+}
+
+/** One request: check it, apply the rules, answer as Appwrite would. */
+export async function handle(
+  context: RuntimeContext,
+  makeStore: () => GroupStore,
+  now: () => Date = () => new Date(),
+): Promise<unknown> {
+  const { req, res, error } = context;
+  try {
+    if ((req.method ?? "POST").toUpperCase() !== "POST")
+      throw new FunctionError(
+        405,
+        "general_argument_invalid",
+        "Only POST requests are served.",
+      );
+    const request = parseRequest(bodyOf(req));
+    const config = readConfig();
+    const answer = await applyRules(
+      {
+        store: makeStore(),
+        client: clientOf(req.headers),
+        now: now(),
+        webHost: config.webHost,
+        recheckAgeHours: config.recheckAgeHours,
+      },
+      request,
+    );
+    return res.json(answer.body, answer.status);
+  } catch (caught) {
+    if (caught instanceof FunctionError)
+      return res.json(errorBody(caught), caught.status);
+    const refused = refusalOf(caught);
+    if (refused !== null) return res.json(errorBody(refused), refused.status);
+    error(caught instanceof Error ? (caught.stack ?? caught.message) : caught);
+    return res.json(
+      {
+        message: "Server Error",
+        code: 500,
+        type: "general_unknown",
+        version,
+      },
+      500,
+    );
+  }
+}
+
+export default async (context: RuntimeContext): Promise<unknown> =>
+  handle(context, () => new AppwriteStore(readConfig()));

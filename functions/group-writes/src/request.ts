@@ -1,0 +1,231 @@
+import { invalidArgument, invalidStructure } from "./errors.js";
+import {
+  groupSizes,
+  maxCategories,
+  maxPasswordLength,
+  maxStoredCoins,
+  sellableCoins,
+} from "./schema.js";
+
+export interface PublishRequest {
+  action: "publish";
+  url: string;
+  name: string;
+  imageUrl: string;
+  description: string;
+  rules: string;
+  categories: string[];
+  socialNetworkId: string;
+  country: string;
+  coins: number;
+  password: string;
+}
+
+export interface EditRequest {
+  action: "edit";
+  groupId: string;
+  password: string;
+  description: string;
+  rules: string;
+  categories: string[];
+  /** The group's total after this edit: what it held plus what this edit buys. */
+  coins: number;
+}
+
+export interface DeleteRequest {
+  action: "delete";
+  groupId: string;
+  password: string;
+}
+
+export interface ReportRequest {
+  action: "report";
+  groupId: string;
+}
+
+export type CheckRequest =
+  | {
+      action: "check";
+      url: string;
+      alive: true;
+      name: string;
+      imageUrl: string;
+    }
+  | { action: "check"; url: string; alive: false };
+
+export type GroupRequest =
+  PublishRequest | EditRequest | DeleteRequest | ReportRequest | CheckRequest;
+
+type Fields = Record<string, unknown>;
+
+const fieldsOf: Record<GroupRequest["action"], readonly string[]> = {
+  publish: [
+    "url",
+    "name",
+    "imageUrl",
+    "description",
+    "rules",
+    "categories",
+    "socialNetworkId",
+    "country",
+    "coins",
+    "password",
+  ],
+  edit: ["groupId", "password", "description", "rules", "categories", "coins"],
+  delete: ["groupId", "password"],
+  report: ["groupId"],
+  check: ["url", "alive", "name", "imageUrl"],
+};
+
+const idPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
+
+function text(fields: Fields, key: string, max: number, min = 0): string {
+  const value = fields[key];
+  if (typeof value !== "string")
+    throw invalidStructure(`Attribute "${key}" must be a text.`);
+  if (value.length > max || value.trim().length < min)
+    throw invalidStructure(
+      `Attribute "${key}" must be ${min > 0 ? `between ${min} and` : "at most"} ${max} characters long.`,
+    );
+  return value;
+}
+
+function id(fields: Fields, key: string): string {
+  const value = fields[key];
+  if (typeof value !== "string" || !idPattern.test(value))
+    throw invalidArgument(
+      `Invalid "${key}" param: UID must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char`,
+    );
+  return value;
+}
+
+function password(fields: Fields): string {
+  return text(fields, "password", maxPasswordLength, 1);
+}
+
+/** Trimmed, and only a web address. */
+function link(fields: Fields): string {
+  const value = text(fields, "url", groupSizes.url, 1).trim();
+  if (!/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(value))
+    throw invalidArgument(
+      'Invalid "url" param: only http and https links are accepted.',
+    );
+  return value;
+}
+
+function categories(fields: Fields): string[] {
+  const value = fields["categories"];
+  if (!Array.isArray(value) || value.length < 1 || value.length > maxCategories)
+    throw invalidStructure(
+      `Attribute "categories" must hold between 1 and ${maxCategories} category ids.`,
+    );
+  const ids = value.map((item: unknown) => {
+    if (typeof item !== "string" || !idPattern.test(item))
+      throw invalidStructure('Attribute "categories" must hold category ids.');
+    return item;
+  });
+  if (new Set(ids).size !== ids.length)
+    throw invalidStructure('Attribute "categories" names a category twice.');
+  return ids;
+}
+
+function coins(fields: Fields, allowed: (coins: number) => boolean): number {
+  const value = fields["coins"];
+  if (
+    typeof value !== "number" ||
+    !Number.isSafeInteger(value) ||
+    !allowed(value)
+  )
+    throw invalidStructure('Attribute "coins" is not an amount the app sells.');
+  return value;
+}
+
+function country(fields: Fields): string {
+  const value = text(fields, "country", groupSizes.country, 1);
+  if (!/^[A-Za-z]{2,8}$/.test(value))
+    throw invalidStructure('Attribute "country" must be a country code.');
+  return value.toUpperCase();
+}
+
+/** The body as the runtime hands it: parsed already, or as raw text. */
+export function bodyOf(req: { body?: unknown; bodyRaw?: unknown }): unknown {
+  if (typeof req.bodyRaw === "string" && req.bodyRaw.trim() !== "") {
+    try {
+      return JSON.parse(req.bodyRaw) as unknown;
+    } catch {
+      throw invalidArgument("The request body is not JSON.");
+    }
+  }
+  return req.body;
+}
+
+/** A checked request, or the refusal that names what is wrong with it. */
+export function parseRequest(body: unknown): GroupRequest {
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    throw invalidArgument("The request body must be a JSON object.");
+  const fields = body as Fields;
+  const action = fields["action"];
+  if (typeof action !== "string" || !Object.hasOwn(fieldsOf, action))
+    throw invalidArgument(
+      'Invalid "action" param: one of publish, edit, delete, report or check.',
+    );
+  const known = fieldsOf[action as GroupRequest["action"]];
+  // Whatever the app does not send is refused, so no client can slip in
+  // "verified_at", "complaints", "premium", permissions and the like.
+  for (const key of Object.keys(fields)) {
+    if (key !== "action" && !known.includes(key))
+      throw invalidStructure(`Unknown attribute: "${key}"`);
+  }
+
+  switch (action as GroupRequest["action"]) {
+    case "publish":
+      return {
+        action: "publish",
+        url: link(fields),
+        name: text(fields, "name", groupSizes.name, 1),
+        imageUrl: text(fields, "imageUrl", groupSizes.image_url, 1),
+        description: text(fields, "description", groupSizes.description),
+        rules: text(fields, "rules", groupSizes.rules),
+        categories: categories(fields),
+        socialNetworkId: id(fields, "socialNetworkId"),
+        country: country(fields),
+        coins: coins(fields, (value) => sellableCoins.includes(value)),
+        password: password(fields),
+      };
+    case "edit":
+      return {
+        action: "edit",
+        groupId: id(fields, "groupId"),
+        password: password(fields),
+        description: text(fields, "description", groupSizes.description),
+        rules: text(fields, "rules", groupSizes.rules),
+        categories: categories(fields),
+        coins: coins(fields, (value) => value >= 0 && value <= maxStoredCoins),
+      };
+    case "delete":
+      return {
+        action: "delete",
+        groupId: id(fields, "groupId"),
+        password: password(fields),
+      };
+    case "report":
+      return { action: "report", groupId: id(fields, "groupId") };
+    case "check": {
+      const alive = fields["alive"];
+      if (alive === false) {
+        if ("name" in fields || "imageUrl" in fields)
+          throw invalidStructure("A dead link has no title or picture.");
+        return { action: "check", url: link(fields), alive: false };
+      }
+      if (alive !== true)
+        throw invalidStructure('Attribute "alive" must be true or false.');
+      return {
+        action: "check",
+        url: link(fields),
+        alive: true,
+        name: text(fields, "name", groupSizes.name, 1),
+        imageUrl: text(fields, "imageUrl", groupSizes.image_url, 1),
+      };
+    }
+  }
+}

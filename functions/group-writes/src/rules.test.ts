@@ -1,0 +1,588 @@
+import { FunctionError } from "./errors";
+import { unknownClient, urlKeyOf } from "./identity";
+import { hashPassword } from "./password";
+import { parseRequest } from "./request";
+import { applyRules, type RuleAnswer } from "./rules";
+import type { GroupDocument } from "./store";
+import { MemoryStore } from "./testing/memory_store";
+import { appwriteTime } from "./time";
+
+const webHost = "https://web.test";
+const start = new Date("2026-12-20T06:00:00.000Z");
+const minutes = (n: number) => new Date(start.getTime() + n * 60_000);
+const hoursAgo = (n: number) =>
+  appwriteTime(new Date(start.getTime() - n * 3_600_000));
+
+type Outcome =
+  | { ok: RuleAnswer }
+  | { status: number; type: string; extra: Record<string, unknown> };
+
+async function call(
+  store: MemoryStore,
+  body: Record<string, unknown>,
+  options: { client?: string; now?: Date } = {},
+): Promise<Outcome> {
+  try {
+    const answer = await applyRules(
+      {
+        store,
+        client: options.client ?? "client-a",
+        now: options.now ?? start,
+        webHost,
+        recheckAgeHours: 24,
+      },
+      parseRequest(body),
+    );
+    return { ok: answer };
+  } catch (error) {
+    if (!(error instanceof FunctionError)) throw error;
+    return { status: error.status, type: error.type, extra: error.extra };
+  }
+}
+
+function refusal(outcome: Outcome) {
+  if ("ok" in outcome) throw new Error("expected a refusal");
+  return { status: outcome.status, type: outcome.type };
+}
+
+function answer(outcome: Outcome): RuleAnswer {
+  if (!("ok" in outcome))
+    throw new Error(`refused: ${outcome.status} ${outcome.type}`);
+  return outcome.ok;
+}
+
+const publishBody = (overrides: Record<string, unknown> = {}) => ({
+  action: "publish",
+  url: "https://chat.test/AbC",
+  name: "Rock fans",
+  imageUrl: `${webHost}/cdn-images/pic1.webp`,
+  description: "All about rock",
+  rules: "Be kind",
+  categories: ["c1", "c2"],
+  socialNetworkId: "wa",
+  country: "br",
+  coins: 0,
+  password: "device-pw",
+  ...overrides,
+});
+
+function freshStore(): MemoryStore {
+  const store = new MemoryStore();
+  store.files.add("pic1");
+  store.files.add("pic2");
+  return store;
+}
+
+/** A stored group with its secret, as a publish leaves it. */
+async function seeded(
+  store: MemoryStore,
+  overrides: Partial<GroupDocument> = {},
+): Promise<GroupDocument> {
+  const group: GroupDocument = {
+    $id: "g1",
+    name: "Old name",
+    url: "https://chat.test/g1",
+    url_key: urlKeyOf("https://chat.test/g1"),
+    image_url: `${webHost}/cdn-images/pic1.webp`,
+    coins: 20,
+    complaints: 3,
+    failed_checks: 0,
+    verified_at: hoursAgo(30),
+    last_alive_at: hoursAgo(30),
+    description: "d",
+    rules: "r",
+    categories: ["c1"],
+    ...overrides,
+  };
+  store.groups.set(group.$id, group);
+  store.secrets.set(group.$id, await hashPassword("device-pw"));
+  return group;
+}
+
+describe("publish", () => {
+  test("stores the group as the server decides it and its password only as a hash", async () => {
+    const store = freshStore();
+    const { status, body } = answer(
+      await call(
+        store,
+        publishBody({ url: "  https://chat.test/AbC \n", coins: 70 }),
+      ),
+    );
+    expect(status).toBe(201);
+    const group = body["group"] as GroupDocument;
+    expect(group).toMatchObject({
+      url: "https://chat.test/AbC",
+      url_key: urlKeyOf("https://chat.test/AbC"),
+      country: "BR",
+      coins: 70,
+      premium: true,
+      complaints: 0,
+      failed_checks: 0,
+      verified_at: "2026-12-20T06:00:00.000+00:00",
+      last_alive_at: "2026-12-20T06:00:00.000+00:00",
+    });
+    expect(JSON.stringify(body)).not.toContain("device-pw");
+    const secret = store.secrets.get(group.$id) ?? "";
+    expect(secret).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(secret).not.toContain("device-pw");
+  });
+
+  test.each([
+    "https://chat.test/AbC",
+    "HTTPS://CHAT.TEST/AbC",
+    "https://chat.test/AbC/",
+    "https://chat.test/AbC?utm=1",
+    "https://chat.test/AbC#top",
+  ])(
+    "a second publish of the same link (%s) names the first group",
+    async (url) => {
+      const store = freshStore();
+      const first = answer(await call(store, publishBody())).body[
+        "group"
+      ] as GroupDocument;
+      const before = store.snapshot();
+      const outcome = await call(store, publishBody({ url }), {
+        client: "client-b",
+      });
+      expect(outcome).toEqual({
+        status: 409,
+        type: "document_already_exists",
+        extra: { groupId: first.$id },
+      });
+      expect(store.snapshot()).toBe(before);
+    },
+  );
+
+  test("a link that differs in its path's case is another group", async () => {
+    const store = freshStore();
+    answer(await call(store, publishBody()));
+    answer(await call(store, publishBody({ url: "https://chat.test/abc" })));
+    expect(store.groups.size).toBe(2);
+  });
+
+  test.each([
+    ["an unknown country", { country: "XX" }, "document_invalid_structure"],
+    [
+      "a network that does not exist",
+      { socialNetworkId: "nope" },
+      "document_invalid_structure",
+    ],
+    [
+      "a network not offered in the country",
+      { socialNetworkId: "pt-only" },
+      "document_invalid_structure",
+    ],
+    [
+      "an unknown category",
+      { categories: ["c1", "c9"] },
+      "document_invalid_structure",
+    ],
+    [
+      "a picture elsewhere",
+      { imageUrl: "https://evil.test/cdn-images/pic1.webp" },
+      "document_invalid_structure",
+    ],
+    [
+      "a picture the bucket does not hold",
+      { imageUrl: `${webHost}/cdn-images/ghost.webp` },
+      "document_invalid_structure",
+    ],
+    [
+      "a picture address with a path trick",
+      { imageUrl: `${webHost}/cdn-images/../pic1.webp` },
+      "document_invalid_structure",
+    ],
+    [
+      "coins the app does not sell",
+      { coins: 25 },
+      "document_invalid_structure",
+    ],
+    ["a million coins", { coins: 1_000_000 }, "document_invalid_structure"],
+    [
+      "a link that is not a web address",
+      { url: "javascript:alert(1)" },
+      "general_argument_invalid",
+    ],
+    ["an ftp link", { url: "ftp://chat.test/AbC" }, "general_argument_invalid"],
+    [
+      "a name longer than the schema",
+      { name: "n".repeat(257) },
+      "document_invalid_structure",
+    ],
+    [
+      "a description longer than the schema",
+      { description: "d".repeat(4097) },
+      "document_invalid_structure",
+    ],
+    ["no categories", { categories: [] }, "document_invalid_structure"],
+    [
+      "four categories",
+      { categories: ["c1", "c2", "c3", "c4"] },
+      "document_invalid_structure",
+    ],
+    [
+      "a category twice",
+      { categories: ["c1", "c1"] },
+      "document_invalid_structure",
+    ],
+    ["no password", { password: "" }, "document_invalid_structure"],
+    [
+      "a chosen verification time",
+      { verified_at: "9999-01-01T00:00:00.000+00:00" },
+      "document_invalid_structure",
+    ],
+    ["chosen complaints", { complaints: -5 }, "document_invalid_structure"],
+    ["a chosen premium flag", { premium: true }, "document_invalid_structure"],
+    [
+      "chosen permissions",
+      { $permissions: ['delete("any")'] },
+      "document_invalid_structure",
+    ],
+  ])("refuses %s with nothing stored", async (_what, overrides, type) => {
+    const store = freshStore();
+    const outcome = await call(store, publishBody(overrides));
+    expect(refusal(outcome)).toEqual({ status: 400, type });
+    expect(store.groups.size + store.secrets.size).toBe(0);
+  });
+
+  test("takes the no-image placeholder, which is no bucket file", async () => {
+    const store = freshStore();
+    const imageUrl = `${webHost}/cdn-images/no-image.webp`;
+    const group = answer(await call(store, publishBody({ imageUrl }))).body[
+      "group"
+    ];
+    expect(group).toMatchObject({ image_url: imageUrl });
+  });
+});
+
+describe("edit and delete", () => {
+  const editBody = (overrides: Record<string, unknown> = {}) => ({
+    action: "edit",
+    groupId: "g1",
+    password: "device-pw",
+    description: "New description",
+    rules: "New rules",
+    categories: ["c3"],
+    coins: 20,
+    ...overrides,
+  });
+
+  test.each([
+    [20, 20, false],
+    [0, 20, true],
+    [20, 40, true],
+    [20, 90, true],
+    [20, 330, true],
+  ])("a group holding %i coins may be written with %i", async (held, total) => {
+    const store = freshStore();
+    await seeded(store, { coins: held });
+    const group = answer(await call(store, editBody({ coins: total }))).body[
+      "group"
+    ];
+    expect(group).toMatchObject({
+      description: "New description",
+      rules: "New rules",
+      categories: ["c3"],
+      coins: total,
+      premium: total >= 1,
+      name: "Old name",
+      url: "https://chat.test/g1",
+    });
+  });
+
+  test.each([
+    ["fewer coins than it holds", editBody({ coins: 0 }), 400],
+    ["an amount no package adds up to", editBody({ coins: 45 }), 400],
+    ["two packages at once", editBody({ coins: 20 + 20 + 310 }), 400],
+    ["an unknown category", editBody({ categories: ["c9"] }), 400],
+    ["a wrong password", editBody({ password: "guess" }), 401],
+    ["a group that does not exist", editBody({ groupId: "missing" }), 404],
+    ["a new name", editBody({ name: "Hijacked" }), 400],
+    ["a new link", editBody({ url: "https://evil.test" }), 400],
+  ])("refuses %s with nothing changed", async (_what, body, status) => {
+    const store = freshStore();
+    await seeded(store);
+    const before = store.groups.get("g1");
+    expect(refusal(await call(store, body)).status).toBe(status);
+    expect(store.groups.get("g1")).toEqual(before);
+  });
+
+  test("delete with the right password removes the group, its secret and its picture", async () => {
+    const store = freshStore();
+    await seeded(store);
+    const outcome = await call(store, {
+      action: "delete",
+      groupId: "g1",
+      password: "device-pw",
+    });
+    expect(answer(outcome).body).toEqual({ ok: true });
+    expect([
+      store.groups.has("g1"),
+      store.secrets.has("g1"),
+      store.files.has("pic1"),
+    ]).toEqual([false, false, false]);
+    expect(store.files.has("pic2")).toBe(true);
+  });
+
+  test("delete with a wrong password leaves everything", async () => {
+    const store = freshStore();
+    await seeded(store);
+    const outcome = await call(store, {
+      action: "delete",
+      groupId: "g1",
+      password: "nope",
+    });
+    expect(refusal(outcome)).toEqual({
+      status: 401,
+      type: "user_unauthorized",
+    });
+    expect([
+      store.groups.has("g1"),
+      store.secrets.has("g1"),
+      store.files.has("pic1"),
+    ]).toEqual([true, true, true]);
+  });
+
+  test("ten wrong passwords an hour lock the group and the client, even for the right one", async () => {
+    const store = freshStore();
+    await seeded(store);
+    await seeded(store, {
+      $id: "g2",
+      url: "https://chat.test/g2",
+      url_key: urlKeyOf("https://chat.test/g2"),
+    });
+    for (let i = 0; i < 10; i++) {
+      const outcome = await call(store, editBody({ password: `guess-${i}` }), {
+        now: minutes(i),
+      });
+      expect(refusal(outcome).status).toBe(401);
+    }
+    const later = minutes(30);
+    const limited = { status: 429, type: "general_rate_limit_exceeded" };
+    // The group, from any client; the client, for any group.
+    expect(
+      refusal(
+        await call(store, editBody(), { client: "client-b", now: later }),
+      ),
+    ).toEqual(limited);
+    expect(
+      refusal(await call(store, editBody({ groupId: "g2" }), { now: later })),
+    ).toEqual(limited);
+    // Another client on another group is untouched.
+    answer(
+      await call(store, editBody({ groupId: "g2" }), {
+        client: "client-b",
+        now: later,
+      }),
+    );
+    // An hour after the first guesses the group opens again.
+    answer(
+      await call(store, editBody(), { client: "client-b", now: minutes(70) }),
+    );
+  });
+});
+
+test("callers without an address share no per-client lock, but the group's own limit holds", async () => {
+  const store = freshStore();
+  await seeded(store);
+  await seeded(store, {
+    $id: "g2",
+    url: "https://chat.test/g2",
+    url_key: urlKeyOf("https://chat.test/g2"),
+  });
+  const remove = (groupId: string, password: string) => ({
+    action: "delete",
+    groupId,
+    password,
+  });
+  const unknown = { client: unknownClient };
+  for (let i = 0; i < 10; i++)
+    refusal(await call(store, remove("g1", "guess"), unknown));
+  expect(
+    refusal(await call(store, remove("g1", "device-pw"), unknown)).status,
+  ).toBe(429);
+  answer(await call(store, remove("g2", "device-pw"), unknown));
+});
+
+describe("report", () => {
+  const reportBody = { action: "report", groupId: "g1" };
+
+  test.each([
+    ["a group verified an hour ago", hoursAgo(1), hoursAgo(24 + 1 / 60)],
+    ["a group verified long ago", hoursAgo(100), hoursAgo(100)],
+  ])(
+    "counts one complaint on %s and dates it just past the re-check age at most",
+    async (_what, verifiedAt, expected) => {
+      const store = freshStore();
+      await seeded(store, { verified_at: verifiedAt, complaints: 3 });
+      expect(answer(await call(store, reportBody)).body).toEqual({ ok: true });
+      expect(store.groups.get("g1")).toMatchObject({
+        complaints: 4,
+        verified_at: expected,
+      });
+    },
+  );
+
+  test("one client counts once per group per day; other clients count", async () => {
+    const store = freshStore();
+    await seeded(store, { complaints: 0 });
+    answer(await call(store, reportBody));
+    expect(
+      refusal(await call(store, reportBody, { now: minutes(60) })),
+    ).toEqual({
+      status: 429,
+      type: "general_rate_limit_exceeded",
+    });
+    answer(
+      await call(store, reportBody, { client: "client-b", now: minutes(60) }),
+    );
+    answer(await call(store, reportBody, { now: minutes(24 * 60 + 1) }));
+    expect(store.groups.get("g1")?.complaints).toBe(3);
+  });
+
+  test("a group that does not exist is not found", async () => {
+    const store = freshStore();
+    expect(refusal(await call(store, reportBody)).status).toBe(404);
+  });
+});
+
+describe("check", () => {
+  const alive = (overrides: Record<string, unknown> = {}) => ({
+    action: "check",
+    url: "https://chat.test/g1",
+    alive: true,
+    name: "New title",
+    imageUrl: `${webHost}/cdn-images/pic2.webp`,
+    ...overrides,
+  });
+  const dead = { action: "check", url: "https://chat.test/g1", alive: false };
+
+  test("a stale group takes the new title, picture and the server's time; the old picture goes", async () => {
+    const store = freshStore();
+    await seeded(store, { failed_checks: 2 });
+    const group = answer(await call(store, alive())).body["group"];
+    expect(group).toMatchObject({
+      name: "New title",
+      image_url: `${webHost}/cdn-images/pic2.webp`,
+      verified_at: appwriteTime(start),
+      last_alive_at: appwriteTime(start),
+      failed_checks: 0,
+    });
+    expect([store.files.has("pic1"), store.files.has("pic2")]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  test("the same picture again is kept", async () => {
+    const store = freshStore();
+    await seeded(store);
+    answer(
+      await call(store, alive({ imageUrl: `${webHost}/cdn-images/pic1.webp` })),
+    );
+    expect(store.files.has("pic1")).toBe(true);
+  });
+
+  test.each([
+    [
+      "a group verified within the re-check age",
+      { verified_at: hoursAgo(23) },
+      alive(),
+      409,
+    ],
+    [
+      "a picture elsewhere",
+      {},
+      alive({ imageUrl: "https://evil.test/x.webp" }),
+      400,
+    ],
+    [
+      "a picture the bucket does not hold",
+      {},
+      alive({ imageUrl: `${webHost}/cdn-images/ghost.webp` }),
+      400,
+    ],
+    [
+      "a name longer than the schema",
+      {},
+      alive({ name: "n".repeat(257) }),
+      400,
+    ],
+    [
+      "a chosen verification time",
+      {},
+      alive({ verified_at: hoursAgo(0) }),
+      400,
+    ],
+    ["a link no group has", {}, alive({ url: "https://chat.test/other" }), 404],
+    ["a dead verdict with a title", {}, { ...dead, name: "x" }, 400],
+  ])("refuses %s with nothing changed", async (_what, group, body, status) => {
+    const store = freshStore();
+    await seeded(store, group);
+    const before = store.snapshot();
+    expect(refusal(await call(store, body)).status).toBe(status);
+    expect(store.snapshot()).toBe(before);
+  });
+
+  test("finds the group under the link's canonical form", async () => {
+    const store = freshStore();
+    await seeded(store);
+    answer(await call(store, alive({ url: "HTTPS://Chat.Test/g1/?x=1" })));
+  });
+
+  test("one dead verdict only counts; a second from the same client soon after is refused", async () => {
+    const store = freshStore();
+    await seeded(store);
+    expect(answer(await call(store, dead)).body).toEqual({
+      ok: true,
+      removed: false,
+    });
+    expect(store.groups.get("g1")?.failed_checks).toBe(1);
+    expect(refusal(await call(store, dead, { now: minutes(5) })).status).toBe(
+      429,
+    );
+    expect(answer(await call(store, dead, { now: minutes(11) })).body).toEqual({
+      ok: true,
+      removed: false,
+    });
+    expect(store.groups.get("g1")?.failed_checks).toBe(2);
+  });
+
+  test.each([
+    ["a second client at once", false, "client-b", 1],
+    ["a second client nine minutes later", false, "client-b", 9],
+    ["a second client ten minutes later", true, "client-b", 10],
+    ["the same client ten minutes later", false, "client-a", 10],
+  ])(
+    "after a first dead verdict, %s: removed %s",
+    async (_what, removed, client, later) => {
+      const store = freshStore();
+      await seeded(store);
+      answer(await call(store, dead));
+      const body = answer(
+        await call(store, dead, { client, now: minutes(later) }),
+      ).body;
+      expect(body).toEqual({ ok: true, removed });
+      expect([
+        store.groups.has("g1"),
+        store.secrets.has("g1"),
+        store.files.has("pic1"),
+      ]).toEqual(removed ? [false, false, false] : [true, true, true]);
+    },
+  );
+
+  test("a verdict from before the link was last seen alive does not count", async () => {
+    const store = freshStore();
+    await seeded(store);
+    answer(await call(store, dead));
+    answer(await call(store, alive(), { client: "client-c", now: minutes(1) }));
+    store.groups.set("g1", {
+      ...store.groups.get("g1")!,
+      verified_at: hoursAgo(48),
+    });
+    const body = answer(
+      await call(store, dead, { client: "client-b", now: minutes(20) }),
+    ).body;
+    expect(body).toEqual({ ok: true, removed: false });
+  });
+});

@@ -1,0 +1,342 @@
+import {
+  alreadyPublished,
+  groupNotFound,
+  invalidStructure,
+  rateLimited,
+  tooSoon,
+  wrongPassword,
+} from "./errors.js";
+import { newId, unknownClient, urlKeyOf } from "./identity.js";
+import { hashPassword, verifyPassword } from "./password.js";
+import type {
+  CheckRequest,
+  DeleteRequest,
+  EditRequest,
+  GroupRequest,
+  PublishRequest,
+  ReportRequest,
+} from "./request.js";
+import { sellableCoins } from "./schema.js";
+import { StoreConflict, type GroupDocument, type GroupStore } from "./store.js";
+import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
+
+export interface RuleContext {
+  store: GroupStore;
+  /** Digest of the calling client's address. */
+  client: string;
+  now: Date;
+  webHost: string;
+  recheckAgeHours: number;
+}
+
+export interface RuleAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** Wrong passwords a group, or a client, may send within an hour. */
+export const wrongPasswordsPerHour = 10;
+/** Two dead verdicts must be this far apart, from two clients, to remove a group. */
+export const deadConfirmationMinutes = 10;
+const reportWindowHours = 24;
+
+const ok = (body: Record<string, unknown>, status = 200): RuleAnswer => ({
+  status,
+  body,
+});
+
+/** The bucket file a picture address names, "none" for the placeholder, null for anything else. */
+export function pictureFileOf(
+  imageUrl: unknown,
+  webHost: string,
+): string | "none" | null {
+  if (typeof imageUrl !== "string") return null;
+  const prefix = `${webHost}/cdn-images/`;
+  if (!imageUrl.startsWith(prefix)) return null;
+  const match = /^([A-Za-z0-9][A-Za-z0-9._-]{0,35})\.webp$/.exec(
+    imageUrl.slice(prefix.length),
+  );
+  if (match === null) return null;
+  return match[1] === "no-image" ? "none" : match[1];
+}
+
+async function checkPicture(
+  ctx: RuleContext,
+  imageUrl: string,
+): Promise<string | null> {
+  const file = pictureFileOf(imageUrl, ctx.webHost);
+  if (file === "none") return null;
+  if (file === null || !(await ctx.store.fileExists(file)))
+    throw invalidStructure(
+      'Attribute "image_url" must name a stored picture on the app\'s web host.',
+    );
+  return file;
+}
+
+async function checkPlacement(
+  ctx: RuleContext,
+  country: string,
+  networkId: string,
+): Promise<void> {
+  if (!(await ctx.store.countryExists(country)))
+    throw invalidStructure(`Country "${country}" is not offered.`);
+  const countries = await ctx.store.networkCountries(networkId);
+  if (countries === null)
+    throw invalidStructure(`Social network "${networkId}" does not exist.`);
+  if (!countries.includes("ALL") && !countries.includes(country))
+    throw invalidStructure(
+      `Social network "${networkId}" is not offered in ${country}.`,
+    );
+}
+
+async function checkCategories(
+  ctx: RuleContext,
+  categories: readonly string[],
+): Promise<void> {
+  const found = await ctx.store.existingCategories(categories);
+  const missing = categories.filter((id) => !found.has(id));
+  if (missing.length > 0)
+    throw invalidStructure(`Unknown category: "${missing[0]}".`);
+}
+
+async function groupOrRefuse(
+  ctx: RuleContext,
+  groupId: string,
+): Promise<GroupDocument> {
+  const group = await ctx.store.getGroup(groupId);
+  if (group === null) throw groupNotFound();
+  return group;
+}
+
+/** Everything of a group goes: the document, its secret and its picture. */
+async function removeGroup(
+  ctx: RuleContext,
+  group: GroupDocument,
+): Promise<void> {
+  await ctx.store.deleteGroup(group.$id);
+  await ctx.store.deleteSecret(group.$id).catch(() => undefined);
+  await dropPicture(ctx, group.image_url);
+}
+
+async function dropPicture(ctx: RuleContext, imageUrl: unknown): Promise<void> {
+  const file = pictureFileOf(imageUrl, ctx.webHost);
+  if (file === null || file === "none") return;
+  // A picture left behind costs storage only; the write itself has happened.
+  await ctx.store.deleteFile(file).catch(() => undefined);
+}
+
+/** The owner's password, under a limit per group and per client, hashed once. */
+async function proveOwner(
+  ctx: RuleContext,
+  group: GroupDocument,
+  password: string,
+): Promise<void> {
+  const after = appwriteTime(hoursBefore(ctx.now, 1));
+  const [forGroup, forClient] = await Promise.all([
+    ctx.store.countEvents({
+      kind: "wrong_password",
+      groupId: group.$id,
+      after,
+    }),
+    // Without an address to tell callers apart, a per-client limit would lock
+    // every owner out after anyone's ten guesses; the group's own limit stays.
+    ctx.client === unknownClient
+      ? Promise.resolve(0)
+      : ctx.store.countEvents({
+          kind: "wrong_password",
+          client: ctx.client,
+          after,
+        }),
+  ]);
+  if (forGroup >= wrongPasswordsPerHour || forClient >= wrongPasswordsPerHour)
+    throw rateLimited("Too many wrong passwords. Please try again in an hour.");
+  if (await verifyPassword(password, await ctx.store.getSecret(group.$id)))
+    return;
+  await ctx.store.addEvent({
+    kind: "wrong_password",
+    groupId: group.$id,
+    client: ctx.client,
+    at: appwriteTime(ctx.now),
+  });
+  throw wrongPassword();
+}
+
+async function publish(
+  ctx: RuleContext,
+  req: PublishRequest,
+): Promise<RuleAnswer> {
+  const urlKey = urlKeyOf(req.url);
+  const existing = await ctx.store.findGroupByUrlKey(urlKey);
+  if (existing !== null) throw alreadyPublished(existing.$id);
+  await checkPlacement(ctx, req.country, req.socialNetworkId);
+  await checkCategories(ctx, req.categories);
+  await checkPicture(ctx, req.imageUrl);
+
+  const groupId = newId(ctx.now);
+  const now = appwriteTime(ctx.now);
+  // The secret first: a group must never exist without its owner's proof.
+  await ctx.store.createSecret(groupId, await hashPassword(req.password));
+  try {
+    const group = await ctx.store.createGroup(groupId, {
+      name: req.name,
+      description: req.description,
+      rules: req.rules,
+      image_url: req.imageUrl,
+      url: req.url,
+      url_key: urlKey,
+      country: req.country,
+      social_network: req.socialNetworkId,
+      categories: req.categories,
+      coins: req.coins,
+      premium: req.coins >= 1,
+      verified_at: now,
+      last_alive_at: now,
+      complaints: 0,
+      failed_checks: 0,
+    });
+    return ok({ group }, 201);
+  } catch (error) {
+    await ctx.store.deleteSecret(groupId).catch(() => undefined);
+    if (error instanceof StoreConflict) {
+      // Two publishes of one link at once: the unique key let one through.
+      const winner = await ctx.store.findGroupByUrlKey(urlKey);
+      if (winner !== null) throw alreadyPublished(winner.$id);
+    }
+    throw error;
+  }
+}
+
+async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
+  const group = await groupOrRefuse(ctx, req.groupId);
+  // An edit adds at most one package to what the group holds, never takes any away.
+  const added = req.coins - (group.coins ?? 0);
+  if (!sellableCoins.includes(added))
+    throw invalidStructure('Attribute "coins" is not an amount the app sells.');
+  await checkCategories(ctx, req.categories);
+  await proveOwner(ctx, group, req.password);
+  const updated = await ctx.store.updateGroup(group.$id, {
+    description: req.description,
+    rules: req.rules,
+    categories: req.categories,
+    coins: req.coins,
+    premium: req.coins >= 1,
+  });
+  return ok({ group: updated });
+}
+
+async function remove(
+  ctx: RuleContext,
+  req: DeleteRequest,
+): Promise<RuleAnswer> {
+  const group = await groupOrRefuse(ctx, req.groupId);
+  await proveOwner(ctx, group, req.password);
+  await removeGroup(ctx, group);
+  return ok({ ok: true });
+}
+
+async function report(
+  ctx: RuleContext,
+  req: ReportRequest,
+): Promise<RuleAnswer> {
+  const group = await groupOrRefuse(ctx, req.groupId);
+  const earlier = await ctx.store.countEvents({
+    kind: "report",
+    groupId: group.$id,
+    client: ctx.client,
+    after: appwriteTime(hoursBefore(ctx.now, reportWindowHours)),
+  });
+  if (earlier > 0)
+    throw rateLimited("This group was already reported from here today.");
+  await ctx.store.addEvent({
+    kind: "report",
+    groupId: group.$id,
+    client: ctx.client,
+    at: appwriteTime(ctx.now),
+  });
+  // Dated just past the re-check age: its next visitor checks it again, yet a
+  // report cannot send a group ahead of those that have waited longer.
+  const due = minutesBefore(hoursBefore(ctx.now, ctx.recheckAgeHours), 1);
+  const verified = instantOf(group.verified_at);
+  await ctx.store.updateGroup(group.$id, {
+    complaints: (group.complaints ?? 0) + 1,
+    verified_at: appwriteTime(
+      verified !== null && verified < due ? verified : due,
+    ),
+  });
+  return ok({ ok: true });
+}
+
+async function check(ctx: RuleContext, req: CheckRequest): Promise<RuleAnswer> {
+  const group = await ctx.store.findGroupByUrlKey(urlKeyOf(req.url));
+  if (group === null) throw groupNotFound();
+  const now = appwriteTime(ctx.now);
+
+  if (req.alive) {
+    const verified = instantOf(group.verified_at);
+    if (
+      verified !== null &&
+      verified > hoursBefore(ctx.now, ctx.recheckAgeHours)
+    )
+      throw tooSoon();
+    const picture = await checkPicture(ctx, req.imageUrl);
+    const updated = await ctx.store.updateGroup(group.$id, {
+      name: req.name,
+      image_url: req.imageUrl,
+      verified_at: now,
+      last_alive_at: now,
+      failed_checks: 0,
+    });
+    if (pictureFileOf(group.image_url, ctx.webHost) !== (picture ?? "none"))
+      await dropPicture(ctx, group.image_url);
+    return ok({ group: updated });
+  }
+
+  const recent = await ctx.store.countEvents({
+    kind: "dead",
+    groupId: group.$id,
+    client: ctx.client,
+    after: appwriteTime(minutesBefore(ctx.now, deadConfirmationMinutes)),
+  });
+  if (recent > 0)
+    throw rateLimited("This link was already found dead from here just now.");
+  // Only verdicts since the link was last seen alive count towards removal.
+  const confirming = await ctx.store.countEvents({
+    kind: "dead",
+    groupId: group.$id,
+    notClient: ctx.client,
+    ...(group.last_alive_at !== null ? { after: group.last_alive_at } : {}),
+    notAfter: appwriteTime(minutesBefore(ctx.now, deadConfirmationMinutes)),
+  });
+  await ctx.store.addEvent({
+    kind: "dead",
+    groupId: group.$id,
+    client: ctx.client,
+    at: now,
+  });
+  if (confirming > 0) {
+    await removeGroup(ctx, group);
+    return ok({ ok: true, removed: true });
+  }
+  await ctx.store.updateGroup(group.$id, {
+    failed_checks: (group.failed_checks ?? 0) + 1,
+  });
+  return ok({ ok: true, removed: false });
+}
+
+export function applyRules(
+  ctx: RuleContext,
+  req: GroupRequest,
+): Promise<RuleAnswer> {
+  switch (req.action) {
+    case "publish":
+      return publish(ctx, req);
+    case "edit":
+      return edit(ctx, req);
+    case "delete":
+      return remove(ctx, req);
+    case "report":
+      return report(ctx, req);
+    case "check":
+      return check(ctx, req);
+  }
+}

@@ -1,0 +1,75 @@
+// What the rules need of the project's data. The node-appwrite implementation
+// is in appwrite_store.ts; the rules' tests run over an in-memory one.
+
+/** A "groups" document as Appwrite returns it. */
+export type GroupDocument = {
+  $id: string;
+  name: string;
+  url: string;
+  url_key: string;
+  image_url: string | null;
+  coins: number | null;
+  complaints: number | null;
+  failed_checks: number | null;
+  verified_at: string | null;
+  last_alive_at: string | null;
+} & Record<string, unknown>;
+
+export type EventKind = "report" | "dead" | "wrong_password";
+
+export interface GroupEvent {
+  kind: EventKind;
+  groupId: string;
+  /** SHA-256 of the client's address. */
+  client: string;
+  /** Appwrite datetime text. */
+  at: string;
+}
+
+export interface EventFilter {
+  kind: EventKind;
+  groupId?: string;
+  client?: string;
+  /** Only events of other clients than this one. */
+  notClient?: string;
+  /** Only events strictly after this instant (Appwrite datetime text). */
+  after?: string;
+  /** Only events at or before this instant (Appwrite datetime text). */
+  notAfter?: string;
+}
+
+/** A create that clashed with an existing id or unique key. */
+export class StoreConflict extends Error {}
+
+export interface GroupStore {
+  getGroup(id: string): Promise<GroupDocument | null>;
+  findGroupByUrlKey(urlKey: string): Promise<GroupDocument | null>;
+  /** Throws StoreConflict when the id or the link key is taken. */
+  createGroup(
+    id: string,
+    data: Record<string, unknown>,
+  ): Promise<GroupDocument>;
+  updateGroup(
+    id: string,
+    data: Record<string, unknown>,
+  ): Promise<GroupDocument>;
+  deleteGroup(id: string): Promise<void>;
+
+  countryExists(code: string): Promise<boolean>;
+  /** The network's "enabled_countries", or null when there is no such network. */
+  networkCountries(id: string): Promise<string[] | null>;
+  /** Which of these category ids exist. */
+  existingCategories(ids: readonly string[]): Promise<Set<string>>;
+
+  getSecret(groupId: string): Promise<string | null>;
+  /** Throws StoreConflict when the group already has one. */
+  createSecret(groupId: string, passwordHash: string): Promise<void>;
+  deleteSecret(groupId: string): Promise<void>;
+
+  addEvent(event: GroupEvent): Promise<void>;
+  countEvents(filter: EventFilter): Promise<number>;
+
+  fileExists(fileId: string): Promise<boolean>;
+  /** Removes a picture; a missing file is no failure. */
+  deleteFile(fileId: string): Promise<void>;
+}

@@ -1,0 +1,72 @@
+import type { Models } from "../../platform/appwrite_client";
+
+/**
+ * A write the server function refused, with Appwrite's error status and type:
+ * 400 `document_invalid_structure` / `general_argument_invalid` for input the
+ * rules do not take, 401 `user_unauthorized` for a wrong group password,
+ * 404 `document_not_found`, 409 `document_already_exists` for a link that is
+ * published already (see GroupAlreadyPublishedError), 409
+ * `document_update_conflict` for a re-check of a group that is not due, and
+ * 429 `general_rate_limit_exceeded` once a limit is reached.
+ */
+export class GroupFunctionError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly type: string,
+  ) {
+    super(message);
+    this.name = "GroupFunctionError";
+  }
+}
+
+/** The link is already in the directory, as the group `groupId`. */
+export class GroupAlreadyPublishedError extends GroupFunctionError {
+  constructor(
+    message: string,
+    readonly groupId: string,
+  ) {
+    super(message, 409, "document_already_exists");
+    this.name = "GroupAlreadyPublishedError";
+  }
+}
+
+export const rateLimitType = "general_rate_limit_exceeded";
+export const wrongPasswordType = "user_unauthorized";
+
+function parsed(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The answer of a finished execution; anything but a completed run with a
+ * status below 400 and a JSON object for a body is thrown, never taken as done.
+ */
+export function executionAnswer(
+  execution: Models.Execution,
+): Record<string, unknown> {
+  const body = parsed(execution.responseBody);
+  const status = execution.responseStatusCode;
+  if (execution.status === "completed" && status < 400 && body !== null)
+    return body;
+  const message =
+    typeof body?.["message"] === "string"
+      ? body["message"]
+      : `The group function ${execution.status} with HTTP ${status}`;
+  const type = typeof body?.["type"] === "string" ? body["type"] : "";
+  const groupId = body?.["groupId"];
+  if (type === "document_already_exists" && typeof groupId === "string")
+    throw new GroupAlreadyPublishedError(message, groupId);
+  throw new GroupFunctionError(
+    message,
+    status >= 400 ? status : 500,
+    type === "" ? "general_unknown" : type,
+  );
+}
