@@ -12,7 +12,7 @@ import {
   withNetworkId,
 } from "../../core/ondrel_core";
 import { bannerSizes } from "../../core/ondrel_adunits";
-import { useOndrelNavigation } from "../../core/ondrel_router";
+import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { AdsBanner } from "../../views/widgets/ads_banner";
 import { AlertMessage } from "../../views/widgets/alert_message";
 import { Button } from "../../views/widgets/button";

@@ -309,16 +309,16 @@ describe("the device's own groups", () => {
     async (coins, premium) => {
       const before = Date.now();
       const { result: group, requests } = await sent(() =>
-        db.publishGroup(
-          ["cat1", "cat2"],
+        db.publishGroup({
+          categories: ["cat1", "cat2"],
           coins,
-          "About",
-          "https://img.test/x.webp",
-          "Name",
-          "Rules",
-          "net1",
-          "https://invite.test/new",
-        ),
+          description: "About",
+          imageUrl: "https://img.test/x.webp",
+          name: "Name",
+          rules: "Rules",
+          socialNetworkId: "net1",
+          url: "https://invite.test/new",
+        }),
       );
       expect(group.id).toMatch(/^[0-9a-f]{20}$/);
       const seconds = parseInt(group.id.slice(0, 8), 16);
@@ -358,9 +358,13 @@ describe("the device's own groups", () => {
         premium,
         coins,
       });
+      // UTC in the backend's own format, whatever the device's zone.
       expect(body.data.verified_at).toMatch(
-        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/,
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+00:00$/,
       );
+      expect(
+        Math.abs(Date.parse(String(body.data.verified_at)) - Date.now()),
+      ).toBeLessThan(60_000);
       expect(stored(group.id)).toMatchObject({ premium, coins, complaints: 0 });
     },
   );
@@ -371,7 +375,13 @@ describe("the device's own groups", () => {
       description: "Old",
     });
     const { result, requests } = await sent(() =>
-      db.editGroup(["cat3"], 10, "New", "g1", "New rules"),
+      db.editGroup({
+        categories: ["cat3"],
+        coins: 10,
+        description: "New",
+        groupId: "g1",
+        rules: "New rules",
+      }),
     );
     expect(requests[0].method).toBe("PATCH");
     expect((requests[0].body as { data: object }).data).toEqual({
@@ -399,9 +409,15 @@ describe("the device's own groups", () => {
   test("editing under another password is refused and passes the failure on", async () => {
     seedGroup("g1");
     await prefs.setUserPassword("someone else");
-    await expect(db.editGroup([], 0, "New", "g1", "")).rejects.toMatchObject({
-      code: 401,
-    });
+    await expect(
+      db.editGroup({
+        categories: [],
+        coins: 0,
+        description: "New",
+        groupId: "g1",
+        rules: "",
+      }),
+    ).rejects.toMatchObject({ code: 401 });
     expect(stored("g1")).toMatchObject({ description: null });
   });
 
@@ -409,7 +425,7 @@ describe("the device's own groups", () => {
     seedGroup("g1");
     await prefs.addUserGroup("g1", "net1");
     await prefs.addUserGroup("g1", "net2");
-    await expect(db.deleteGroup("g1")).resolves.toBe(true);
+    await expect(db.deleteGroup({ groupId: "g1" })).resolves.toBe(true);
     expect(backend.server.store.getDocument("groups", "g1")).toBeNull();
     expect([prefs.getUserGroups("net1"), prefs.getUserGroups("net2")]).toEqual([
       [],
@@ -419,7 +435,7 @@ describe("the device's own groups", () => {
 
   test("a delete of a group that is gone answers false and keeps the id", async () => {
     await prefs.addUserGroup("gone", "net1");
-    await expect(db.deleteGroup("gone")).resolves.toBe(false);
+    await expect(db.deleteGroup({ groupId: "gone" })).resolves.toBe(false);
     expect(prefs.getUserGroups("net1")).toEqual(["gone"]);
   });
 });
@@ -452,7 +468,7 @@ test("a delete the backend refuses answers false and keeps the id on the device"
       projectId: locked.projectId,
       prefs: () => prefs,
     }).db;
-    await expect(lockedDb.deleteGroup("g1")).resolves.toBe(false);
+    await expect(lockedDb.deleteGroup({ groupId: "g1" })).resolves.toBe(false);
     expect(locked.requests.map((r) => r.method)).toEqual(["DELETE"]);
     expect(prefs.getUserGroups("net1")).toEqual(["g1"]);
     expect(locked.server.store.getDocument("groups", "g1")).not.toBeNull();
@@ -466,12 +482,12 @@ describe("reports, links and pages", () => {
   test("a report counts 3 → 4 and moves the group to the front of its block", async () => {
     seedGroup("first", { verified_at: "2020-01-01T00:00:00.000+00:00" });
     seedGroup("reported", { complaints: 3 });
-    const { result, requests } = await sent(() => db.reportGroup("reported"));
+    const { result, requests } = await sent(() => db.reportGroup({ groupId: "reported" }));
     expect(result).toBe(true);
     expect(requests.map((r) => r.method)).toEqual(["GET", "PATCH"]);
     expect((requests[1].body as { data: object }).data).toEqual({
       complaints: 4,
-      verified_at: "2000-01-01T00:00:00.000",
+      verified_at: "2000-01-01T00:00:00.000+00:00",
     });
     expect(stored("reported")).toMatchObject({ complaints: 4 });
     expect(String(stored("reported").verified_at)).toMatch(
@@ -481,8 +497,22 @@ describe("reports, links and pages", () => {
     expect(page.map((g) => g.id)).toEqual(["reported", "first"]);
   });
 
+  test("getGroup reads one group by id; a missing one is NoSuchElementError", async () => {
+    seedGroup("g1");
+    const { result, requests } = await sent(() =>
+      db.getGroup({ groupId: "g1" }),
+    );
+    expect(result).toMatchObject({ id: "g1" });
+    expect(requests.map((r) => [r.method, r.path])).toEqual([
+      ["GET", "/databases/ondrel-app/collections/groups/documents/g1"],
+    ]);
+    await expect(db.getGroup({ groupId: "gone" })).rejects.toBeInstanceOf(
+      NoSuchElementError,
+    );
+  });
+
   test("reporting a missing group passes the backend's failure on", async () => {
-    await expect(db.reportGroup("missing")).rejects.toMatchObject({
+    await expect(db.reportGroup({ groupId: "missing" })).rejects.toMatchObject({
       code: 404,
     });
   });

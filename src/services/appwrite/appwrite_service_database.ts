@@ -8,7 +8,7 @@ import { Category } from "../../entities/category";
 import { dataJson } from "../../entities/document_json";
 import { NoSuchElementError } from "../../entities/errors";
 import { Group } from "../../entities/group";
-import { formatLocalIsoDateTime } from "../../entities/iso_date";
+import { formatUtcIsoDateTime } from "../../entities/iso_date";
 import { PageHtml } from "../../entities/page";
 import { SocialNetwork } from "../../entities/social_network";
 import {
@@ -31,7 +31,39 @@ const groupSelection = [
 ];
 const pageSize = 10;
 /** What a report writes to "verified_at": it moves the group to the front of its block. */
-const reportedAt = "2000-01-01T00:00:00.000";
+const reportedAt = "2000-01-01T00:00:00.000+00:00";
+
+export interface PublishGroupInput {
+  url: string;
+  name: string;
+  imageUrl: string;
+  description: string;
+  rules: string;
+  categories: readonly string[];
+  socialNetworkId: string;
+  coins: number;
+}
+
+export interface EditGroupInput {
+  groupId: string;
+  description: string;
+  rules: string;
+  categories: readonly string[];
+  coins: number;
+}
+
+export type RecordCheckInput = { url: string } & (
+  | { alive: true; name: string; imageUrl: string }
+  | { alive: false }
+);
+
+function isNotFound(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    (error as { code?: unknown }).code === 404
+  );
+}
 
 function hex(value: number): string {
   return value.toString(16);
@@ -194,16 +226,7 @@ export class AppwriteServiceDatabase {
     ]);
   }
 
-  async publishGroup(
-    categories: readonly string[],
-    coins: number,
-    description: string,
-    imageUrl: string,
-    name: string,
-    rules: string,
-    socialNetworkId: string,
-    url: string,
-  ): Promise<Group> {
+  async publishGroup(input: PublishGroupInput): Promise<Group> {
     const prefs = await this._prefs();
     const document = await this._databases.createDocument(
       this.databaseId,
@@ -211,75 +234,89 @@ export class AppwriteServiceDatabase {
       newDocumentId(),
       {
         password: await this._userPassword(),
-        name,
-        description,
-        rules,
-        image_url: imageUrl,
-        url,
+        name: input.name,
+        description: input.description,
+        rules: input.rules,
+        image_url: input.imageUrl,
+        url: input.url,
         country: await this._country(),
-        categories: [...categories],
-        social_network: socialNetworkId,
-        coins,
-        verified_at: formatLocalIsoDateTime(new Date()),
-        premium: coins >= 1,
+        categories: [...input.categories],
+        social_network: input.socialNetworkId,
+        coins: input.coins,
+        verified_at: formatUtcIsoDateTime(new Date()),
+        premium: input.coins >= 1,
       },
     );
     const group = Group.fromJson(dataJson(document));
-    await prefs.addUserGroup(group.id, socialNetworkId);
+    await prefs.addUserGroup(group.id, input.socialNetworkId);
     return group;
   }
 
   /** Name, picture, link, country, network and verification time stay as stored. */
-  async editGroup(
-    categories: readonly string[],
-    coins: number,
-    description: string,
-    documentId: string,
-    rules: string,
-  ): Promise<Group> {
+  async editGroup(input: EditGroupInput): Promise<Group> {
     const document = await this._databases.updateDocument(
       this.databaseId,
       "groups",
-      documentId,
+      input.groupId,
       {
         password: await this._userPassword(),
-        description,
-        rules,
-        categories: [...categories],
-        coins,
-        premium: coins >= 1,
+        description: input.description,
+        rules: input.rules,
+        categories: [...input.categories],
+        coins: input.coins,
+        premium: input.coins >= 1,
       },
     );
     return Group.fromJson(dataJson(document));
   }
 
   /** True when the backend deleted the group; then the device forgets it too. */
-  async deleteGroup(documentId: string): Promise<boolean> {
-    if (!(await this._deleteDocument(documentId))) return false;
-    await (await this._prefs()).removeUserGroup(documentId);
+  async deleteGroup({ groupId }: { groupId: string }): Promise<boolean> {
+    if (!(await this._deleteDocument(groupId))) return false;
+    await (await this._prefs()).removeUserGroup(groupId);
     return true;
   }
 
-  async reportGroup(documentId: string): Promise<boolean> {
+  async reportGroup({ groupId }: { groupId: string }): Promise<boolean> {
     const document = await this._databases.getDocument(
       this.databaseId,
       "groups",
-      documentId,
+      groupId,
     );
     const complaints: unknown = dataJson(document)["complaints"];
     if (typeof complaints !== "number" || !Number.isInteger(complaints)) {
-      throw new TypeError(`Group "${documentId}" has no integer "complaints"`);
+      throw new TypeError(`Group "${groupId}" has no integer "complaints"`);
     }
-    await this._databases.updateDocument(
-      this.databaseId,
-      "groups",
-      documentId,
-      {
-        complaints: complaints + 1,
-        verified_at: reportedAt,
-      },
-    );
+    await this._databases.updateDocument(this.databaseId, "groups", groupId, {
+      complaints: complaints + 1,
+      verified_at: reportedAt,
+    });
     return true;
+  }
+
+  /** The result of a re-verification: the new title and picture, or a dead link. */
+  async recordCheck(input: RecordCheckInput): Promise<void> {
+    if (input.alive)
+      await this.updateGroupScrape(input.imageUrl, input.name, input.url);
+    else await this.deleteGroupByUrl(input.url);
+  }
+
+  /** One group by its id; NoSuchElementError when there is none. */
+  async getGroup({ groupId }: { groupId: string }): Promise<Group> {
+    let document: Models.Document;
+    try {
+      document = await this._databases.getDocument(
+        this.databaseId,
+        "groups",
+        groupId,
+        [Query.select(groupSelection)],
+      );
+    } catch (error) {
+      if (isNotFound(error))
+        throw new NoSuchElementError(`No group "${groupId}"`);
+      throw error;
+    }
+    return Group.fromJson(dataJson(document));
   }
 
   async checkIfGroupUrlExists(url: string): Promise<boolean> {
@@ -317,7 +354,7 @@ export class AppwriteServiceDatabase {
       {
         name,
         image_url: imageUrl,
-        verified_at: formatLocalIsoDateTime(new Date()),
+        verified_at: formatUtcIsoDateTime(new Date()),
       },
     );
   }
