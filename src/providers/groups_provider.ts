@@ -519,7 +519,11 @@ export class GroupsProvider extends Observable {
 
   private _remember(groups: readonly Group[]): void {
     for (const group of groups)
-      this._groups.set(group.id, { status: "loaded", group, refreshing: false });
+      this._groups.set(group.id, {
+        status: "loaded",
+        group,
+        refreshing: false,
+      });
   }
 
   private _isShown(groupId: string): boolean {

@@ -482,7 +482,9 @@ describe("reports, links and pages", () => {
   test("a report counts 3 → 4 and moves the group to the front of its block", async () => {
     seedGroup("first", { verified_at: "2020-01-01T00:00:00.000+00:00" });
     seedGroup("reported", { complaints: 3 });
-    const { result, requests } = await sent(() => db.reportGroup({ groupId: "reported" }));
+    const { result, requests } = await sent(() =>
+      db.reportGroup({ groupId: "reported" }),
+    );
     expect(result).toBe(true);
     expect(requests.map((r) => r.method)).toEqual(["GET", "PATCH"]);
     expect((requests[1].body as { data: object }).data).toEqual({

@@ -53,8 +53,7 @@ export interface EditGroupInput {
 }
 
 export type RecordCheckInput = { url: string } & (
-  | { alive: true; name: string; imageUrl: string }
-  | { alive: false }
+  { alive: true; name: string; imageUrl: string } | { alive: false }
 );
 
 function isNotFound(error: unknown): boolean {

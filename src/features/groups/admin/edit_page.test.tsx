@@ -26,10 +26,13 @@ jest.mock("../../../platform/ads", () =>
   jest.requireActual("../../../platform/ads.web"),
 );
 // The backend SDK's document calls go to an in-memory backend.
-jest.mock("../../../platform/appwrite_client", () => ({
-  ...jest.requireActual("appwrite"),
-  Databases: jest.requireActual("./admin_test_support").FakeDatabases,
-}));
+// Read when first used: the support module may still be loading when this runs.
+jest.mock("../../../platform/appwrite_client", () =>
+  Object.defineProperty({ ...jest.requireActual("appwrite") }, "Databases", {
+    enumerable: true,
+    get: () => jest.requireActual("./admin_test_support").FakeDatabases,
+  }),
+);
 
 function groupWith({
   coins = 0,
@@ -74,10 +77,12 @@ async function openEdit(
   if (group !== undefined) {
     storeGroup(group);
     holders.groupsProvider.userGroups.set(network.id, [group]);
+    holders.groupsProvider.seedGroup(group);
   }
+  const groupId = group?.id ?? "missing";
   await show(
-    <EditPage socialNetworkId={network.id} object={group} />,
-    "/edit/parley-groups",
+    <EditPage socialNetworkId={network.id} groupId={groupId} />,
+    `/edit/parley-groups/${groupId}`,
     holders,
   );
   await advance(0);
@@ -194,7 +199,7 @@ describe("edit", () => {
     expect(groupsProvider.userGroups.get(network.id)?.[0].coins).toBe(
       written.coins,
     );
-    expect(currentLocation()).toBe("/group/parley-groups");
+    expect(currentLocation()).toBe("/group/parley-groups/g1");
   });
 
   test("a failed update shows the error, keeps the screen and spends nothing", async () => {
@@ -208,7 +213,7 @@ describe("edit", () => {
       ),
     ).toBeTruthy();
     expect(coinsProvider.coins).toBe(20);
-    expect(currentLocation()).toBe("/edit/parley-groups");
+    expect(currentLocation()).toBe("/edit/parley-groups/g1");
     expect(screen.queryByTestId("loading-cover")).toBeNull();
   });
 });
@@ -250,7 +255,7 @@ describe("delete", () => {
         "Unfortunately, it was not possible to delete your Group. Please try again later.",
       ),
     ).toBeTruthy();
-    expect(currentLocation()).toBe("/edit/parley-groups");
+    expect(currentLocation()).toBe("/edit/parley-groups/g1");
     expect(screen.getByTestId("edit-page")).toBeTruthy();
     expect(screen.queryByTestId("loading-cover")).toBeNull();
     expect(groupsProvider.isGroupOwner(network.id, "g1")).toBe(true);
