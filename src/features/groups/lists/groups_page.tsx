@@ -7,6 +7,7 @@ import type { SocialNetwork } from "../../../entities/social_network";
 import { ProgressRing } from "../../../views/widgets/progress_ring";
 import { MyGroupsButton } from "../shared/my_groups_button";
 import { NetworkGate } from "../shared/network_gate";
+import { LoadErrorView } from "../shared/load_error_view";
 import { NotFoundView } from "../shared/not_found_view";
 import { GroupListView } from "./group_list_view";
 
@@ -65,7 +66,15 @@ function CategoryGate({
       </View>
     );
   }
-  if (list === undefined || list.length === 0) return <NotFoundView />;
+  if (list === undefined)
+    return (
+      <View
+        style={[styles.centre, { backgroundColor: theme.colors.background }]}
+      >
+        <LoadErrorView onRetry={() => void groups._loadCategories()} />
+      </View>
+    );
+  if (list.length === 0) return <NotFoundView />;
   return (
     <GroupListView
       network={network}
