@@ -45,15 +45,15 @@ test("a group's address opens that group after a reload and in a fresh browser",
     .click();
   await page.waitForURL(/\/groups\/parley-groups\/friendship/);
   await shownByTestId(page, "group-tile")
-    .filter({ hasText: "Amizades 30+" })
+    .filter({ hasText: "Amigos do Café" })
     .click();
   // The address names the network and the group.
   await page.waitForURL(/\/group\/parley-groups\/[^/?#]+$/);
   const address = new URL(page.url()).pathname;
-  await expectGroupShown(page, "Amizades 30+");
+  await expectGroupShown(page, "Amigos do Café");
 
   await page.reload();
-  await expectGroupShown(page, "Amizades 30+");
+  await expectGroupShown(page, "Amigos do Café");
   await expect(page).toHaveURL(new RegExp(`${address}$`));
   await page.screenshot({ path: `${shots}/addresses-1-reloaded.png` });
 
@@ -65,7 +65,7 @@ test("a group's address opens that group after a reload and in a fresh browser",
   try {
     const other = await fresh.newPage();
     await other.goto(`${address}${adsQuery}`);
-    await expectGroupShown(other, "Amizades 30+");
+    await expectGroupShown(other, "Amigos do Café");
     await expect(other.getByTestId("button-enter-group")).toBeVisible();
     await other.screenshot({ path: `${shots}/addresses-2-fresh-browser.png` });
   } finally {
