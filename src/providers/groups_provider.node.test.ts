@@ -268,8 +268,12 @@ describe("the device's groups", () => {
     );
     expect([first?.length, second?.length]).toEqual([10, 2]);
     expect(backend.requests).toHaveLength(1);
-    expect(provider.isGroupOwner("net1", "g11")).toBe(true);
-    expect(provider.isGroupOwner("net2", "g11")).toBe(false);
+    expect(
+      provider.isGroupOwner({ socialNetworkId: "net1", groupId: "g11" }),
+    ).toBe(true);
+    expect(
+      provider.isGroupOwner({ socialNetworkId: "net2", groupId: "g11" }),
+    ).toBe(false);
   });
 
   test("publishing into a network never loaded leaves only the new group there", async () => {
@@ -345,7 +349,9 @@ describe("the device's groups", () => {
     ).resolves.toBe(true);
     expect(provider.groupEntry("g01")).toEqual({ status: "removed" });
     expect(provider.userGroups.get("net1")).toEqual([]);
-    expect(provider.isGroupOwner("net1", "g01")).toBe(false);
+    expect(
+      provider.isGroupOwner({ socialNetworkId: "net1", groupId: "g01" }),
+    ).toBe(false);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 });

@@ -479,7 +479,13 @@ export class GroupsProvider extends Observable {
     return removed;
   }
 
-  isGroupOwner(socialNetworkId: string, groupId: string): boolean {
+  isGroupOwner({
+    socialNetworkId,
+    groupId,
+  }: {
+    socialNetworkId: string;
+    groupId: string;
+  }): boolean {
     return (this.userGroups.get(socialNetworkId) ?? []).some(
       (group) => group.id === groupId,
     );

@@ -236,7 +236,12 @@ describe("delete", () => {
       screen.getByText("Group deleted!", { includeHiddenElements: true }),
     ).toBeTruthy();
     expect(backend.documents("groups")).toHaveLength(0);
-    expect(groupsProvider.isGroupOwner(network.id, "g1")).toBe(false);
+    expect(
+      groupsProvider.isGroupOwner({
+        socialNetworkId: network.id,
+        groupId: "g1",
+      }),
+    ).toBe(false);
     expect(currentLocation()).toBe("/home");
   });
 
@@ -258,7 +263,12 @@ describe("delete", () => {
     expect(currentLocation()).toBe("/edit/parley-groups/g1");
     expect(screen.getByTestId("edit-page")).toBeTruthy();
     expect(screen.queryByTestId("loading-cover")).toBeNull();
-    expect(groupsProvider.isGroupOwner(network.id, "g1")).toBe(true);
+    expect(
+      groupsProvider.isGroupOwner({
+        socialNetworkId: network.id,
+        groupId: "g1",
+      }),
+    ).toBe(true);
     expect(backend.documents("groups")).toHaveLength(1);
   });
 

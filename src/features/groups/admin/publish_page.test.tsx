@@ -385,7 +385,12 @@ describe("publishing", () => {
       amount: -70,
       reason: "Promote Group: Fresh Parley Group 1",
     });
-    expect(groupsProvider.isGroupOwner(network.id, created[0].$id)).toBe(true);
+    expect(
+      groupsProvider.isGroupOwner({
+        socialNetworkId: network.id,
+        groupId: created[0].$id,
+      }),
+    ).toBe(true);
     expect(currentLocation()).toBe(`/group/parley-groups/${created[0].$id}`);
   });
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { Linking, Share } from "react-native";
 import { dialogStack } from "../../../core/ondrel_dialog";
+import { settings } from "../../../core/settings";
 import { Group } from "../../../entities/group";
 import { SocialNetwork } from "../../../entities/social_network";
 import { devAdScreen, resetDevAds } from "../../../platform/dev_ad_network";
@@ -268,6 +269,26 @@ describe("menu", () => {
 });
 
 describe("share", () => {
+  test.each([
+    [false, "https://chat.example/invite/g1"],
+    [true, "https://ondrel.example/group/parley-groups/g1"],
+  ])(
+    "with a web host configured %p the text carries %s",
+    async (configured, address) => {
+      jest.replaceProperty(settings, "webHostConfigured", configured);
+      jest.replaceProperty(settings, "webHost", "https://ondrel.example");
+      const share = jest
+        .spyOn(Share, "share")
+        .mockResolvedValue({ action: Share.sharedAction });
+      await showGroup(groupOf({}));
+      await press("group-share");
+      const [content] = share.mock.calls[0];
+      expect((content as { message: string }).message).toContain(
+        `Join here: ${address}`,
+      );
+    },
+  );
+
   test("offers the share text with its subject behind the busy overlay", async () => {
     let finish: (
       value: Awaited<ReturnType<typeof Share.share>>,

@@ -179,7 +179,10 @@ function GroupView({
         <PopupMenu
           onDismiss={() => setMenuOpen(false)}
           entries={[
-            ...(groups.isGroupOwner(network.id, group.id)
+            ...(groups.isGroupOwner({
+              socialNetworkId: network.id,
+              groupId: group.id,
+            })
               ? [
                   {
                     value: "edit",
