@@ -45,6 +45,7 @@ function CategoriesView({ network }: { network: SocialNetwork }) {
         perPage={10}
         bannerUnit={OndrelCore.adUnits.banners.categories}
         loadPage={loadPage}
+        retrySignal={groups.reconnections}
         itemBuilder={(category) => (
           <CategoryTile
             category={category}
