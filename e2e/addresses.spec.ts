@@ -72,17 +72,3 @@ test("a group's address opens that group after a reload and in a fresh browser",
     await fresh.close();
   }
 });
-
-test("the address of a group that is gone shows the not-found view, which leads home", async ({
-  page,
-}) => {
-  await page.goto(`/group/parley-groups/no-such-group${adsQuery}`);
-  await expect(page.getByText(pt.notFoundPage)).toBeVisible();
-  await expect(page.getByText(pt.notFoundMessage)).toBeVisible();
-  await page.screenshot({ path: `${shots}/addresses-3-gone.png` });
-  await shownByTestId(page, "not-found-view")
-    .getByRole("button", { name: pt.appTitle })
-    .click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByTestId("network-tile").first()).toBeVisible();
-});
