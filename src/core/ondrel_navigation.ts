@@ -29,6 +29,16 @@ export function routeFor(match: LocationMatch): {
 
 type Operation = "go" | "push" | "replace";
 let resetCount = 0;
+let startLink: string | null = null;
+
+/**
+ * Keeps the location of a link the app was started with (Android) until the
+ * start-up screens have gone home: it then opens over the home screen, so
+ * that the code-push check still runs on every start.
+ */
+export function holdStartLink(location: string | null): void {
+  startLink = location;
+}
 
 async function navigate(operation: Operation, location: string): Promise<void> {
   const match = await OndrelRouter.resolveLocation(location);
@@ -50,6 +60,11 @@ async function navigate(operation: Operation, location: string): Promise<void> {
         routes: [{ key: `${name}-${++resetCount}`, name, params }],
       }),
     );
+    if (name === "home" && startLink !== null) {
+      const link = startLink;
+      startLink = null;
+      await navigate("push", link);
+    }
   }
 }
 

@@ -2,9 +2,12 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
 import { currentLocation, renderWithProviders } from "../test_utils";
+import { PrefsService } from "../services/prefs";
 import { dialogStack } from "./ondrel_dialog";
 import { OndrelCore } from "./ondrel_core";
 import {
+  holdStartLink,
+  locationOfLink,
   editLocation,
   groupLocation,
   needNetworkAndGroup,
@@ -294,6 +297,41 @@ describe("navigation", () => {
     await act(async () => ondrelNavigation.close());
     expect(dialogStack.open).toHaveLength(0);
     expect(currentLocation()).toBe("/about");
+  });
+
+  test.each([
+    ["ondrel://group/tg/g1", "/group/tg/g1"],
+    ["https://ondrel.example/group/tg/g1?x=1", "/group/tg/g1"],
+    ["ondrel://page/privacy#top", "/page/privacy"],
+  ])("the link %s names %s", (url, location) => {
+    expect(locationOfLink(url)).toBe(location);
+  });
+
+  test("a link the app was started with opens over the home screen once the start screens go home", async () => {
+    // The real home screen comes up and reads the stored country.
+    await PrefsService.instance.start();
+    await renderWithProviders(<Probe label="start" />, {
+      initialLocation: OndrelRouter.initialLocation,
+    });
+    holdStartLink("/group/tg/g1");
+    await act(async () => {
+      await ondrelNavigation.go("/home");
+    });
+    expect(
+      navigationRef
+        .getRootState()
+        ?.routes.map((route) =>
+          OndrelRouter.locationOf(
+            route.name,
+            route.params as Record<string, string>,
+          ),
+        ),
+    ).toEqual(["/home", "/group/tg/g1"]);
+    // Once only: a later way home stays home.
+    await act(async () => {
+      await ondrelNavigation.go("/home");
+    });
+    expect(currentLocation()).toBe("/home");
   });
 
   test("the app starts at the code-push screen", async () => {

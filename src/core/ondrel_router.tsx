@@ -8,7 +8,7 @@ import type {
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { ComponentType, ReactElement } from "react";
 import React from "react";
-import { Platform, StyleSheet, View } from "react-native";
+import { Linking, Platform, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { logScreenView } from "../platform/analytics";
 import { HomePage } from "../features/home/home_page";
@@ -27,7 +27,7 @@ import { SettingsPage } from "../views/pages/settings_page";
 import { useOndrelTheme } from "./ondrel_core";
 import { settings } from "./settings";
 import type { RouteParams } from "./ondrel_navigation";
-import { navigationRef, routeFor } from "./ondrel_navigation";
+import { holdStartLink, navigationRef, routeFor } from "./ondrel_navigation";
 import type { OndrelRoute, RouteName } from "./ondrel_routes";
 import { errorRouteName, noRouteMessage, OndrelRouter } from "./ondrel_routes";
 
@@ -205,6 +205,17 @@ function pathForState(
 /** The app's own scheme for links into it on Android ("ondrel://group/..."). */
 export const appScheme = "ondrel";
 
+/** The location a link into the app names: its path, for either prefix. */
+export function locationOfLink(url: string): string | null {
+  const own = `${appScheme}://`;
+  if (url.startsWith(own)) return `/${url.slice(own.length)}`.split(/[?#]/)[0];
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Linking that reads and writes addresses with the route table's own
  * templates: the browser's address on the web, and on Android the links of
@@ -214,6 +225,16 @@ export const ondrelLinking: LinkingOptions<
   Record<string, RouteParams | undefined>
 > = {
   prefixes: [`${appScheme}://`, settings.webHost],
+  // On Android the start screens run first; the link opens once they go home.
+  ...(Platform.OS === "web"
+    ? {}
+    : {
+        getInitialURL: async () => {
+          const url = await Linking.getInitialURL();
+          holdStartLink(url === null ? null : locationOfLink(url));
+          return null;
+        },
+      }),
   getStateFromPath: (path) =>
     stateForPath(path) as ReturnType<
       NonNullable<LinkingOptions<object>["getStateFromPath"]>
