@@ -36,7 +36,7 @@ export function EditPage({
   return (
     <NetworkGate socialNetworkId={socialNetworkId}>
       {(network) => (
-        <GroupGate network={network} groupId={groupId}>
+        <GroupGate network={network} groupId={groupId} keepWhenRemoved>
           {(group) => <EditView network={network} group={group} />}
         </GroupGate>
       )}

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import React, { useEffect } from "react";
+import React, { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { useGroupsProvider } from "../../../app/app_state";
 import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
@@ -19,15 +19,20 @@ import { TopBar } from "./top_bar";
 export function GroupGate({
   network,
   groupId,
+  keepWhenRemoved = false,
   children,
 }: {
   network: SocialNetwork;
   groupId: string;
+  /** Keeps showing the last record once the group is removed (the screen that removed it finishes its flow). */
+  keepWhenRemoved?: boolean;
   children: (group: Group) => ReactNode;
 }) {
   const groups = useGroupsProvider();
   const theme = useOndrelTheme();
   const entry = groups.groupEntry(groupId);
+  const last = useRef<Group | null>(null);
+  if (entry?.status === "loaded") last.current = entry.group;
   useEffect(() => {
     void groups.loadGroup({ groupId });
   }, [groups, groupId]);
@@ -45,7 +50,12 @@ export function GroupGate({
         />
       </View>
     );
-  if (entry.status === "removed") return <NotFoundView />;
+  if (entry.status === "removed")
+    return keepWhenRemoved && last.current !== null ? (
+      <>{children(last.current)}</>
+    ) : (
+      <NotFoundView />
+    );
   if (entry.status === "failed")
     return (
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
