@@ -497,10 +497,6 @@ describe("groups by id", () => {
         status: entry?.status,
         ...(entry?.status === "loaded" ? { name: entry.group.name } : {}),
       }).toEqual(expected);
-
-      // Once per run: opening the screen again does not verify again.
-      await settle(provider.recheckIfStale({ group: listed, network }));
-      expect(verifyLink).toHaveBeenCalledTimes(1);
     },
   );
 

@@ -116,7 +116,6 @@ export class GroupsProvider extends Observable {
 
   private readonly _groups = new Map<string, GroupEntry>();
   private readonly _pages = new Map<string, PageEntry>();
-  private readonly _rechecked = new Set<string>();
   // Each network load carries the number it was started with; an answer for
   // an older number (another country chosen meanwhile) is dropped.
   private _networkRequest = 0;
@@ -394,8 +393,7 @@ export class GroupsProvider extends Observable {
   }
 
   /**
-   * Re-verifies the group once per run when its last verification is more
-   * than a day old, then reads back what the backend made of the result, so
+   * Re-verifies the group when its last verification is more than a day old, then reads back what the backend made of the result, so
    * that the screen and the tiles show the new name and picture, or the
    * removal.
    */
@@ -404,8 +402,6 @@ export class GroupsProvider extends Observable {
     now: number = Date.now(),
   ): Promise<void> {
     if (group.verifiedAt.getTime() >= now - reverifyAfterMs) return;
-    if (this._rechecked.has(group.id)) return;
-    this._rechecked.add(group.id);
     try {
       await this._verifyLink(
         new ScrapingRequest({
