@@ -230,8 +230,8 @@ export const ondrelLinking: LinkingOptions<
     ? {}
     : {
         getInitialURL: async () => {
-          const url = await Linking.getInitialURL();
-          holdStartLink(url === null ? null : locationOfLink(url));
+          const url: unknown = await Linking.getInitialURL().catch(() => null);
+          holdStartLink(typeof url === "string" ? locationOfLink(url) : null);
           return null;
         },
       }),
