@@ -12,10 +12,33 @@ const admobAndroidAppId =
 // answer as if no message ever arrived.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
 
+// A shared group's address opens the app on Android when the build has its
+// web host: https links of that host are verified app links.
+const webHost = process.env.EXPO_PUBLIC_WEB_HOST?.trim() || undefined;
+const webHostUrl = webHost?.startsWith("https://") ? new URL(webHost) : null;
+const appLinkFilters = webHostUrl
+  ? [
+      {
+        action: "VIEW",
+        autoVerify: true,
+        data: ["/group/", "/page/", "/categories/", "/groups/"].map(
+          (pathPrefix) => ({
+            scheme: "https",
+            host: webHostUrl.host,
+            pathPrefix,
+          }),
+        ),
+        category: ["BROWSABLE", "DEFAULT"],
+      },
+    ]
+  : [];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: "Ondrel App",
   slug: "ondrel-app",
+  // Links into the app: "ondrel://group/<network>/<group>" (the route table's own addresses).
+  scheme: "ondrel",
   version: "1.0.0",
   orientation: "portrait",
   icon: "./assets/icon.png",
@@ -33,6 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: "./assets/android-icon-monochrome.png",
     },
     predictiveBackGestureEnabled: false,
+    intentFilters: appLinkFilters,
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { favicon: "./assets/favicon.png", bundler: "metro" },

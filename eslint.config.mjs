@@ -73,6 +73,32 @@ export default tseslint.config(
     },
   },
   {
+    // The navigator imports the screens; a screen importing it back closes a loop.
+    files: ["src/features/**", "src/views/**", "src/providers/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: sdkPackages.map((name) => ({
+            name,
+            message: "Use the adapter in src/platform.",
+          })),
+          patterns: [
+            ...sdkPackages.map((name) => ({
+              group: [`${name}/*`],
+              message: "Use the adapter in src/platform.",
+            })),
+            {
+              group: ["**/core/ondrel_router"],
+              message:
+                "Screens use core/ondrel_routes and core/ondrel_navigation.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       "src/platform/**",
       "backend/**",

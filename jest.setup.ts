@@ -4,6 +4,12 @@ import mockAsyncStorage from "@react-native-async-storage/async-storage/jest/asy
 
 jest.mock("@react-native-async-storage/async-storage", () => mockAsyncStorage);
 
+// The reachability SDK's native module does not exist under Jest; its own
+// mock (always connected) stands in.
+jest.mock("@react-native-community/netinfo", () =>
+  jest.requireActual("@react-native-community/netinfo/jest/netinfo-mock.js"),
+);
+
 // The ad SDK's native module does not exist under Jest; the development ad
 // network (the web build's stand-in for the same SDK) answers in its place.
 jest.mock("./src/platform/ads", () =>

@@ -173,7 +173,7 @@ test("about: the three remote pages with the language filled in, and the support
     { slug: "content", title: "Content Rules" },
   ]) {
     await page.getByTestId(`about-${slug}`).click();
-    await page.waitForURL(/\/page$/);
+    await page.waitForURL(new RegExp(`/page/${slug}$`));
     await expect(page.getByTestId("remote-page-title")).toHaveText(title);
     const frame = page.frameLocator("iframe[title=page]");
     await expect(frame.locator("html")).toHaveAttribute("data-lang", "PT");
@@ -198,14 +198,19 @@ test("about: the three remote pages with the language filled in, and the support
   await form.screenshot({ path: `${shots}/account-support-sent.png` });
 });
 
-test("a remote page entered by its address alone shows not found with a way home", async ({
+test("a remote page opens by its address; one that does not exist shows not found with a way home", async ({
   page,
 }) => {
-  await page.goto("/page?ads=appOpen:nofill");
+  await page.goto("/page/privacy?ads=appOpen:nofill");
+  await expect(page.getByTestId("remote-page-title")).toHaveText(
+    "Privacy Policy",
+    { timeout: 60_000 },
+  );
+  await page.goto("/page/nothing?ads=appOpen:nofill");
   await expect(page.getByText(pt.notFoundPage)).toBeVisible({
     timeout: 60_000,
   });
   await page.screenshot({ path: `${shots}/account-page-no-slug.png` });
-  await page.getByText(pt.appTitle).last().click();
+  await page.getByLabel("Back").last().click();
   await page.waitForURL(/\/home$/);
 });

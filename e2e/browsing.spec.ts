@@ -334,14 +334,16 @@ test("group screen: share without a share sheet puts the text on the clipboard a
   ).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-15-share.png` });
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied).toContain(inviteOf("parley-groups", "g03"));
+  // The text leads to the group's own address in the app.
+  const address = new URL(page.url());
+  expect(copied).toContain(`${address.origin}${address.pathname}`);
   await expect(page.getByTestId("busy-overlay")).toHaveCount(0);
 });
 
-test("a group address typed by hand shows the not-found view with a way home", async ({
+test("the address of a group that is gone shows the not-found view with a way home", async ({
   page,
 }) => {
-  await page.goto(`/group/parley-groups${adsQuery}`);
+  await page.goto(`/group/parley-groups/no-such-group${adsQuery}`);
   await expect(page.getByText(pt.notFoundPage)).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-16-not-found.png` });
   await page.getByRole("button", { name: pt.appTitle }).click();

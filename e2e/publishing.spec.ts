@@ -115,7 +115,8 @@ test("publish a demo invite link with a highlight, find it in my groups, edit, d
   await closeInterstitial(page);
 
   await expect(page.getByTestId("group-page")).toBeVisible({ timeout: 30_000 });
-  await expect(page).toHaveURL(/\/group\/parley-groups$/);
+  await expect(page).toHaveURL(/\/group\/parley-groups\/[^/?#]+$/);
+  const groupAddress = new URL(page.url()).pathname;
   await expect(page.getByText("Fresh Parley Group 1").first()).toBeVisible();
   await shot(page, "6-published");
   const published = await storedGroup(page);
@@ -138,7 +139,7 @@ test("publish a demo invite link with a highlight, find it in my groups, edit, d
 
   // Edit: seven more days, the coins add up.
   await tile.click();
-  await expect(page).toHaveURL(/\/group\/parley-groups$/);
+  await expect(page).toHaveURL(new RegExp(`${groupAddress}$`));
   await page.getByTestId("group-menu").click();
   await page.getByTestId("menu-edit").click();
   await expect(page.getByTestId("edit-page")).toBeVisible();
@@ -172,6 +173,16 @@ test("publish a demo invite link with a highlight, find it in my groups, edit, d
   expect(await storedGroup(page)).toBeUndefined();
   // The server removed the group's picture with it.
   expect((await page.request.get(picture)).status()).toBe(404);
+
+  // Back never returns to the deleted group: its pages left the history too.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/(group|edit)\//);
+  await expect(page.getByTestId("group-page")).toHaveCount(0);
+  await expect(page.getByText(pt.notFoundPage)).toHaveCount(0);
+  await shot(page, "11-back-after-delete");
+  // Its address, typed again, finds nothing.
+  await page.goto(`${groupAddress}?${ads}`);
+  await expect(page.getByText(pt.notFoundPage)).toBeVisible();
 
   // The balance: 100 earned, 20 and 70 spent.
   await page.goto(`/coins?${ads}`);

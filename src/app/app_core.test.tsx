@@ -1,4 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  within,
+} from "@testing-library/react-native";
 import React from "react";
 import { Keyboard, StyleSheet, Text } from "react-native";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
@@ -78,7 +84,9 @@ describe("AppCore", () => {
       );
     await report(false);
     expect(screen.getByText("No connection")).toBeTruthy();
-    expect(screen.getByText("Try again")).toBeTruthy();
+    expect(
+      within(screen.getByTestId("offline-alert")).getByText("Try again"),
+    ).toBeTruthy();
     await report(true);
     expect(screen.queryByText("No connection")).toBeNull();
     expect(currentLocation()).toBe("/home");

@@ -246,7 +246,7 @@ export function AppCore({
             ref={navigationRef}
             theme={navigationThemeOf(theme)}
             direction={direction}
-            linking={Platform.OS === "web" ? ondrelLinking : undefined}
+            linking={ondrelLinking}
             fallback={<ProgressPage />}
             documentTitle={{ formatter: () => "Ondrel App" }}
             onReady={() => observeNavigationState(navigationRef.getRootState())}

@@ -2,9 +2,17 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { Text } from "react-native";
 import { currentLocation, renderWithProviders } from "../test_utils";
+import { PrefsService } from "../services/prefs";
 import { dialogStack } from "./ondrel_dialog";
 import { OndrelCore } from "./ondrel_core";
 import {
+  holdStartLink,
+  locationOfLink,
+  editLocation,
+  groupLocation,
+  needNetworkAndGroup,
+  pageLocation,
+  searchLocation,
   needBothNetworkCategory,
   navigationRef,
   needNetworkIdPath,
@@ -17,31 +25,26 @@ import {
 } from "./ondrel_router";
 
 describe("route table", () => {
-  test("holds the thirteen locations in order, with their objects and guards", () => {
+  test("holds the thirteen locations in order, with their guards; every record is named by its address", () => {
     expect(
       OndrelRouter.routes.map((route) => [
         route.path,
-        route.object,
         route.guard?.name ?? null,
       ]),
     ).toEqual([
-      ["/codepush", "none", null],
-      ["/home", "none", null],
-      ["/about", "none", null],
-      ["/settings", "none", null],
-      ["/page", "text", null],
-      ["/coins", "none", null],
-      ["/categories/:socialNetworkId", "none", "needNetworkIdPath"],
-      ["/search/:socialNetworkId", "text", "needNetworkIdPath"],
-      [
-        "/groups/:socialNetworkId/:categoryId",
-        "none",
-        "needBothNetworkCategory",
-      ],
-      ["/group/:socialNetworkId", "group", "needNetworkIdPath"],
-      ["/published/:socialNetworkId", "none", "needNetworkIdPath"],
-      ["/publish/:socialNetworkId", "none", "needNetworkIdPath"],
-      ["/edit/:socialNetworkId", "group", "needNetworkIdPath"],
+      ["/codepush", null],
+      ["/home", null],
+      ["/about", null],
+      ["/settings", null],
+      ["/page/:slug", null],
+      ["/coins", null],
+      ["/categories/:socialNetworkId", "needNetworkIdPath"],
+      ["/search/:socialNetworkId/:search", "needNetworkIdPath"],
+      ["/groups/:socialNetworkId/:categoryId", "needBothNetworkCategory"],
+      ["/group/:socialNetworkId/:groupId", "needNetworkAndGroup"],
+      ["/published/:socialNetworkId", "needNetworkIdPath"],
+      ["/publish/:socialNetworkId", "needNetworkIdPath"],
+      ["/edit/:socialNetworkId/:groupId", "needNetworkAndGroup"],
     ]);
     expect(OndrelRouter.initialLocation).toBe("/codepush");
     expect(OndrelRouter.rootKey).toBe("rootKey");
@@ -60,9 +63,22 @@ describe("route table", () => {
       "/categories/:socialNetworkId",
       { socialNetworkId: "wa" },
     ],
-    ["/search/tg?q=x", "/search/:socialNetworkId", { socialNetworkId: "tg" }],
-    ["/group/tg%20c", "/group/:socialNetworkId", { socialNetworkId: "tg c" }],
-    ["/edit/wa/", "/edit/:socialNetworkId", { socialNetworkId: "wa" }],
+    [
+      "/search/tg/caf%C3%A9%20bar?q=x",
+      "/search/:socialNetworkId/:search",
+      { socialNetworkId: "tg", search: "café bar" },
+    ],
+    [
+      "/group/tg%20c/g1",
+      "/group/:socialNetworkId/:groupId",
+      { socialNetworkId: "tg c", groupId: "g1" },
+    ],
+    [
+      "/edit/wa/g1/",
+      "/edit/:socialNetworkId/:groupId",
+      { socialNetworkId: "wa", groupId: "g1" },
+    ],
+    ["/page/privacy", "/page/:slug", { slug: "privacy" }],
   ])("%s matches %s", (location, template, params) => {
     const match = OndrelRouter.matchLocation(location);
     expect(
@@ -79,7 +95,9 @@ describe("route table", () => {
     "/nowhere",
     "/home/extra",
     "home",
-    "/group/%E0%A4%A",
+    "/group/%E0%A4%A/g1",
+    "/group/tg",
+    "/page",
   ])("%j matches nothing and names the location", (location) => {
     expect(OndrelRouter.matchLocation(location)).toEqual({
       kind: "error",
@@ -90,6 +108,8 @@ describe("route table", () => {
 
   test.each([
     [needNetworkIdPath, { socialNetworkId: "wa" }, null],
+    [needNetworkAndGroup, { socialNetworkId: "wa", groupId: "g1" }, null],
+    [needNetworkAndGroup, { socialNetworkId: "wa" }, "/home"],
     [needNetworkIdPath, {}, "/home"],
     [needNetworkIdPath, { socialNetworkId: "" }, "/home"],
     [
@@ -103,6 +123,23 @@ describe("route table", () => {
     await expect(guard({ location: "/x", pathParameters })).resolves.toBe(
       redirect,
     );
+  });
+
+  test("address helpers fill the templates and survive the round trip", () => {
+    const location = groupLocation({ socialNetworkId: "tg", groupId: "a/b c" });
+    expect(location).toBe("/group/tg/a%2Fb%20c");
+    const match = OndrelRouter.matchLocation(location);
+    expect(match.kind === "route" && match.pathParameters).toEqual({
+      socialNetworkId: "tg",
+      groupId: "a/b c",
+    });
+    expect(editLocation({ socialNetworkId: "tg", groupId: "g1" })).toBe(
+      "/edit/tg/g1",
+    );
+    expect(searchLocation({ socialNetworkId: "tg", search: "a b" })).toBe(
+      "/search/tg/a%20b",
+    );
+    expect(pageLocation({ slug: "use" })).toBe("/page/use");
   });
 
   test("path helpers fill the templates", () => {
@@ -138,6 +175,13 @@ describe("web addresses", () => {
       ],
     ],
     [
+      "/group/tg/g1",
+      [
+        ["home", {}],
+        ["group", { socialNetworkId: "tg", groupId: "g1" }],
+      ],
+    ],
+    [
       "/groups/tg",
       [
         ["home", {}],
@@ -160,33 +204,24 @@ describe("web addresses", () => {
     ).toEqual(routes);
   });
 
-  test("an address is written from the template without the object key", () => {
+  test("an address is written from the template", () => {
     const path = ondrelLinking.getPathFromState!(
       {
         index: 0,
         routes: [
-          { name: "group", params: { socialNetworkId: "tg", __object: "o9" } },
+          { name: "group", params: { socialNetworkId: "tg", groupId: "g1" } },
         ],
       },
       undefined,
     );
-    expect(path).toBe("/group/tg");
+    expect(path).toBe("/group/tg/g1");
   });
 });
 
 describe("navigation", () => {
   function Probe({ label }: { label: string }) {
     return (
-      <Text
-        onPress={() =>
-          void ondrelNavigation.push("/group/tg", {
-            id: "g1",
-            name: "Group one",
-          })
-        }
-      >
-        {label}
-      </Text>
+      <Text onPress={() => void ondrelNavigation.push("/about")}>{label}</Text>
     );
   }
 
@@ -225,21 +260,30 @@ describe("navigation", () => {
     ).toBeTruthy();
   });
 
-  test("the object beside the path stays with its page, and close goes back", async () => {
+  test("a press pushes, and close goes back", async () => {
     await renderWithProviders(<Probe label="start" />, {
       initialLocation: "/home",
     });
     await fireEvent.press(screen.getByText("start"));
     await act(async () => {});
-    expect(currentLocation()).toBe("/group/tg");
-    const params = navigationRef.getCurrentRoute()?.params;
-    expect(OndrelRouter.objectOf(params)).toEqual({
-      id: "g1",
-      name: "Group one",
-    });
+    expect(currentLocation()).toBe("/about");
     await act(async () => ondrelNavigation.close());
     expect(currentLocation()).toBe("/home");
-    expect(OndrelRouter.objectOf(params)).toBeUndefined();
+  });
+
+  test("go keeps the stack itself, so that the web history can go back over the pages it drops", async () => {
+    await renderWithProviders(<Probe label="start" />, {
+      initialLocation: "/home",
+    });
+    const stack = navigationRef.getRootState()?.key;
+    await act(async () => {
+      await ondrelNavigation.push("/about");
+      await ondrelNavigation.push("/coins");
+      await ondrelNavigation.go("/home");
+    });
+    expect(currentLocation()).toBe("/home");
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+    expect(navigationRef.getRootState()?.key).toBe(stack);
   });
 
   test("close shuts the top dialog before any page", async () => {
@@ -253,6 +297,41 @@ describe("navigation", () => {
     await act(async () => ondrelNavigation.close());
     expect(dialogStack.open).toHaveLength(0);
     expect(currentLocation()).toBe("/about");
+  });
+
+  test.each([
+    ["ondrel://group/tg/g1", "/group/tg/g1"],
+    ["https://ondrel.example/group/tg/g1?x=1", "/group/tg/g1"],
+    ["ondrel://page/privacy#top", "/page/privacy"],
+  ])("the link %s names %s", (url, location) => {
+    expect(locationOfLink(url)).toBe(location);
+  });
+
+  test("a link the app was started with opens over the home screen once the start screens go home", async () => {
+    // The real home screen comes up and reads the stored country.
+    await PrefsService.instance.start();
+    await renderWithProviders(<Probe label="start" />, {
+      initialLocation: OndrelRouter.initialLocation,
+    });
+    holdStartLink("/group/tg/g1");
+    await act(async () => {
+      await ondrelNavigation.go("/home");
+    });
+    expect(
+      navigationRef
+        .getRootState()
+        ?.routes.map((route) =>
+          OndrelRouter.locationOf(
+            route.name,
+            route.params as Record<string, string>,
+          ),
+        ),
+    ).toEqual(["/home", "/group/tg/g1"]);
+    // Once only: a later way home stays home.
+    await act(async () => {
+      await ondrelNavigation.go("/home");
+    });
+    expect(currentLocation()).toBe("/home");
   });
 
   test("the app starts at the code-push screen", async () => {

@@ -1,7 +1,3 @@
-import {
-  createNavigationContainerRef,
-  StackActions,
-} from "@react-navigation/native";
 import type {
   LinkingOptions,
   NavigationState,
@@ -12,7 +8,7 @@ import type {
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { ComponentType, ReactElement } from "react";
 import React from "react";
-import { Platform, StyleSheet, View } from "react-native";
+import { Linking, Platform, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { logScreenView } from "../platform/analytics";
 import { HomePage } from "../features/home/home_page";
@@ -28,352 +24,44 @@ import { AboutPage } from "../views/pages/about_page";
 import { CodepushPage } from "../views/pages/codepush_page";
 import { RemotePage } from "../views/pages/remote_page";
 import { SettingsPage } from "../views/pages/settings_page";
-import { dialogStack } from "./ondrel_dialog";
 import { useOndrelTheme } from "./ondrel_core";
+import { settings } from "./settings";
+import type { RouteParams } from "./ondrel_navigation";
+import { holdStartLink, navigationRef, routeFor } from "./ondrel_navigation";
+import type { OndrelRoute, RouteName } from "./ondrel_routes";
+import { errorRouteName, noRouteMessage, OndrelRouter } from "./ondrel_routes";
 
-export {
-  withCategoryId,
-  withNetworkId,
-  withNetworkIdString,
-} from "./ondrel_core";
+// The navigator: the only module that knows which screen each route shows.
+// Screens reach the route data and the navigation operations through their
+// own modules, so nothing a screen imports leads back here.
+export * from "./ondrel_routes";
+export * from "./ondrel_navigation";
 
-/** What a location carries beside its path. */
-export type RouteObjectKind = "none" | "text" | "group";
-
-/** The router's view of a location being entered, as the guards see it. */
-export interface RouterState {
-  location: string;
-  pathParameters: Readonly<Record<string, string>>;
-}
-
-/** Gives a location to enter instead, or null to let the location through. */
-export type RouteGuard = (state: RouterState) => Promise<string | null>;
-
-/** Props every routed screen gets: its path parameters by name and the object passed beside the path. */
-export type ScreenProps<Params extends string = never, O = undefined> = {
-  readonly [K in Params]: string;
-} & {
-  readonly object: O | undefined;
-};
-
-export interface OndrelRoute {
-  /** Navigation name of the screen; also the key under which web history stores it. */
-  name: string;
-  /** Path template; ":name" segments are parameters. */
-  path: string;
-  object: RouteObjectKind;
-  guard?: RouteGuard;
-  // Screens differ in their parameter props; the router hands each its own.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  screen: ComponentType<any>;
-}
-
-export const needNetworkIdPath: RouteGuard = async (state) =>
-  state.pathParameters.socialNetworkId ? null : "/home";
-
-export const needBothNetworkCategory: RouteGuard = async (state) =>
-  state.pathParameters.socialNetworkId && state.pathParameters.categoryId
-    ? null
-    : "/home";
-
-// Built on first use rather than at load, so that a screen module that imports
-// this one (for its navigation) never sees a half-initialised table.
-function buildRoutes(): readonly OndrelRoute[] {
-  return [
-    {
-      name: "codepush",
-      path: "/codepush",
-      object: "none",
-      screen: CodepushPage,
-    },
-    { name: "home", path: "/home", object: "none", screen: HomePage },
-    { name: "about", path: "/about", object: "none", screen: AboutPage },
-    {
-      name: "settings",
-      path: "/settings",
-      object: "none",
-      screen: SettingsPage,
-    },
-    { name: "page", path: "/page", object: "text", screen: RemotePage },
-    { name: "coins", path: "/coins", object: "none", screen: CoinsPage },
-    {
-      name: "categories",
-      path: "/categories/:socialNetworkId",
-      object: "none",
-      guard: needNetworkIdPath,
-      screen: CategoriesPage,
-    },
-    {
-      name: "search",
-      path: "/search/:socialNetworkId",
-      object: "text",
-      guard: needNetworkIdPath,
-      screen: SearchPage,
-    },
-    {
-      name: "groups",
-      path: "/groups/:socialNetworkId/:categoryId",
-      object: "none",
-      guard: needBothNetworkCategory,
-      screen: GroupsPage,
-    },
-    {
-      name: "group",
-      path: "/group/:socialNetworkId",
-      object: "group",
-      guard: needNetworkIdPath,
-      screen: GroupPage,
-    },
-    {
-      name: "published",
-      path: "/published/:socialNetworkId",
-      object: "none",
-      guard: needNetworkIdPath,
-      screen: MyGroupsPage,
-    },
-    {
-      name: "publish",
-      path: "/publish/:socialNetworkId",
-      object: "none",
-      guard: needNetworkIdPath,
-      screen: PublishPage,
-    },
-    {
-      name: "edit",
-      path: "/edit/:socialNetworkId",
-      object: "group",
-      guard: needNetworkIdPath,
-      screen: EditPage,
-    },
-  ];
-}
-
-let _routes: readonly OndrelRoute[] | null = null;
-
-const errorRouteName = "error";
-const objectParam = "__object";
-const redirectLimit = 5;
-
-export type LocationMatch =
-  | {
-      kind: "route";
-      route: OndrelRoute;
-      location: string;
-      pathParameters: Record<string, string>;
-    }
-  | { kind: "error"; location: string; message: string };
-
-function segmentsOf(path: string): string[] {
-  const trimmed =
-    path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
-  return trimmed.split("/").slice(1);
-}
-
-function matchTemplate(
-  template: string,
-  path: string,
-): Record<string, string> | null {
-  if (!path.startsWith("/")) return null;
-  const wanted = segmentsOf(template);
-  const given = segmentsOf(path);
-  if (wanted.length !== given.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < wanted.length; i++) {
-    const expected = wanted[i];
-    const actual = given[i];
-    if (expected.startsWith(":")) {
-      if (actual === "") return null;
-      try {
-        params[expected.slice(1)] = decodeURIComponent(actual);
-      } catch {
-        return null;
-      }
-    } else if (expected !== actual) {
-      return null;
-    }
-  }
-  return params;
-}
-
-function noRouteMessage(location: string): string {
-  return `no routes for location: ${location}`;
-}
-
-/** The route table; the first location is "/codepush". */
-export class OndrelRouter {
-  /** Identifies the app view's navigation stack. */
-  static readonly rootKey = "rootKey";
-  static readonly initialLocation = "/codepush";
-
-  static get routes(): readonly OndrelRoute[] {
-    _routes ??= buildRoutes();
-    return _routes;
-  }
-
-  /** Matches a location against the templates in table order; no guards run. */
-  static matchLocation(location: string): LocationMatch {
-    const path = location.split(/[?#]/)[0];
-    for (const route of OndrelRouter.routes) {
-      const pathParameters = matchTemplate(route.path, path);
-      if (pathParameters !== null)
-        return { kind: "route", route, location, pathParameters };
-    }
-    return { kind: "error", location, message: noRouteMessage(location) };
-  }
-
-  /** Matches and then runs the guards, following their redirects up to the limit. */
-  static async resolveLocation(location: string): Promise<LocationMatch> {
-    const visited = [location];
-    let current = location;
-    for (;;) {
-      const match = OndrelRouter.matchLocation(current);
-      if (match.kind === "error" || match.route.guard === undefined)
-        return match;
-      const redirect = await match.route.guard({
-        location: current,
-        pathParameters: match.pathParameters,
-      });
-      if (redirect === null || redirect === current) return match;
-      visited.push(redirect);
-      if (visited.length > redirectLimit + 1) {
-        return {
-          kind: "error",
-          location,
-          message: `too many redirects ${visited.join(" => ")}`,
-        };
-      }
-      current = redirect;
-    }
-  }
-
-  /** The object passed beside the path of a navigation route, while that route is in the stack. */
-  static objectOf(params: object | undefined): unknown {
-    const key = (params as RouteParams | undefined)?.[objectParam];
-    return key === undefined ? undefined : objects.get(key);
-  }
-
-  static routeByName(name: string): OndrelRoute | undefined {
-    return OndrelRouter.routes.find((route) => route.name === name);
-  }
-
-  /** The location a screen of the table shows, its template filled with its parameters. */
-  static locationOf(
-    name: string,
-    params: Readonly<Record<string, unknown>> | undefined,
-  ): string | null {
-    if (name === errorRouteName)
-      return typeof params?.location === "string" ? params.location : null;
-    const route = OndrelRouter.routeByName(name);
-    if (route === undefined) return null;
-    return route.path.replace(/:([A-Za-z]+)/g, (_, key: string) =>
-      encodeURIComponent(String(params?.[key] ?? "")),
-    );
-  }
-}
-
-// ---- Navigation ----
-
-type RouteParams = Record<string, string | undefined>;
 type NavScreenProps = {
   route: RouteProp<ParamListBase, string>;
   navigation: unknown;
 };
 
-function paramsOf(route: RouteProp<ParamListBase>): RouteParams {
-  return (route.params ?? {}) as RouteParams;
-}
-
-/** The app view's navigation stack, reachable from code without a view. */
-export const navigationRef =
-  createNavigationContainerRef<Record<string, RouteParams | undefined>>();
-
-// Objects passed beside a path are records, not URL material: they stay in
-// memory and the route carries only the key. Keys leave with their routes.
-const objects = new Map<string, unknown>();
-let objectCounter = 0;
-
-function keepObject(object: unknown): string | undefined {
-  if (object === undefined) return undefined;
-  const key = `o${++objectCounter}`;
-  objects.set(key, object);
-  return key;
-}
-
-function collectObjectKeys(
-  state: NavigationState | PartialState<NavigationState> | undefined,
-  into: Set<string>,
-) {
-  for (const route of state?.routes ?? []) {
-    const key = (route.params as RouteParams | undefined)?.[objectParam];
-    if (key !== undefined) into.add(key);
-    collectObjectKeys(route.state as NavigationState | undefined, into);
-  }
-}
-
-function pruneObjects(state: NavigationState | undefined): void {
-  const alive = new Set<string>();
-  collectObjectKeys(state, alive);
-  for (const key of [...objects.keys()])
-    if (!alive.has(key)) objects.delete(key);
-}
-
-function routeFor(
-  match: LocationMatch,
-  object: unknown,
-): { name: string; params: RouteParams } {
-  if (match.kind === "error")
-    return {
-      name: errorRouteName,
-      params: { location: match.location, message: match.message },
-    };
-  return {
-    name: match.route.name,
-    params: { ...match.pathParameters, [objectParam]: keepObject(object) },
-  };
-}
-
-type Operation = "go" | "push" | "replace";
-
-async function navigate(
-  operation: Operation,
-  location: string,
-  object?: unknown,
-): Promise<void> {
-  const match = await OndrelRouter.resolveLocation(location);
-  if (!navigationRef.isReady()) return;
-  const { name, params } = routeFor(match, object);
-  if (operation === "go")
-    navigationRef.reset({ index: 0, routes: [{ name, params }] });
-  else if (operation === "push")
-    navigationRef.dispatch(StackActions.push(name, params));
-  else navigationRef.dispatch(StackActions.replace(name, params));
-}
-
-export interface OndrelNavigation {
-  /** The location's page replaces the whole page stack. */
-  go(location: string, object?: unknown): Promise<void>;
-  /** The location's page goes on top of the stack. */
-  push(location: string, object?: unknown): Promise<void>;
-  /** The location's page takes the place of the top page. */
-  replace(location: string, object?: unknown): Promise<void>;
-  /** Closes the top dialog, or else the top page. */
-  close(): void;
-}
-
-export const ondrelNavigation: OndrelNavigation = {
-  go: (location, object) => navigate("go", location, object),
-  push: (location, object) => navigate("push", location, object),
-  replace: (location, object) => navigate("replace", location, object),
-  close: () => {
-    if (dialogStack.closeTop()) return;
-    if (navigationRef.isReady() && navigationRef.canGoBack())
-      navigationRef.goBack();
-  },
+// Screens differ in their parameter props; the navigator hands each its own.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const screenOf: Record<RouteName, ComponentType<any>> = {
+  codepush: CodepushPage,
+  home: HomePage,
+  about: AboutPage,
+  settings: SettingsPage,
+  page: RemotePage,
+  coins: CoinsPage,
+  categories: CategoriesPage,
+  search: SearchPage,
+  groups: GroupsPage,
+  group: GroupPage,
+  published: MyGroupsPage,
+  publish: PublishPage,
+  edit: EditPage,
 };
 
-/** Navigation for screens; the same operations work outside views through `ondrelNavigation`. */
-export function useOndrelNavigation(): OndrelNavigation {
-  return ondrelNavigation;
+function paramsOf(route: RouteProp<ParamListBase>): RouteParams {
+  return (route.params ?? {}) as RouteParams;
 }
 
 // ---- Screens ----
@@ -394,15 +82,14 @@ function ErrorPage({ route }: NavScreenProps) {
 }
 
 function adapt(route: OndrelRoute): ComponentType<NavScreenProps> {
-  const Screen = route.screen;
+  const Screen = screenOf[route.name];
   function RoutedScreen({ route: navRoute }: NavScreenProps) {
-    const { [objectParam]: key, ...pathParameters } = paramsOf(navRoute);
-    const object = key === undefined ? undefined : objects.get(key);
+    const pathParameters = paramsOf(navRoute);
+    // Keyed by the address: a screen whose parameters change is a new screen.
     return (
       <Screen
+        key={OndrelRouter.locationOf(route.name, pathParameters)}
         {...pathParameters}
-        object={object}
-        location={OndrelRouter.locationOf(route.name, pathParameters)}
       />
     );
   }
@@ -469,7 +156,7 @@ export function OndrelNavigator({
 }
 
 function initialRoute(location: string): { name: string; params: RouteParams } {
-  return routeFor(OndrelRouter.matchLocation(location), undefined);
+  return routeFor(OndrelRouter.matchLocation(location));
 }
 
 function errorInitialParams(initial: {
@@ -491,10 +178,7 @@ function stateForPath(rawPath: string): PartialState<NavigationState> {
       : path.startsWith("/")
         ? path
         : `/${path}`;
-  const { name, params } = routeFor(
-    OndrelRouter.matchLocation(location),
-    undefined,
-  );
+  const { name, params } = routeFor(OndrelRouter.matchLocation(location));
   // The home screen stays at the bottom of the stack, also under a page opened by its address.
   const routes =
     name === "codepush" || name === "home"
@@ -512,18 +196,45 @@ function pathForState(
   const index = state.index ?? state.routes.length - 1;
   const route = state.routes[index];
   if (route === undefined) return OndrelRouter.initialLocation;
-  const { [objectParam]: _object, ...params } = (route.params ??
-    {}) as RouteParams;
+  const params = (route.params ?? {}) as RouteParams;
   return (
     OndrelRouter.locationOf(route.name, params) ?? OndrelRouter.initialLocation
   );
 }
 
-/** Web linking that reads and writes addresses with the route table's own templates. */
+/** The app's own scheme for links into it on Android ("ondrel://group/..."). */
+export const appScheme = "ondrel";
+
+/** The location a link into the app names: its path, for either prefix. */
+export function locationOfLink(url: string): string | null {
+  const own = `${appScheme}://`;
+  if (url.startsWith(own)) return `/${url.slice(own.length)}`.split(/[?#]/)[0];
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Linking that reads and writes addresses with the route table's own
+ * templates: the browser's address on the web, and on Android the links of
+ * the app's scheme and of its web host (a shared group's address).
+ */
 export const ondrelLinking: LinkingOptions<
   Record<string, RouteParams | undefined>
 > = {
-  prefixes: [],
+  prefixes: [`${appScheme}://`, settings.webHost],
+  // On Android the start screens run first; the link opens once they go home.
+  ...(Platform.OS === "web"
+    ? {}
+    : {
+        getInitialURL: async () => {
+          const url: unknown = await Linking.getInitialURL().catch(() => null);
+          holdStartLink(typeof url === "string" ? locationOfLink(url) : null);
+          return null;
+        },
+      }),
   getStateFromPath: (path) =>
     stateForPath(path) as ReturnType<
       NonNullable<LinkingOptions<object>["getStateFromPath"]>
@@ -535,11 +246,10 @@ export const ondrelLinking: LinkingOptions<
 
 let _lastScreen: string | null = null;
 
-/** Reports the focused screen to analytics when it changed; also forgets objects of closed pages. */
+/** Reports the focused screen to analytics when it changed. */
 export function observeNavigationState(
-  state: NavigationState | undefined,
+  _state: NavigationState | undefined,
 ): void {
-  pruneObjects(state);
   const current = navigationRef.isReady()
     ? navigationRef.getCurrentRoute()
     : undefined;

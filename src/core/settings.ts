@@ -13,6 +13,8 @@ const devBackend = "http://127.0.0.1:8790";
 export const settings = {
   /** Origin of the app's web host (static pictures, screening, support form). Default: the development backend. */
   webHost: read(process.env.EXPO_PUBLIC_WEB_HOST, devBackend),
+  /** Whether this build was given its web host; only then do Android share texts carry a group's web address. */
+  webHostConfigured: read(process.env.EXPO_PUBLIC_WEB_HOST, "") !== "",
   /** Appwrite API endpoint, ending in /v1. Default: the development backend. */
   appwriteEndpoint: read(
     process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT,

@@ -8,7 +8,7 @@ import {
   readTextList,
   webHostRoot,
 } from "./attributes";
-import { formatLocalIsoDateTime, parseIsoDateTime } from "./iso_date";
+import { formatUtcIsoDateTime, parseIsoDateTime } from "./iso_date";
 
 /** One published link to a group, channel, profile, community, server or plain link. */
 export class Group {
@@ -34,10 +34,10 @@ export class Group {
   }
 
   static fromJson(map: AttributeMap): Group {
-    const verifiedText =
+    const verifiedAt =
       map["verified_at"] == null
-        ? formatLocalIsoDateTime(new Date())
-        : readText(map, "verified_at", "");
+        ? new Date()
+        : parseIsoDateTime(readText(map, "verified_at", "")).date;
     return new Group(
       readText(map, "id", ""),
       readText(map, "name", "..."),
@@ -46,7 +46,7 @@ export class Group {
       readText(map, "image_url", fallbackImageUrl()),
       readText(map, "url", webHostRoot()),
       readBool(map, "premium", false),
-      parseIsoDateTime(verifiedText).date,
+      verifiedAt,
       readTextList(map, "categories"),
       readInt(map, "coins", 0),
     );
@@ -61,7 +61,7 @@ export class Group {
       imageUrl: this.imageUrl,
       url: this.url,
       premium: this.premium,
-      verifiedAt: formatLocalIsoDateTime(this.verifiedAt),
+      verifiedAt: formatUtcIsoDateTime(this.verifiedAt),
       categories: this.categories,
       coins: this.coins,
     });

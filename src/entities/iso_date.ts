@@ -8,7 +8,10 @@ export interface IsoDateTime {
 }
 
 // Extended or basic form, "T" or a space between date and time, an optional
-// fraction of any length and an optional zone. Without a zone the time is local.
+// fraction of any length and an optional zone. Without a zone the time is the
+// reading device's local time: earlier versions of the app wrote "verified_at"
+// in the writing device's local time without a zone, and the directory is
+// browsed by country, so reader and writer share a clock in nearly every case.
 const isoPattern =
   /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
@@ -93,4 +96,13 @@ export function formatLocalIsoDateTime(date: Date, microseconds = 0): string {
     `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
     `.${pad(date.getMilliseconds(), 3)}`;
   return microseconds === 0 ? text : text + pad(microseconds, 3);
+}
+
+/** UTC in Appwrite's own format, YYYY-MM-DDTHH:MM:SS.mmm+00:00, the form the backend stores and answers. */
+export function formatUtcIsoDateTime(date: Date): string {
+  return (
+    `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
+    `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}` +
+    `.${pad(date.getUTCMilliseconds(), 3)}+00:00`
+  );
 }

@@ -2,6 +2,7 @@ import { hashSecret } from "../../backend/src/secret_hash";
 import { urlKey } from "../../functions/group-writes/src/canonical_link";
 import { HomeLogic } from "../features/home/logic/home_logic";
 import { AppwriteService } from "../services/appwrite/appwrite_service";
+import type { PublishGroupInput } from "../services/appwrite/appwrite_service_database";
 import {
   type TestBackend,
   startTestBackend,
@@ -25,6 +26,14 @@ jest.mock("../platform/crash_reports", () => ({
   },
 }));
 
+// The device's connection is the platform's; the tests say when it comes back.
+const mockConnection = { report: (_connected: boolean) => {} };
+jest.mock("../platform/reachability", () => ({
+  subscribeReachability: (listener: (connected: boolean) => void) => {
+    mockConnection.report = listener;
+    return () => {};
+  },
+}));
 // OndrelCore also carries the themes (React Native); the holders need only its log.
 jest.mock("../core/ondrel_core", () => ({
   OndrelCore: { log: jest.requireActual("../core/ondrel_log").ondrelLog },
@@ -56,6 +65,22 @@ async function ioUntil(check: () => boolean): Promise<void> {
 let seeded = 0;
 
 const passwordHash = hashSecret("pw");
+
+function publishInput(
+  fields: Partial<PublishGroupInput> = {},
+): PublishGroupInput {
+  return {
+    url: "https://invite.test/new",
+    name: "New",
+    imageUrl: noImage(),
+    description: "d",
+    rules: "r",
+    categories: ["c1"],
+    socialNetworkId: "net1",
+    coins: 0,
+    ...fields,
+  };
+}
 
 /** A group as a publish with the device's password "pw" leaves it. */
 function seedGroup(id: string, network = "net1"): void {
@@ -213,10 +238,10 @@ describe("pages from the caches", () => {
   test("25 categories: page 2 holds the last 5, page 3 is empty, one request in all", async () => {
     const sizes = [];
     for (const page of [0, 1, 2, 3])
-      sizes.push((await settle(provider.getCategoriesByPage(page))).length);
+      sizes.push((await settle(provider.getCategoriesByPage(page)))?.length);
     expect(sizes).toEqual([10, 10, 5, 0]);
     expect(
-      (await settle(provider.getCategoriesByPage(2))).map((c) => c.id),
+      (await settle(provider.getCategoriesByPage(2)))?.map((c) => c.id),
     ).toEqual(["c20", "c21", "c22", "c23", "c24"]);
     expect(backend.requests).toHaveLength(1);
     expect(provider.getCategoryById("c3").id).toBe("c3");
@@ -233,9 +258,9 @@ describe("pages from the caches", () => {
     expect(page).toHaveLength(10);
   });
 
-  test("a failed category load yields an empty page, and the next request loads again", async () => {
+  test("a failed category load yields no page (the grid offers a retry), and the next request loads again", async () => {
     await backend.close();
-    expect(await settle(provider.getCategoriesByPage(0))).toEqual([]);
+    expect(await settle(provider.getCategoriesByPage(0))).toBeNull();
     expect(mockReported).toEqual([
       expect.stringMatching(/^GroupsProvider\._loadCategories > /),
     ]);
@@ -261,12 +286,20 @@ describe("the device's groups", () => {
       seedGroup(id);
       await prefs.addUserGroup(id, "net1");
     }
-    const first = await settle(provider.getUserGroupsByPage("net1", 0));
-    const second = await settle(provider.getUserGroupsByPage("net1", 1));
-    expect([first.length, second.length]).toEqual([10, 2]);
+    const first = await settle(
+      provider.getUserGroupsByPage({ socialNetworkId: "net1", page: 0 }),
+    );
+    const second = await settle(
+      provider.getUserGroupsByPage({ socialNetworkId: "net1", page: 1 }),
+    );
+    expect([first?.length, second?.length]).toEqual([10, 2]);
     expect(backend.requests).toHaveLength(1);
-    expect(provider.isGroupOwner("net1", "g11")).toBe(true);
-    expect(provider.isGroupOwner("net2", "g11")).toBe(false);
+    expect(
+      provider.isGroupOwner({ socialNetworkId: "net1", groupId: "g11" }),
+    ).toBe(true);
+    expect(
+      provider.isGroupOwner({ socialNetworkId: "net2", groupId: "g11" }),
+    ).toBe(false);
   });
 
   test("publishing into a network never loaded leaves only the new group there", async () => {
@@ -275,17 +308,12 @@ describe("the device's groups", () => {
     // Writes have no waits of their own; the clock stays put while the
     // function runs, so its time limit never passes on a moved clock.
     const group = await provider.publishGroup(
-      ["c1"],
-      0,
-      "d",
-      noImage(),
-      "New",
-      "r",
-      "net1",
-      "https://invite.test/new",
+      publishInput({ url: "https://invite.test/new" }),
     );
-    const page = await settle(provider.getUserGroupsByPage("net1", 0));
-    expect(page.map((g) => g.id)).toEqual([group.id]);
+    const page = await settle(
+      provider.getUserGroupsByPage({ socialNetworkId: "net1", page: 0 }),
+    );
+    expect(page?.map((g) => g.id)).toEqual([group.id]);
     expect(prefs.getUserGroups("net1")).toEqual(["older", group.id]);
   });
 
@@ -294,15 +322,19 @@ describe("the device's groups", () => {
       seedGroup(id);
       await prefs.addUserGroup(id, "net1");
     }
-    await settle(provider.getUserGroupsByPage("net1", 0));
-    const edited = await provider.editGroup(
-      ["c9"],
-      0,
-      "changed",
-      "g01",
-      "rules",
-      "net1",
+    await settle(
+      provider.getUserGroupsByPage({ socialNetworkId: "net1", page: 0 }),
     );
+    // Writes have no waits of their own; the clock stays put while the
+    // function runs, so its time limit never passes on a moved clock.
+    const edited = await provider.editGroup({
+      groupId: "g01",
+      socialNetworkId: "net1",
+      categories: ["c9"],
+      coins: 0,
+      description: "changed",
+      rules: "rules",
+    });
     expect(provider.userGroups.get("net1")!.map((g) => g.id)).toEqual([
       "g02",
       "g03",
@@ -318,14 +350,7 @@ describe("the device's groups", () => {
     await expect(
       settle(
         provider.publishGroup(
-          [],
-          0,
-          "d",
-          "i",
-          "n",
-          "r",
-          "net1",
-          "https://invite.test/x",
+          publishInput({ categories: [], url: "https://invite.test/x" }),
         ),
       ),
     ).rejects.toThrow();
@@ -338,15 +363,209 @@ describe("the device's groups", () => {
   test("removing: true clears every entry; false changes nothing and notifies nobody", async () => {
     seedGroup("g01");
     await prefs.addUserGroup("g01", "net1");
-    await settle(provider.getUserGroupsByPage("net1", 0));
+    await settle(
+      provider.getUserGroupsByPage({ socialNetworkId: "net1", page: 0 }),
+    );
     const notified = jest.fn();
     provider.subscribe(notified);
-    await expect(provider.removeGroup("missing")).resolves.toBe(false);
+    await expect(provider.removeGroup({ groupId: "missing" })).resolves.toBe(
+      false,
+    );
     expect(notified).not.toHaveBeenCalled();
-    await expect(provider.removeGroup("g01")).resolves.toBe(true);
+    await expect(provider.removeGroup({ groupId: "g01" })).resolves.toBe(true);
+    expect(provider.groupEntry("g01")).toEqual({ status: "removed" });
     expect(provider.userGroups.get("net1")).toEqual([]);
-    expect(provider.isGroupOwner("net1", "g01")).toBe(false);
+    expect(
+      provider.isGroupOwner({ socialNetworkId: "net1", groupId: "g01" }),
+    ).toBe(false);
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the latest request and failed loads", () => {
+  test("another country chosen while the networks load: the later country wins", async () => {
+    for (const country of ["BR", "PT"])
+      backend.server.store.createDocument("socials", country.toLowerCase(), {
+        enabled_countries: [country],
+      });
+    // The first request is built for Brazil and answered last.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const brazil = Object.assign(Object.create(prefs) as PrefsService, {
+      country: () => "BR",
+    });
+    let requests = 0;
+    provider = new GroupsProvider(
+      new AppwriteService({
+        endpoint: backend.endpoint,
+        projectId: backend.projectId,
+        prefs: () => (++requests === 1 ? held.then(() => brazil) : prefs),
+      }),
+    );
+    const home = new HomeLogic(provider, () => prefs);
+    home.getNetworks();
+    await home.setCountry("PT");
+    await ioUntil(() => provider.networkList !== undefined);
+    expect(home.networks!.map((n) => n.id)).toEqual(["pt"]);
+
+    release();
+    await ioUntil(() => backend.requests.length === 2);
+    await settle(new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(home.networks!.map((n) => n.id)).toEqual(["pt"]);
+    expect(provider.loadingNetworks).toBe(false);
+  });
+
+  test("a failed network load is tried again when the connection returns", async () => {
+    backend.server.store.createDocument("socials", "bad", {
+      enabled_countries: ["ALL"],
+      network_type: "Link",
+    });
+    mockConnection.report(true);
+    await settle(provider.getNetworks());
+    expect(provider.hasErrorNetworks).toBe(true);
+    mockConnection.report(false);
+    backend.server.store.deleteDocument("socials", "bad");
+    backend.server.store.createDocument("socials", "good", {
+      enabled_countries: ["ALL"],
+    });
+    const grids = provider.reconnections;
+    mockConnection.report(true);
+    await ioUntil(() => provider.networkList !== undefined);
+    expect(provider.networkList!.map((n) => n.id)).toEqual(["good"]);
+    expect(provider.reconnections).toBe(grids + 1);
+  });
+});
+
+describe("groups by id", () => {
+  const network = { titleSelector: "h1", imageSelector: "img" };
+  const stale = "2024-05-01T00:00:00.000+00:00";
+
+  function withVerifier(verify: (url: string) => void) {
+    const verifyLink = jest.fn(async (request: { url: string }) =>
+      verify(request.url),
+    );
+    provider = new GroupsProvider(
+      new AppwriteService({
+        endpoint: backend.endpoint,
+        projectId: backend.projectId,
+        prefs: () => prefs,
+      }),
+      { verifyLink },
+    );
+    return verifyLink;
+  }
+
+  test("a group not in memory is read from the backend; a removed one becomes removed", async () => {
+    seedGroup("g1");
+    await settle(provider.loadGroup({ groupId: "g1" }));
+    expect(provider.groupById("g1")).toMatchObject({ name: "Group g1" });
+    await settle(provider.loadGroup({ groupId: "g1" }));
+    expect(backend.requests).toHaveLength(1);
+
+    await settle(provider.loadGroup({ groupId: "gone" }));
+    expect(provider.groupEntry("gone")).toEqual({ status: "removed" });
+  });
+
+  test("a failed read is kept as a failure, not as a removal", async () => {
+    seedGroup("g1");
+    const up = backend;
+    backend = await startTestBackend();
+    const down = new GroupsProvider(
+      new AppwriteService({
+        endpoint: up.endpoint,
+        projectId: up.projectId,
+        prefs: () => prefs,
+      }),
+    );
+    await up.close();
+    await settle(down.loadGroup({ groupId: "g1" }));
+    expect(down.groupEntry("g1")?.status).toBe("failed");
+  });
+
+  test.each([
+    [
+      "alive with a new title",
+      (url: string) => {
+        const id = url.split("/").pop()!;
+        backend.server.store.updateDocument("groups", id, {
+          name: "Renamed",
+          verified_at: new Date().toISOString(),
+        });
+      },
+      { status: "loaded", name: "Renamed" },
+    ],
+    [
+      "dead",
+      (url: string) =>
+        backend.server.store.deleteDocument("groups", url.split("/").pop()!),
+      { status: "removed" },
+    ],
+  ])(
+    "a stale group re-verified %s: the holder, and so its screen and tile, shows the outcome",
+    async (_, verify, expected) => {
+      const verifyLink = withVerifier(verify);
+      seedGroup("g1");
+      backend.server.store.updateDocument("groups", "g1", {
+        verified_at: stale,
+      });
+      const page = await settle(
+        provider.searchGroupsPage({
+          socialNetworkId: "net1",
+          search: "Group",
+          page: 0,
+        }),
+      );
+      const listed = page!.find((group) => group.id === "g1")!;
+      await settle(provider.recheckIfStale({ group: listed, network }));
+      expect(verifyLink).toHaveBeenCalledTimes(1);
+      const entry = provider.groupEntry("g1");
+      expect({
+        status: entry?.status,
+        ...(entry?.status === "loaded" ? { name: entry.group.name } : {}),
+      }).toEqual(expected);
+    },
+  );
+
+  test("a group verified within the day is not re-verified", async () => {
+    const verifyLink = withVerifier(() => {});
+    seedGroup("g1");
+    await settle(provider.loadGroup({ groupId: "g1" }));
+    const group = provider.groupById("g1")!;
+    await settle(
+      provider.recheckIfStale(
+        { group, network },
+        group.verifiedAt.getTime() + 23 * 3_600_000,
+      ),
+    );
+    expect(verifyLink).not.toHaveBeenCalled();
+  });
+
+  test("a report is read back: the group shows the date that has it checked again", async () => {
+    seedGroup("g1");
+    backend.server.store.updateDocument("groups", "g1", {
+      complaints: 0,
+      verified_at: new Date(Date.now() - 3_600_000).toISOString(),
+    });
+    await settle(provider.loadGroup({ groupId: "g1" }));
+    await provider.reportGroup({ groupId: "g1" });
+    expect(provider.groupById("g1")!.verifiedAt.getTime()).toBeLessThan(
+      Date.now() - 24 * 3_600_000,
+    );
+  });
+});
+
+describe("remote pages", () => {
+  test("a page is read by slug; a missing one is missing", async () => {
+    backend.server.store.createDocument("pages", "unique()", {
+      slug: "privacy",
+      title: "Privacy",
+      content: "<p>{lang}</p>",
+    });
+    await settle(provider.loadPage({ slug: "privacy" }));
+    const entry = provider.pageEntry("privacy");
+    expect(entry?.status === "loaded" && entry.page.title).toBe("Privacy");
+    await settle(provider.loadPage({ slug: "nothing" }));
+    expect(provider.pageEntry("nothing")).toEqual({ status: "missing" });
   });
 });
 

@@ -2,16 +2,27 @@ import { Observable } from "../core/observable";
 import { OndrelCore } from "../core/ondrel_core";
 import { errorText } from "../core/ondrel_log";
 import type { Category } from "../entities/category";
+import { NoSuchElementError } from "../entities/errors";
 import type { Group } from "../entities/group";
+import type { PageHtml } from "../entities/page";
 import type { SocialNetwork } from "../entities/social_network";
+import { subscribeReachability } from "../platform/reachability";
 import {
   type AppwriteService,
   appwriteService,
 } from "../services/appwrite/appwrite_service";
+import type {
+  EditGroupInput,
+  PublishGroupInput,
+} from "../services/appwrite/appwrite_service_database";
+import { ScrapingService } from "../services/scraping/scraping_service";
+import { ScrapingRequest } from "../services/scraping/scraping_types";
 
 const pageSize = 10;
 /** Every cached page is handed out this long after it is ready, on top of the grid's own pause. */
 const pageDelayMs = 1000;
+/** A group verified longer ago than this is verified again when its screen opens. */
+export const reverifyAfterMs = 86_400_000;
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -39,10 +50,54 @@ export function shuffled<T>(
   return result;
 }
 
+/** What the holder knows of one group: its record, or why it has none. */
+export type GroupEntry =
+  | { status: "loaded"; group: Group; refreshing: boolean }
+  | { status: "loading" }
+  | { status: "removed" }
+  | { status: "failed"; error: string };
+
+/** What the holder knows of one remote page. */
+export type PageEntry =
+  | { status: "loaded"; page: PageHtml }
+  | { status: "loading" }
+  | { status: "missing" }
+  | { status: "failed"; error: string };
+
+export interface GroupListPage {
+  socialNetworkId: string;
+  categoryId: string;
+  page: number;
+}
+
+export interface GroupSearchPage {
+  socialNetworkId: string;
+  search: string;
+  page: number;
+}
+
+export interface UserGroupsPage {
+  socialNetworkId: string;
+  page: number;
+}
+
+export interface RecheckInput {
+  group: Group;
+  network: Pick<SocialNetwork, "titleSelector" | "imageSelector">;
+}
+
+export interface GroupsProviderOptions {
+  /** Runs a re-verification in its worker; the backend receives its result. */
+  verifyLink?: (request: ScrapingRequest) => Promise<void>;
+  /** Reports the device's connection; failed loads are retried when it returns. */
+  reachability?: (listener: (connected: boolean) => void) => () => void;
+}
+
 /**
  * The directory data that screens share: countries, the networks of the
- * chosen country, all categories and the device's own groups per network,
- * each loaded at most once while the app runs.
+ * chosen country, all categories, the device's own groups per network, every
+ * group a screen shows (by id) and the remote pages (by slug). Screens read
+ * and write the directory only through this holder.
  */
 export class GroupsProvider extends Observable {
   countryList: string[] | undefined;
@@ -50,13 +105,48 @@ export class GroupsProvider extends Observable {
   networkList: SocialNetwork[] | undefined;
   networkError: string | undefined;
   categoryList: Category[] | undefined;
+  categoryError: string | undefined;
   readonly userGroups = new Map<string, Group[]>();
+  readonly userGroupErrors = new Map<string, string>();
   loadingCountries = false;
   loadingNetworks = false;
   loadingCategories = false;
+  /** Counts the returns of the connection, so that grids whose last page failed can ask again. */
+  reconnections = 0;
 
-  constructor(private readonly _backend: AppwriteService = appwriteService) {
+  private readonly _groups = new Map<string, GroupEntry>();
+  private readonly _pages = new Map<string, PageEntry>();
+  // Each network load carries the number it was started with; an answer for
+  // an older number (another country chosen meanwhile) is dropped.
+  private _networkRequest = 0;
+  private readonly _verifyLink: (request: ScrapingRequest) => Promise<void>;
+  private _connected: boolean | undefined;
+  private readonly _reachability: (
+    listener: (connected: boolean) => void,
+  ) => () => void;
+  private _watching = false;
+
+  constructor(
+    private readonly _backend: AppwriteService = appwriteService,
+    options: GroupsProviderOptions = {},
+  ) {
     super();
+    this._verifyLink =
+      options.verifyLink ??
+      ((request) => ScrapingService.updateGroupInformation(request));
+    this._reachability = options.reachability ?? subscribeReachability;
+  }
+
+  // Watched from the first failure on: loads that failed are tried again
+  // when the connection comes back.
+  private _watchConnection(): void {
+    if (this._watching) return;
+    this._watching = true;
+    this._reachability((connected) => {
+      const returned = this._connected === false && connected;
+      this._connected = connected;
+      if (returned) this._retryFailedLoads();
+    });
   }
 
   get hasCountriesError(): boolean {
@@ -81,6 +171,7 @@ export class GroupsProvider extends Observable {
       this.countryList = await this._backend.db.getCountries();
     } catch (error) {
       void OndrelCore.log(error, stackOf(error), "GroupsProvider.getCountries");
+      this._watchConnection();
       this.countryError = errorText(error);
     }
     this.loadingCountries = false;
@@ -89,22 +180,37 @@ export class GroupsProvider extends Observable {
 
   async getNetworks(): Promise<void> {
     if (this.loadingNetworks || this.networkList !== undefined) return;
+    const request = ++this._networkRequest;
     this.loadingNetworks = true;
-    this.notify();
     this.networkError = undefined;
-    this.networkList = undefined;
+    this.notify();
+    let list: SocialNetwork[] | undefined;
+    let failure: string | undefined;
     try {
-      this.networkList = shuffled(await this._backend.db.getSocialNetworks());
+      list = shuffled(await this._backend.db.getSocialNetworks());
     } catch (error) {
-      void OndrelCore.log(error, stackOf(error), "GroupsProvider.getNetworks");
-      this.networkError = errorText(error);
+      if (request === this._networkRequest)
+        void OndrelCore.log(
+          error,
+          stackOf(error),
+          "GroupsProvider.getNetworks",
+        );
+      failure = errorText(error);
+      this._watchConnection();
     }
+    if (request !== this._networkRequest) return;
+    this.networkList = list;
+    this.networkError = failure;
     this.loadingNetworks = false;
     this.notify();
   }
 
+  /** Drops the networks and any load still running for the country before. */
   clearNetworks(): void {
+    this._networkRequest++;
     this.networkList = undefined;
+    this.networkError = undefined;
+    this.loadingNetworks = false;
     this.notify();
   }
 
@@ -123,6 +229,7 @@ export class GroupsProvider extends Observable {
   async _loadCategories(): Promise<void> {
     if (this.categoryList !== undefined || this.loadingCategories) return;
     this.loadingCategories = true;
+    this.categoryError = undefined;
     try {
       this.categoryList = await this._backend.db.getAllCategories();
     } catch (error) {
@@ -131,118 +238,331 @@ export class GroupsProvider extends Observable {
         stackOf(error),
         "GroupsProvider._loadCategories",
       );
+      this.categoryError = errorText(error);
+      this._watchConnection();
     }
     this.loadingCategories = false;
     this.notify();
   }
 
-  async getCategoriesByPage(page: number): Promise<Category[]> {
+  /** A page of the categories; null when they could not be loaded (the grid offers a retry). */
+  async getCategoriesByPage(page: number): Promise<Category[] | null> {
     await this._loadCategories();
     await wait(pageDelayMs);
     return this.categoryList === undefined
-      ? []
+      ? null
       : pageOf(this.categoryList, page);
   }
 
   async _loadUserGroups(socialNetworkId: string): Promise<void> {
     if (this.userGroups.has(socialNetworkId)) return;
     try {
-      this.userGroups.set(
-        socialNetworkId,
-        await this._backend.db.getUserGroups(socialNetworkId),
-      );
+      const list = await this._backend.db.getUserGroups(socialNetworkId);
+      this._remember(list);
+      this.userGroups.set(socialNetworkId, list);
+      this.userGroupErrors.delete(socialNetworkId);
     } catch (error) {
       void OndrelCore.log(
         error,
         stackOf(error),
         "GroupsProvider._loadUserGroups",
       );
+      this.userGroupErrors.set(socialNetworkId, errorText(error));
+      this._watchConnection();
     }
     this.notify();
   }
 
-  async getUserGroupsByPage(
-    socialNetworkId: string,
-    page: number,
-  ): Promise<Group[]> {
+  /** A page of the device's groups of a network; null when they could not be loaded. */
+  async getUserGroupsByPage({
+    socialNetworkId,
+    page,
+  }: UserGroupsPage): Promise<Group[] | null> {
     await this._loadUserGroups(socialNetworkId);
     await wait(pageDelayMs);
-    return pageOf(this.userGroups.get(socialNetworkId) ?? [], page);
+    const entry = this.userGroups.get(socialNetworkId);
+    if (entry === undefined) return null;
+    return pageOf(
+      entry.filter((group) => this._isShown(group.id)),
+      page,
+    );
   }
 
-  async publishGroup(
-    categories: readonly string[],
-    coins: number,
-    description: string,
-    imageUrl: string,
-    name: string,
-    rules: string,
-    socialNetworkId: string,
-    url: string,
-  ): Promise<Group> {
-    const group = await this._backend.db.publishGroup({
-      categories,
-      coins,
-      description,
-      imageUrl,
-      name,
-      rules,
-      socialNetworkId,
-      url,
-    });
+  /** A page of a category's groups; null when the backend failed (the grid offers a retry). */
+  async getGroupsPage({
+    socialNetworkId,
+    categoryId,
+    page,
+  }: GroupListPage): Promise<Group[] | null> {
+    return this._listPage("GroupsProvider.getGroupsPage", () =>
+      this._backend.db.getGroups(categoryId, page, socialNetworkId),
+    );
+  }
+
+  /** A page of the groups whose names match `search`; null when the backend failed. */
+  async searchGroupsPage({
+    socialNetworkId,
+    search,
+    page,
+  }: GroupSearchPage): Promise<Group[] | null> {
+    return this._listPage("GroupsProvider.searchGroupsPage", () =>
+      this._backend.db.searchGroups(page, search, socialNetworkId),
+    );
+  }
+
+  private async _listPage(
+    label: string,
+    load: () => Promise<Group[]>,
+  ): Promise<Group[] | null> {
+    try {
+      const list = await load();
+      this._remember(list);
+      this.notify();
+      return list;
+    } catch (error) {
+      void OndrelCore.log(error, stackOf(error), label);
+      this._watchConnection();
+      return null;
+    }
+  }
+
+  /** What the holder knows of a group; undefined before anything was asked. */
+  groupEntry(groupId: string): GroupEntry | undefined {
+    return this._groups.get(groupId);
+  }
+
+  /** The latest record of a group, while it is known and not removed. */
+  groupById(groupId: string): Group | undefined {
+    const entry = this._groups.get(groupId);
+    return entry?.status === "loaded" ? entry.group : undefined;
+  }
+
+  /** Puts a record into the map, for example the tile that was tapped. */
+  seedGroup(group: Group): void {
+    this._remember([group]);
+    this.notify();
+  }
+
+  /**
+   * Makes sure the group is known: reads it from the backend unless it is in
+   * memory (or `refresh` asks for a new read). A group the backend no longer
+   * has becomes "removed".
+   */
+  async loadGroup({
+    groupId,
+    refresh = false,
+  }: {
+    groupId: string;
+    refresh?: boolean;
+  }): Promise<void> {
+    const entry = this._groups.get(groupId);
+    if (entry?.status === "loading") return;
+    if (entry?.status === "loaded" && (entry.refreshing || !refresh)) return;
+    if (entry?.status === "removed" && !refresh) return;
+    this._groups.set(
+      groupId,
+      entry?.status === "loaded"
+        ? { ...entry, refreshing: true }
+        : { status: "loading" },
+    );
+    this.notify();
+    try {
+      const group = await this._backend.db.getGroup({ groupId });
+      this._groups.set(groupId, {
+        status: "loaded",
+        group,
+        refreshing: false,
+      });
+      this._replaceInUserGroups(group);
+    } catch (error) {
+      if (error instanceof NoSuchElementError) {
+        this._forget(groupId);
+      } else {
+        void OndrelCore.log(error, stackOf(error), "GroupsProvider.loadGroup");
+        this._watchConnection();
+        // A record already on screen stays there; only a group never read shows the failure.
+        this._groups.set(
+          groupId,
+          entry?.status === "loaded"
+            ? { ...entry, refreshing: false }
+            : { status: "failed", error: errorText(error) },
+        );
+      }
+    }
+    this.notify();
+  }
+
+  /**
+   * Re-verifies the group when its last verification is more than a day old, then reads back what the backend made of the result, so
+   * that the screen and the tiles show the new name and picture, or the
+   * removal.
+   */
+  async recheckIfStale(
+    { group, network }: RecheckInput,
+    now: number = Date.now(),
+  ): Promise<void> {
+    if (group.verifiedAt.getTime() >= now - reverifyAfterMs) return;
+    try {
+      await this._verifyLink(
+        new ScrapingRequest({
+          titleSelector: network.titleSelector,
+          imageSelector: network.imageSelector,
+          url: group.url,
+        }),
+      );
+    } catch (error) {
+      void OndrelCore.log(
+        error,
+        stackOf(error),
+        "GroupsProvider.recheckIfStale",
+      );
+    }
+    await this.loadGroup({ groupId: group.id, refresh: true });
+  }
+
+  /** Sends a report, then reads the group back so that its screen and tile show the outcome. */
+  async reportGroup({ groupId }: { groupId: string }): Promise<void> {
+    try {
+      await this._backend.db.reportGroup({ groupId });
+    } catch (error) {
+      void OndrelCore.log(error, stackOf(error), "GroupsProvider.reportGroup");
+      return;
+    }
+    await this.loadGroup({ groupId, refresh: true });
+  }
+
+  /** True when a group with exactly that link is in the directory; failures go to the caller. */
+  checkIfGroupUrlExists({ url }: { url: string }): Promise<boolean> {
+    return this._backend.db.checkIfGroupUrlExists(url);
+  }
+
+  async publishGroup(input: PublishGroupInput): Promise<Group> {
+    const group = await this._backend.db.publishGroup(input);
     // An entry made here counts as loaded: the backend is not asked again this run.
-    const entry = this.userGroups.get(socialNetworkId) ?? [];
+    const entry = this.userGroups.get(input.socialNetworkId) ?? [];
     entry.push(group);
-    this.userGroups.set(socialNetworkId, entry);
+    this.userGroups.set(input.socialNetworkId, entry);
+    this.userGroupErrors.delete(input.socialNetworkId);
+    this._remember([group]);
     this.notify();
     return group;
   }
 
   async editGroup(
-    categories: readonly string[],
-    coins: number,
-    description: string,
-    groupId: string,
-    rules: string,
-    socialNetworkId: string,
+    input: EditGroupInput & { socialNetworkId: string },
   ): Promise<Group> {
-    const group = await this._backend.db.editGroup({
-      categories,
-      coins,
-      description,
-      groupId,
-      rules,
-    });
+    const { socialNetworkId, ...fields } = input;
+    const group = await this._backend.db.editGroup(fields);
     const entry = this.userGroups.get(socialNetworkId);
     // Without an entry the network's groups were never loaded; the next load brings them all.
     if (entry !== undefined) {
       this.userGroups.set(socialNetworkId, [
-        ...entry.filter((item) => item.id !== groupId),
+        ...entry.filter((item) => item.id !== input.groupId),
         group,
       ]);
     }
+    this._remember([group]);
     this.notify();
     return group;
   }
 
-  async removeGroup(groupId: string): Promise<boolean> {
+  async removeGroup({ groupId }: { groupId: string }): Promise<boolean> {
     const removed = await this._backend.db.deleteGroup({ groupId });
     if (removed) {
-      for (const [networkId, entry] of this.userGroups) {
-        this.userGroups.set(
-          networkId,
-          entry.filter((group) => group.id !== groupId),
-        );
-      }
+      this._forget(groupId);
       this.notify();
     }
     return removed;
   }
 
-  isGroupOwner(socialNetworkId: string, groupId: string): boolean {
+  isGroupOwner({
+    socialNetworkId,
+    groupId,
+  }: {
+    socialNetworkId: string;
+    groupId: string;
+  }): boolean {
     return (this.userGroups.get(socialNetworkId) ?? []).some(
       (group) => group.id === groupId,
     );
+  }
+
+  /** What the holder knows of a remote page; undefined before it was asked for. */
+  pageEntry(slug: string): PageEntry | undefined {
+    return this._pages.get(slug);
+  }
+
+  /**
+   * Reads a remote page. A page already shown stays while the new read runs,
+   * so that the texts follow the language and the backend without a blank.
+   */
+  async loadPage({ slug }: { slug: string }): Promise<void> {
+    const entry = this._pages.get(slug);
+    if (entry?.status === "loading") return;
+    if (entry?.status !== "loaded") {
+      this._pages.set(slug, { status: "loading" });
+      this.notify();
+    }
+    try {
+      const page = await this._backend.db.getPage(slug);
+      this._pages.set(slug, { status: "loaded", page });
+    } catch (error) {
+      if (error instanceof NoSuchElementError) {
+        this._pages.set(slug, { status: "missing" });
+      } else {
+        void OndrelCore.log(error, stackOf(error), "GroupsProvider.loadPage");
+        this._watchConnection();
+        if (entry?.status !== "loaded")
+          this._pages.set(slug, { status: "failed", error: errorText(error) });
+      }
+    }
+    this.notify();
+  }
+
+  private _remember(groups: readonly Group[]): void {
+    for (const group of groups)
+      this._groups.set(group.id, {
+        status: "loaded",
+        group,
+        refreshing: false,
+      });
+  }
+
+  private _isShown(groupId: string): boolean {
+    return this._groups.get(groupId)?.status !== "removed";
+  }
+
+  private _replaceInUserGroups(group: Group): void {
+    for (const [networkId, entry] of this.userGroups) {
+      if (entry.some((item) => item.id === group.id))
+        this.userGroups.set(
+          networkId,
+          entry.map((item) => (item.id === group.id ? group : item)),
+        );
+    }
+  }
+
+  private _forget(groupId: string): void {
+    this._groups.set(groupId, { status: "removed" });
+    for (const [networkId, entry] of this.userGroups) {
+      this.userGroups.set(
+        networkId,
+        entry.filter((group) => group.id !== groupId),
+      );
+    }
+  }
+
+  private _retryFailedLoads(): void {
+    this.reconnections++;
+    if (this.countryError !== undefined) void this.getCountries();
+    if (this.networkError !== undefined && this.networkList === undefined)
+      void this.getNetworks();
+    if (this.categoryError !== undefined) void this._loadCategories();
+    for (const [groupId, entry] of this._groups)
+      if (entry.status === "failed") void this.loadGroup({ groupId });
+    for (const [slug, entry] of this._pages)
+      if (entry.status === "failed") void this.loadPage({ slug });
+    this.notify();
   }
 
   private _loaded<T>(list: T[] | undefined, what: string): T[] {

@@ -10,7 +10,10 @@ import {
   useScreenSize,
 } from "../../core/ondrel_core";
 import { settings } from "../../core/settings";
+import { useWatch } from "../../core/observable";
 import { AlertMessage } from "../../views/widgets/alert_message";
+import { Button } from "../../views/widgets/button";
+import { ProgressRing } from "../../views/widgets/progress_ring";
 import { Figure } from "../../views/widgets/figure";
 import type { HomeLogic } from "./logic/home_logic";
 
@@ -100,19 +103,34 @@ export function CountryChoose() {
   );
 }
 
-/** The flags of all countries; built when the dialog opens, with the countries as they are then. */
+/** The flags of all countries; a failed load offers to try again in place. */
 function CountryGrid({ homeLogic }: { homeLogic: HomeLogic }) {
+  useWatch(homeLogic);
   const i10n = useI10n();
   const theme = useOndrelTheme();
   const { height } = useScreenSize();
   const countries = homeLogic.countries;
+  if (homeLogic.loadingCountries) {
+    return (
+      <View testID="countries-loading" style={styles.loading}>
+        <ProgressRing size={28} strokeWidth={3} color={theme.colors.primary} />
+      </View>
+    );
+  }
   if (homeLogic.hasErrorCountries || countries === undefined) {
     return (
-      <AlertMessage
-        icon="error"
-        title={i10n.ops}
-        message={i10n.errorLoadingCountries}
-      />
+      <View style={styles.loading}>
+        <AlertMessage
+          icon="error"
+          title={i10n.ops}
+          message={i10n.errorLoadingCountries}
+        />
+        {Button.text(
+          theme.colors.primary,
+          () => void homeLogic.getCountries(),
+          i10n.noInternetAction,
+        )}
+      </View>
     );
   }
   const chosen = homeLogic.country.toLowerCase();
@@ -156,6 +174,7 @@ function CountryGrid({ homeLogic }: { homeLogic: HomeLogic }) {
 }
 
 const styles = StyleSheet.create({
+  loading: { alignItems: "center", justifyContent: "center", minHeight: 60 },
   row: {
     flexDirection: "row",
     alignItems: "center",

@@ -180,6 +180,31 @@ describe("CountryChoose", () => {
     ).toEqual(["Instagram"]);
   });
 
+  test("a failed network load offers a retry that shows the networks", async () => {
+    const backend = backendOf(async () => Promise.reject(new Error("offline")));
+    await showHome(backend);
+    backend.db.getSocialNetworks.mockImplementation(async () => [
+      network("wa", "Parley"),
+    ]);
+    await fireEvent.press(screen.getByText("Try again"));
+    await act(async () => {});
+    expect(screen.getAllByTestId("network-tile")).toHaveLength(1);
+  });
+
+  test("a failed country load offers a retry inside the dialog", async () => {
+    const backend = backendOf(
+      async () => [network("wa", "Parley")],
+      async () => Promise.reject(new Error("offline")),
+    );
+    await showHome(backend);
+    await fireEvent.press(screen.getByTestId("country-choose"));
+    await act(async () => {});
+    backend.db.getCountries.mockImplementation(async () => ["BR", "PT"]);
+    await fireEvent.press(screen.getByText("Try again"));
+    await act(async () => {});
+    expect(screen.getByTestId("country-PT")).toBeTruthy();
+  });
+
   test("a failed country load shows the alert in the dialog; the next opening tries again", async () => {
     const backend = backendOf(
       async () => [network("wa", "Parley")],

@@ -12,7 +12,7 @@ import {
   withNetworkId,
 } from "../../core/ondrel_core";
 import { bannerSizes } from "../../core/ondrel_adunits";
-import { useOndrelNavigation } from "../../core/ondrel_router";
+import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { AdsBanner } from "../../views/widgets/ads_banner";
 import { AlertMessage } from "../../views/widgets/alert_message";
 import { Button } from "../../views/widgets/button";
@@ -77,11 +77,18 @@ function HomeBody() {
 
   if (homeLogic.hasError) {
     return (
-      <AlertMessage
-        icon="error"
-        title={i10n.ops}
-        message={i10n.errorLoadingNetworks}
-      />
+      <View testID="home-error" style={styles.error}>
+        <AlertMessage
+          icon="error"
+          title={i10n.ops}
+          message={i10n.errorLoadingNetworks}
+        />
+        {Button.text(
+          OndrelCore.currentColor,
+          () => homeLogic.getNetworks(),
+          i10n.noInternetAction,
+        )}
+      </View>
     );
   }
   if (networks === undefined) {
@@ -160,6 +167,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
   },
   loading: { height: 200, alignItems: "center", justifyContent: "center" },
+  error: { minHeight: 200, alignItems: "center", justifyContent: "center" },
   flow: { flexDirection: "row", flexWrap: "wrap", alignItems: "flex-start" },
   line: { width: "100%", alignItems: "center" },
   footer: { paddingTop: 16, paddingBottom: 10 },

@@ -631,6 +631,22 @@ describe("writes through the group function", () => {
   });
 });
 
+describe("one group by id", () => {
+  test("getGroup reads one group by id; a missing one is NoSuchElementError", async () => {
+    seedGroup("g1");
+    const { result, requests } = await sent(() =>
+      db.getGroup({ groupId: "g1" }),
+    );
+    expect(result).toMatchObject({ id: "g1" });
+    expect(requests.map((r) => [r.method, r.path])).toEqual([
+      ["GET", "/databases/ondrel-app/collections/groups/documents/g1"],
+    ]);
+    await expect(db.getGroup({ groupId: "gone" })).rejects.toBeInstanceOf(
+      NoSuchElementError,
+    );
+  });
+});
+
 describe("links and pages", () => {
   test.each([
     ["https://invite.test/g1", true],

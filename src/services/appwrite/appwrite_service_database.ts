@@ -69,6 +69,14 @@ function groupOf(answer: Record<string, unknown>): Group {
 }
 
 /** The only code that builds the app's database queries and documents. */
+function isNotFound(error: unknown): boolean {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    (error as { code?: unknown }).code === 404
+  );
+}
+
 export class AppwriteServiceDatabase {
   readonly databaseId = "ondrel-app";
   private readonly _databases: Databases;
@@ -297,6 +305,24 @@ export class AppwriteServiceDatabase {
       Query.equal("url", url),
     ]);
     return list.documents.length > 0;
+  }
+
+  /** One group by its id; NoSuchElementError when there is none. */
+  async getGroup({ groupId }: { groupId: string }): Promise<Group> {
+    let document: Models.Document;
+    try {
+      document = await this._databases.getDocument(
+        this.databaseId,
+        "groups",
+        groupId,
+        [Query.select(groupSelection)],
+      );
+    } catch (error) {
+      if (isNotFound(error))
+        throw new NoSuchElementError(`No group "${groupId}"`);
+      throw error;
+    }
+    return Group.fromJson(dataJson(document));
   }
 
   /** The page in the current language; NoSuchElementError when no page has the slug. */

@@ -2,7 +2,8 @@ import React from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { appColor, useI10n, useOndrelTheme } from "../../core/ondrel_core";
-import { useOndrelNavigation } from "../../core/ondrel_router";
+import { useOndrelNavigation } from "../../core/ondrel_navigation";
+import { pageLocation } from "../../core/ondrel_routes";
 import { TopBar, useScreenColor } from "../../features/groups/shared/top_bar";
 import { BrowserService } from "../../services/browser";
 import { Button } from "../widgets/button";
@@ -56,7 +57,7 @@ export function AboutPage() {
               key={slug}
               testID={`about-${slug}`}
               text={label}
-              onPressed={() => void navigation.push("/page", slug)}
+              onPressed={() => void navigation.push(pageLocation({ slug }))}
             />
           ))}
         </View>

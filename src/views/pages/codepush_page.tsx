@@ -2,7 +2,7 @@ import { MaterialIcons } from "@expo/vector-icons";
 import React, { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { appColor, useI10n, useScreenSize } from "../../core/ondrel_core";
-import { useOndrelNavigation } from "../../core/ondrel_router";
+import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { CodepushService } from "../../services/codepush";
 import { Button } from "../widgets/button";
 import { Figure } from "../widgets/figure";

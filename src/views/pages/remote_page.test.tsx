@@ -143,11 +143,8 @@ describe("RemotePage", () => {
     );
   });
 
-  test.each([
-    { what: "offline", change: () => (backend.offline = true) },
-    { what: "no page with that slug", change: () => (backend.pages = {}) },
-  ])("$what: the not-found alert, and no retry", async ({ change }) => {
-    change();
+  test("no page with that slug: the not-found alert, and no retry", async () => {
+    backend.pages = {};
     await openPrivacy();
     await advance(100);
     expect(screen.getByText("Page not found!")).toBeTruthy();
@@ -158,12 +155,29 @@ describe("RemotePage", () => {
     expect(requests).toHaveLength(1);
   });
 
-  test("entered without its slug (an address typed by hand) it says so and asks nothing", async () => {
-    await renderWithProviders(<RemotePage object={undefined} />, {
-      initialLocation: "/page",
+  test("offline: the load error with a retry, which shows the page once online", async () => {
+    backend.offline = true;
+    await openPrivacy();
+    await advance(100);
+    expect(screen.getByTestId("load-error")).toBeTruthy();
+    expect(screen.queryByText("Page not found!")).toBeNull();
+
+    backend.offline = false;
+    await fireEvent.press(screen.getByText("Try again"));
+    await advance(100);
+    expect(screen.getByTestId("remote-page-title")).toHaveTextContent(
+      "Privacy Policy",
+    );
+  });
+
+  test("its address names the page: typed by hand it loads that page", async () => {
+    await renderWithProviders(<RemotePage slug="privacy" />, {
+      initialLocation: "/page/privacy",
     });
-    expect(screen.getByText("Page not found!")).toBeTruthy();
-    expect(requests).toHaveLength(0);
+    await advance(100);
+    expect(screen.getByTestId("remote-page-title")).toHaveTextContent(
+      "Privacy Policy",
+    );
   });
 
   test("inside the page web links are followed; other links open nothing", async () => {
@@ -205,7 +219,7 @@ describe("AboutPage", () => {
     ]) {
       await fireEvent.press(screen.getByTestId(`about-${slug}`));
       await advance(100);
-      expect(currentLocation()).toBe("/page");
+      expect(currentLocation()).toBe(`/page/${slug}`);
       expect(screen.getByTestId("remote-page-title")).toHaveTextContent(title);
       await act(() => ondrelNavigation.close());
       await advance(0);

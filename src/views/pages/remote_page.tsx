@@ -1,58 +1,39 @@
-import React, { useEffect, useState } from "react";
+import React, { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
+import { useGroupsProvider } from "../../app/app_state";
 import { appColor, useI10n, useOndrelTheme } from "../../core/ondrel_core";
-import type { ScreenProps } from "../../core/ondrel_router";
-import type { PageHtml } from "../../entities/page";
-import { NotFoundView } from "../../features/groups/shared/not_found_view";
+import type { ScreenProps } from "../../core/ondrel_routes";
+import { LoadErrorView } from "../../features/groups/shared/load_error_view";
 import { TopBar, useScreenColor } from "../../features/groups/shared/top_bar";
 import { HtmlView } from "../../platform/html_view";
-import { appwriteService } from "../../services/appwrite/appwrite_service";
 import { AlertMessage } from "../widgets/alert_message";
 import { ProgressRing } from "../widgets/progress_ring";
 
-/** One of the texts kept on the backend, by its slug; entered by address alone it has nothing to show. */
-export function RemotePage({ object: slug }: ScreenProps<never, string>) {
-  if (typeof slug !== "string" || slug === "") return <NotFoundView />;
-  return <RemotePageView key={slug} slug={slug} />;
-}
-
-function RemotePageView({ slug }: { slug: string }) {
+/** One of the texts kept on the backend, named by its slug in the address. */
+export function RemotePage({ slug }: ScreenProps<"slug">) {
   const i10n = useI10n();
   const theme = useOndrelTheme();
+  const groups = useGroupsProvider();
   useScreenColor(appColor);
-  const [page, setPage] = useState<PageHtml | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
+  const entry = groups.pageEntry(slug);
 
   useEffect(() => {
-    let shown = true;
-    const _getPage = async () => {
-      let loaded: PageHtml | undefined;
-      try {
-        loaded = await appwriteService.db.getPage(slug);
-      } catch {
-        // Any failure (offline, no such page, a malformed document) reads as not found.
-        loaded = undefined;
-      }
-      if (!shown) return;
-      setPage(loaded);
-      setLoading(false);
-    };
-    void _getPage();
-    return () => {
-      shown = false;
-    };
-  }, [slug]);
+    void groups.loadPage({ slug });
+  }, [groups, slug]);
 
+  const page = entry?.status === "loaded" ? entry.page : undefined;
   let body: React.ReactNode;
   if (page !== undefined) {
     body = <HtmlView testID="remote-page-html" html={page.contentWithLang} />;
-  } else if (loading) {
+  } else if (entry === undefined || entry.status === "loading") {
     body = (
       <View testID="remote-page-loading" style={styles.centre}>
         <ProgressRing size={36} strokeWidth={4} color={appColor} />
       </View>
     );
+  } else if (entry.status === "failed") {
+    body = <LoadErrorView onRetry={() => void groups.loadPage({ slug })} />;
   } else {
     body = (
       <View style={styles.centre}>

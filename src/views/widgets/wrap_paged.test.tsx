@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import React from "react";
+import React, { useState } from "react";
 import { Text } from "react-native";
 import { renderWithProviders } from "../../test_utils";
 import { WrapPaged } from "./wrap_paged";
@@ -232,4 +232,67 @@ describe("WrapPaged footer", () => {
     expect(cards()).toBe(10);
     expect(screen.getByText("Load more")).toBeTruthy();
   });
+});
+
+describe("WrapPaged failures", () => {
+  /** Page 0 answers, page 1 fails until `healed`, then answers a short page. */
+  function failingSource() {
+    const state = { healed: false };
+    const loadPage = jest.fn(async (page: number) => {
+      if (page === 0) return Array.from({ length: 10 }, (_, i) => i);
+      if (!state.healed) throw new Error("offline");
+      return [10, 11];
+    });
+    return { state, loadPage };
+  }
+
+  test.each([
+    [
+      "its Try again button",
+      async () => {
+        await fireEvent.press(screen.getByText("Try again"));
+      },
+    ],
+    [
+      "the connection coming back",
+      async (signal: (value: number) => Promise<void>) => signal(1),
+    ],
+  ])(
+    "a failed page shows the error view and is asked again by %s",
+    async (_, retry) => {
+      const source = failingSource();
+      const grid = (signal: number) => (
+        <WrapPaged<number>
+          perPage={10}
+          bannerUnit="test-unit"
+          loadPage={source.loadPage}
+          retrySignal={signal}
+          itemBuilder={(record) => (
+            <Text testID="card">{`card ${record}`}</Text>
+          )}
+        />
+      );
+      let setSignal: (value: number) => void = () => {};
+      function Host() {
+        const [signal, set] = useState(0);
+        setSignal = set;
+        return grid(signal);
+      }
+      await renderWithProviders(<Host />, { initialLocation: null });
+      await passPageWait();
+      await fireEvent.press(screen.getByText("Load more"));
+      await passPageWait();
+      expect(screen.getByTestId("paged-error")).toBeTruthy();
+      expect(cards()).toBe(10);
+
+      source.state.healed = true;
+      await retry(async (value) => {
+        await act(async () => setSignal(value));
+      });
+      await passPageWait();
+      expect(screen.queryByTestId("paged-error")).toBeNull();
+      expect(cards()).toBe(12);
+      expect(screen.getByTestId("paged-end")).toBeTruthy();
+    },
+  );
 });

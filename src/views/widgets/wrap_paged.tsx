@@ -26,6 +26,8 @@ export interface WrapPagedProps<T> {
   emptyMessage?: ReactElement;
   /** React key of a record's card; the index unless given. */
   keyOf?: (record: T, index: number) => string;
+  /** A change of this value asks again for a page that failed (the connection came back). */
+  retrySignal?: number;
   testID?: string;
 }
 
@@ -69,6 +71,7 @@ export function WrapPaged<T>({
   bannerUnit,
   emptyMessage,
   keyOf,
+  retrySignal,
   testID,
 }: WrapPagedProps<T>) {
   const i10n = useI10n();
@@ -100,8 +103,12 @@ export function WrapPaged<T>({
     rebuild();
     await wait(pageWaitMs);
     const { loadPage: load, perPage: size } = source.current;
-    // A failing source leaves `isLoading` set: the paging ends on its progress view.
-    const answer = await load(state.page);
+    let answer: readonly T[] | null | undefined;
+    try {
+      answer = await load(state.page);
+    } catch {
+      answer = null;
+    }
     state.isLoading = false;
     if (!shown.current) return;
     if (answer === null || answer === undefined) {
@@ -128,6 +135,17 @@ export function WrapPaged<T>({
       shown.current = false;
     };
   }, [nextPage]);
+
+  const retry = useCallback(() => {
+    if (!state.hasError) return;
+    state.hasError = false;
+    void nextPage();
+  }, [state, nextPage]);
+
+  const firstSignal = useRef(retrySignal);
+  useEffect(() => {
+    if (retrySignal !== firstSignal.current) retry();
+  }, [retrySignal, retry]);
 
   // Visibility of the footer: its place in the flow against the scrolled viewport.
   const viewport = useRef({ top: 0, height: 0 });
@@ -184,6 +202,9 @@ export function WrapPaged<T>({
           <Text style={[styles.centredText, { color: accent }]}>
             {i10n.errorLoading}
           </Text>
+          <View testID="paged-retry">
+            {Button.text(accent, retry, i10n.noInternetAction)}
+          </View>
         </View>
       </Padd>,
     );

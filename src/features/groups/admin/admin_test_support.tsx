@@ -92,6 +92,20 @@ export class FakeDatabases {
     };
   }
 
+  async getDocument(_database: string, collection: string, id: string) {
+    backend.calls.push({ operation: "get", collection, data: id });
+    fail("get", collection);
+    const document = backend
+      .documents(collection)
+      .find((item) => item.$id === id);
+    if (document === undefined)
+      throw new FakeAppwriteException(
+        "Document with the requested ID could not be found.",
+        404,
+      );
+    return { ...document };
+  }
+
   async createDocument(
     _database: string,
     collection: string,
@@ -387,6 +401,8 @@ export async function press(testID: string): Promise<void> {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
   });
+  // What the press started (a check of the link, of the form) settles first.
+  await advance(0);
 }
 
 /** Presses the last element with that text: a dialog's button sits above the page's. */

@@ -27,11 +27,19 @@ jest.mock("../../../platform/ads", () =>
   jest.requireActual("../../../platform/ads.web"),
 );
 // The backend SDK's document calls and function executions go to an in-memory backend.
-jest.mock("../../../platform/appwrite_client", () => ({
-  ...jest.requireActual("appwrite"),
-  Databases: jest.requireActual("./admin_test_support").FakeDatabases,
-  Functions: jest.requireActual("./admin_test_support").FakeFunctions,
-}));
+// Read when first used: the support module may still be loading when this runs.
+jest.mock("../../../platform/appwrite_client", () => {
+  const sdk = { ...jest.requireActual("appwrite") };
+  for (const [name, fake] of [
+    ["Databases", "FakeDatabases"],
+    ["Functions", "FakeFunctions"],
+  ] as const)
+    Object.defineProperty(sdk, name, {
+      enumerable: true,
+      get: () => jest.requireActual("./admin_test_support")[fake],
+    });
+  return sdk;
+});
 
 function groupWith({
   coins = 0,
@@ -78,10 +86,12 @@ async function openEdit(
   if (group !== undefined) {
     storeGroup(group);
     holders.groupsProvider.userGroups.set(network.id, [group]);
+    holders.groupsProvider.seedGroup(group);
   }
+  const groupId = group?.id ?? "missing";
   await show(
-    <EditPage socialNetworkId={network.id} object={group} />,
-    "/edit/parley-groups",
+    <EditPage socialNetworkId={network.id} groupId={groupId} />,
+    `/edit/parley-groups/${groupId}`,
     holders,
   );
   await advance(0);
@@ -199,7 +209,7 @@ describe("edit", () => {
     expect(groupsProvider.userGroups.get(network.id)?.[0].coins).toBe(
       written.coins,
     );
-    expect(currentLocation()).toBe("/group/parley-groups");
+    expect(currentLocation()).toBe("/group/parley-groups/g1");
   });
 
   test("a failed update shows the error, keeps the screen and spends nothing", async () => {
@@ -213,7 +223,7 @@ describe("edit", () => {
       ),
     ).toBeTruthy();
     expect(coinsProvider.coins).toBe(20);
-    expect(currentLocation()).toBe("/edit/parley-groups");
+    expect(currentLocation()).toBe("/edit/parley-groups/g1");
     expect(screen.queryByTestId("loading-cover")).toBeNull();
   });
 });
@@ -236,7 +246,12 @@ describe("delete", () => {
       screen.getByText("Group deleted!", { includeHiddenElements: true }),
     ).toBeTruthy();
     expect(backend.documents("groups")).toHaveLength(0);
-    expect(groupsProvider.isGroupOwner(network.id, "g1")).toBe(false);
+    expect(
+      groupsProvider.isGroupOwner({
+        socialNetworkId: network.id,
+        groupId: "g1",
+      }),
+    ).toBe(false);
     expect(currentLocation()).toBe("/home");
   });
 
@@ -255,10 +270,15 @@ describe("delete", () => {
         "Unfortunately, it was not possible to delete your Group. Please try again later.",
       ),
     ).toBeTruthy();
-    expect(currentLocation()).toBe("/edit/parley-groups");
+    expect(currentLocation()).toBe("/edit/parley-groups/g1");
     expect(screen.getByTestId("edit-page")).toBeTruthy();
     expect(screen.queryByTestId("loading-cover")).toBeNull();
-    expect(groupsProvider.isGroupOwner(network.id, "g1")).toBe(true);
+    expect(
+      groupsProvider.isGroupOwner({
+        socialNetworkId: network.id,
+        groupId: "g1",
+      }),
+    ).toBe(true);
     expect(backend.documents("groups")).toHaveLength(1);
   });
 

@@ -3,15 +3,16 @@ import { StyleSheet, View } from "react-native";
 import { useForm } from "react-hook-form";
 import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
 import { red } from "../../../core/colors";
-import { OndrelCore, useI10n, withNetworkId } from "../../../core/ondrel_core";
-import type { ScreenProps } from "../../../core/ondrel_router";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { OndrelCore, useI10n } from "../../../core/ondrel_core";
+import type { ScreenProps } from "../../../core/ondrel_routes";
+import { groupLocation } from "../../../core/ondrel_routes";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { AdmobInterstitialService } from "../../../services/advertising";
 import { Button } from "../../../views/widgets/button";
 import { NetworkGate } from "../shared/network_gate";
-import { NotFoundView } from "../shared/not_found_view";
+import { GroupGate } from "../shared/group_gate";
 import type { GroupFormValues } from "./group_form";
 import {
   AdminPage,
@@ -30,13 +31,15 @@ function stackOf(error: unknown): string | null {
 /** Changes or deletes a group that this device published. */
 export function EditPage({
   socialNetworkId,
-  object,
-}: ScreenProps<"socialNetworkId", Group>) {
-  // The group travels beside the path only; an address typed by hand has none.
-  if (object === undefined) return <NotFoundView />;
+  groupId,
+}: ScreenProps<"socialNetworkId" | "groupId">) {
   return (
     <NetworkGate socialNetworkId={socialNetworkId}>
-      {(network) => <EditView network={network} group={object} />}
+      {(network) => (
+        <GroupGate network={network} groupId={groupId} keepWhenRemoved>
+          {(group) => <EditView network={network} group={group} />}
+        </GroupGate>
+      )}
     </NetworkGate>
   );
 }
@@ -61,17 +64,20 @@ function EditView({
   const type = network.typeText(i10n);
   const { setValue } = form;
 
-  // Set as changes of the fields, so their rules judge the stored values from the start.
+  // Set as changes of the fields, so their rules judge the stored values from
+  // the start; once only, so that a newer record (a re-verification) never
+  // overwrites what the user is typing.
+  const [stored] = useState(group);
   useEffect(() => {
     const change = {
       shouldValidate: true,
       shouldDirty: true,
       shouldTouch: true,
     } as const;
-    setValue("description", group.description, change);
-    setValue("rules", group.rules, change);
-    setValue("categories", [...group.categories], change);
-  }, [group, setValue]);
+    setValue("description", stored.description, change);
+    setValue("rules", stored.rules, change);
+    setValue("categories", [...stored.categories], change);
+  }, [stored, setValue]);
 
   const editGroup = async () => {
     if (!mounted.current) return;
@@ -80,20 +86,19 @@ function EditView({
       const values = form.getValues();
       const spend = spendFor(values.coins, coins.coins);
       const total = spend + group.coins;
-      const updated = await groups.editGroup(
-        values.categories,
-        total,
-        values.description,
-        group.id,
-        values.rules,
-        network.id,
-      );
+      const updated = await groups.editGroup({
+        groupId: group.id,
+        socialNetworkId: network.id,
+        description: values.description,
+        rules: values.rules,
+        categories: values.categories,
+        coins: total,
+      });
       if (spend > 0)
         await coins.spendCoin(spend, spendReason(i10n, network, updated));
       if (mounted.current)
         await navigation.replace(
-          withNetworkId("/group/:socialNetworkId", network),
-          updated,
+          groupLocation({ socialNetworkId: network.id, groupId: updated.id }),
         );
     } catch (error) {
       void OndrelCore.log(error, stackOf(error), "EditPage._editGroup");
@@ -132,7 +137,7 @@ function EditView({
     const refused = () =>
       OndrelCore.dialog.danger(i10n.groupRemoveError(type), "error", i10n.ops);
     try {
-      const ok = await groups.removeGroup(group.id);
+      const ok = await groups.removeGroup({ groupId: group.id });
       if (ok) {
         if (mounted.current) {
           OndrelCore.dialog.message(

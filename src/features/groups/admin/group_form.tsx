@@ -23,7 +23,7 @@ import {
   useOndrelTheme,
   useScreenSize,
 } from "../../../core/ondrel_core";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { Category } from "../../../entities/category";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";

@@ -28,11 +28,19 @@ jest.mock("../../../platform/ads", () =>
   jest.requireActual("../../../platform/ads.web"),
 );
 // The backend SDK's document calls and function executions go to an in-memory backend.
-jest.mock("../../../platform/appwrite_client", () => ({
-  ...jest.requireActual("appwrite"),
-  Databases: jest.requireActual("./admin_test_support").FakeDatabases,
-  Functions: jest.requireActual("./admin_test_support").FakeFunctions,
-}));
+// Read when first used: the support module may still be loading when this runs.
+jest.mock("../../../platform/appwrite_client", () => {
+  const sdk = { ...jest.requireActual("appwrite") };
+  for (const [name, fake] of [
+    ["Databases", "FakeDatabases"],
+    ["Functions", "FakeFunctions"],
+  ] as const)
+    Object.defineProperty(sdk, name, {
+      enumerable: true,
+      get: () => jest.requireActual("./admin_test_support")[fake],
+    });
+  return sdk;
+});
 // Verification goes to the development endpoint, answered here as that endpoint would.
 jest.mock("../../../services/scraping/scraping_platform", () => {
   const { RemoteWorkerFacility } = jest.requireActual(
@@ -59,7 +67,7 @@ async function openPublish({
   await startPrefs(password);
   const holders = await holdersWith({ balance, loadedCategories });
   await show(
-    <PublishPage socialNetworkId={network.id} object={undefined} />,
+    <PublishPage socialNetworkId={network.id} />,
     "/publish/parley-groups",
     holders,
   );
@@ -169,11 +177,70 @@ describe("link verification", () => {
     },
   );
 
-  test("pressing publish while the link is being verified shows the invalid-link dialog", async () => {
+  test("pressing publish while the link is being verified waits for the answer, then goes on", async () => {
     await openPublish();
     await enterLink(fresh);
     await press("publish-button");
-    expect(screen.getByText("Invalid link")).toBeTruthy();
+    expect(screen.queryByText("Invalid link")).toBeNull();
+    await advance(verifier.delayMs + 100);
+    expect(screen.queryByText("Invalid link")).toBeNull();
+    // The form is empty: its rules speak, and only one verification ran.
+    expect(screen.getAllByText("This field cannot be empty.").length).toBe(3);
+    expect(verifier.requests).toEqual([fresh]);
+  });
+
+  test("a link typed after a successful check is verified and published, not the earlier one", async () => {
+    const other = "https://chat.test/invite/fresh-2";
+    verifier.answers.set(other, {
+      title: "Fresh Parley Group 2",
+      image: picture,
+      isValid: true,
+    });
+    await openPublish();
+    await fillValidForm();
+    expect(screen.getByText("Link successfully verified!")).toBeTruthy();
+    // A new link typed, and publish pressed without leaving the field.
+    await type("url-field", other);
+    expect(screen.queryByText("Link successfully verified!")).toBeNull();
+    await press("publish-button");
+    await advance(verifier.delayMs + 100);
+    await pressText("Promote Group");
+    await advance(1000);
+    await act(async () => devAdScreen.close(devAdScreen.top!.id));
+    await advance(0);
+    expect(verifier.requests).toEqual([fresh, other]);
+    expect(backend.documents("groups")).toMatchObject([
+      { url: other, name: "Fresh Parley Group 2" },
+    ]);
+  });
+
+  test.each([
+    ["a trailing newline", `${fresh}\n`],
+    ["blanks around it", `  ${fresh}  `],
+    ["a tab and a query", `\t${fresh}?ref=paste \n`],
+  ])(
+    "a pasted link with %s is verified trimmed and valid",
+    async (_, pasted) => {
+      await openPublish();
+      await enterLink(pasted);
+      await advance(verifier.delayMs + 100);
+      expect(verifier.requests).toEqual([fresh]);
+      expect(screen.getByText("Link successfully verified!")).toBeTruthy();
+    },
+  );
+
+  test("after an invalid link, editing the field clears the result at once", async () => {
+    await openPublish();
+    await enterLink("https://chat.test/invite/expired");
+    await advance(verifier.delayMs + 100);
+    expect(
+      screen.getByText("Invalid link! Please provide a valid link."),
+    ).toBeTruthy();
+    await type("url-field", fresh);
+    expect(
+      screen.queryByText("Invalid link! Please provide a valid link."),
+    ).toBeNull();
+    expect(screen.getByText("Paste the URL you wish to promote.")).toBeTruthy();
   });
 
   test("an answer for a link replaced meanwhile does not count for the new one", async () => {
@@ -186,8 +253,8 @@ describe("link verification", () => {
     expect(screen.queryByText("Link successfully verified!")).toBeNull();
     expect(screen.getByText("Verifying the provided link...")).toBeTruthy();
     await press("publish-button");
-    expect(screen.getByText("Invalid link")).toBeTruthy();
     await advance(1000);
+    expect(screen.getByText("Invalid link")).toBeTruthy();
     expect(
       screen.getByText("Invalid link! Please provide a valid link."),
     ).toBeTruthy();
@@ -274,14 +341,11 @@ describe("field rules", () => {
     await startPrefs("secret-pass");
     const holders = await holdersWith({ balance: 0 });
     const { renderWithProviders } = jest.requireActual("../../../test_utils");
-    await renderWithProviders(
-      <PublishPage socialNetworkId={network.id} object={undefined} />,
-      {
-        initialLocation: "/publish/parley-groups",
-        holders,
-        language: "pt",
-      },
-    );
+    await renderWithProviders(<PublishPage socialNetworkId={network.id} />, {
+      initialLocation: "/publish/parley-groups",
+      holders,
+      language: "pt",
+    });
     await type("description-field", words(3));
     expect(
       screen.getByText(
@@ -331,8 +395,13 @@ describe("publishing", () => {
       amount: -70,
       reason: "Promote Group: Fresh Parley Group 1",
     });
-    expect(groupsProvider.isGroupOwner(network.id, created[0].$id)).toBe(true);
-    expect(currentLocation()).toBe("/group/parley-groups");
+    expect(
+      groupsProvider.isGroupOwner({
+        socialNetworkId: network.id,
+        groupId: created[0].$id,
+      }),
+    ).toBe(true);
+    expect(currentLocation()).toBe(`/group/parley-groups/${created[0].$id}`);
   });
 
   test("an untouched highlight choice publishes without spending", async () => {

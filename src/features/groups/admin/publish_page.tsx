@@ -4,18 +4,13 @@ import { HelperText, ProgressBar, Text } from "react-native-paper";
 import { Controller, useForm } from "react-hook-form";
 import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
 import { red, toCssColor, withAlpha } from "../../../core/colors";
-import {
-  OndrelCore,
-  useI10n,
-  useOndrelTheme,
-  withNetworkId,
-} from "../../../core/ondrel_core";
-import type { ScreenProps } from "../../../core/ondrel_router";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { OndrelCore, useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import type { ScreenProps } from "../../../core/ondrel_routes";
+import { groupLocation } from "../../../core/ondrel_routes";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import { settings } from "../../../core/settings";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { AdmobInterstitialService } from "../../../services/advertising";
-import { appwriteService } from "../../../services/appwrite/appwrite_service";
 import { GroupAlreadyPublishedError } from "../../../services/appwrite/function_errors";
 import { noImageUrlOf } from "../../../services/scraping/scraping_environment";
 import { ScrapingService } from "../../../services/scraping/scraping_service";
@@ -41,6 +36,11 @@ const validGreen = "#4CAF50";
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** The link a field's text stands for: no blanks around it, no query part. */
+function linkOf(text: string | undefined): string {
+  return withoutQuery((text ?? "").trim()).trim();
 }
 
 /** A link and the verification that read it; publishing takes both together. */
@@ -79,50 +79,78 @@ function PublishView({ network }: { network: SocialNetwork }) {
     lastLink: "",
     verifying: false,
     response: undefined as ScrapingResponse | undefined,
+    pending: undefined as Promise<VerifiedLink | null> | undefined,
     generation: 0,
   });
   const color = toCssColor(network.color);
   const type = network.typeText(i10n);
 
+  const forgetLink = useCallback(() => {
+    const state = link.current;
+    state.lastLink = "";
+    state.verifying = false;
+    state.response = undefined;
+    state.pending = undefined;
+    state.generation++;
+    rebuild();
+  }, []);
+
+  /** Verifies the link the field holds, once per link; the answer comes with the link it is for. */
   const checkLink = useCallback(
-    async (text: string | undefined) => {
+    (text: string | undefined): Promise<VerifiedLink | null> => {
       const state = link.current;
-      if (text === undefined || text.trim() === "") {
-        state.lastLink = "";
-        state.verifying = false;
-        state.response = undefined;
-        state.generation++;
-        rebuild();
-        return;
+      const target = linkOf(text);
+      if (target === "") {
+        forgetLink();
+        return Promise.resolve(null);
       }
-      if (text === state.lastLink) return;
-      const target = withoutQuery(text);
+      if (target === state.lastLink) {
+        if (state.pending !== undefined) return state.pending;
+        if (state.response !== undefined)
+          return Promise.resolve({ url: target, response: state.response });
+      }
       state.lastLink = target;
       const generation = ++state.generation;
       if (!isWebLink(target)) {
         state.verifying = false;
+        state.pending = undefined;
         state.response = ScrapingResponse.failure();
         rebuild();
-        return;
+        return Promise.resolve({ url: target, response: state.response });
       }
       state.verifying = true;
       state.response = undefined;
       rebuild();
-      const response = await ScrapingService.getGroupInformation(
+      state.pending = ScrapingService.getGroupInformation(
         new ScrapingRequest({
           titleSelector: network.titleSelector,
           imageSelector: network.imageSelector,
           url: target,
         }),
-      );
-      // An answer for a link that has since been replaced must not pass for the new one.
-      if (generation !== state.generation) return;
-      state.response = response;
-      state.verifying = false;
-      if (mounted.current) rebuild();
+      ).then((response) => {
+        // An answer for a link that has since been replaced must not pass for the new one.
+        if (generation !== state.generation) return null;
+        state.response = response;
+        state.verifying = false;
+        state.pending = undefined;
+        if (mounted.current) rebuild();
+        return { url: target, response };
+      });
+      return state.pending;
     },
-    [network, mounted],
+    [network, mounted, forgetLink],
   );
+
+  // A result on screen always belongs to the text in the field: editing the
+  // link drops the earlier one at once.
+  const onLinkChanged = (text: string) => {
+    const state = link.current;
+    if (
+      linkOf(text) !== state.lastLink &&
+      (state.response !== undefined || state.verifying)
+    )
+      forgetLink();
+  };
 
   const showDialogInvalidLink = () =>
     OndrelCore.dialog.message(
@@ -148,22 +176,21 @@ function PublishView({ network }: { network: SocialNetwork }) {
       }
       const values = form.getValues();
       const spend = spendFor(values.coins, coins.coins);
-      const group = await groups.publishGroup(
-        values.categories,
-        spend,
-        values.description,
-        response.image ?? noImageUrlOf(settings.webHost),
-        response.title,
-        values.rules,
-        network.id,
+      const group = await groups.publishGroup({
         url,
-      );
+        name: response.title,
+        imageUrl: response.image ?? noImageUrlOf(settings.webHost),
+        description: values.description,
+        rules: values.rules,
+        categories: values.categories,
+        socialNetworkId: network.id,
+        coins: spend,
+      });
       if (spend > 0)
         await coins.spendCoin(spend, spendReason(i10n, network, group));
       if (mounted.current)
         await navigation.replace(
-          withNetworkId("/group/:socialNetworkId", network),
-          group,
+          groupLocation({ socialNetworkId: network.id, groupId: group.id }),
         );
     } catch (error) {
       // Another device published the link since the existence check: the
@@ -210,7 +237,7 @@ function PublishView({ network }: { network: SocialNetwork }) {
   const checkIfGroupExists = async (verified: VerifiedLink) => {
     let exists: boolean;
     try {
-      exists = await appwriteService.db.checkIfGroupUrlExists(verified.url);
+      exists = await groups.checkIfGroupUrlExists({ url: verified.url });
     } catch (error) {
       // Nothing to tell the user beyond what a second press would; the report keeps it.
       void OndrelCore.log(
@@ -228,10 +255,13 @@ function PublishView({ network }: { network: SocialNetwork }) {
     await showDialogBeforePublish(verified);
   };
 
-  const onPublishPressed = () => {
-    const { response, verifying, lastLink } = link.current;
-    if (response?.isValid === true && !verifying)
-      void checkIfGroupExists({ url: lastLink, response });
+  // What is published is always the link in the field, verified: a link
+  // typed after an earlier check is verified (or its running check awaited)
+  // before anything else happens.
+  const onPublishPressed = async () => {
+    const verified = await checkLink(form.getValues("url"));
+    if (!mounted.current) return;
+    if (verified?.response.isValid === true) await checkIfGroupExists(verified);
     else showDialogInvalidLink();
   };
 
@@ -249,7 +279,10 @@ function PublishView({ network }: { network: SocialNetwork }) {
               icon="link"
               color={color}
               value={field.value}
-              onChangeText={field.onChange}
+              onChangeText={(text) => {
+                field.onChange(text);
+                onLinkChanged(text);
+              }}
               onBlur={() => void checkLink(form.getValues("url"))}
             />
             {verifying ? (
@@ -300,7 +333,7 @@ function PublishView({ network }: { network: SocialNetwork }) {
           text={i10n.promoteGroup(type)}
           backgroundColor={network.color}
           showAdMark
-          onPressed={onPublishPressed}
+          onPressed={() => void onPublishPressed()}
         />
       </View>
     </AdminPage>

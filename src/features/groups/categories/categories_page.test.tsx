@@ -111,18 +111,15 @@ describe("SearchInput", () => {
 
   async function showCategories(type?: NetworkType) {
     const groups = loadedGroups(type);
-    await renderWithProviders(
-      <CategoriesPage socialNetworkId="wa" object={undefined} />,
-      {
-        initialLocation: "/categories/wa",
-        holders: { groupsProvider: groups },
-      },
-    );
+    await renderWithProviders(<CategoriesPage socialNetworkId="wa" />, {
+      initialLocation: "/categories/wa",
+      holders: { groupsProvider: groups },
+    });
   }
 
   test.each([
     ["  ab  ", "/categories/wa"],
-    ["  abc  ", "/search/wa"],
+    ["  abc  ", "/search/wa/abc"],
   ])(
     "typing %j and searching from the keyboard ends at %s",
     async (typed, location) => {
@@ -140,7 +137,7 @@ describe("SearchInput", () => {
       "  fun chat ",
     );
     await fireEvent.press(screen.getByTestId("search-button"));
-    expect(currentLocation()).toBe("/search/wa");
+    expect(currentLocation()).toBe("/search/wa/fun%20chat");
     expect(screen.getByText("fun chat")).toBeTruthy();
     await act(async () => ondrelNavigation.close());
     expect(currentLocation()).toBe("/categories/wa");
@@ -159,13 +156,10 @@ describe("CategoriesPage", () => {
     const ten = Array.from({ length: 10 }, (_, i) =>
       category(`c${i}`, `Topic ${i}`),
     );
-    await renderWithProviders(
-      <CategoriesPage socialNetworkId="wa" object={undefined} />,
-      {
-        initialLocation: "/categories/wa",
-        holders: { groupsProvider: loadedGroups(undefined, ten) },
-      },
-    );
+    await renderWithProviders(<CategoriesPage socialNetworkId="wa" />, {
+      initialLocation: "/categories/wa",
+      holders: { groupsProvider: loadedGroups(undefined, ten) },
+    });
     // The grid's wait, then the cached page's own wait.
     await act(async () => {
       await jest.advanceTimersByTimeAsync(2000);

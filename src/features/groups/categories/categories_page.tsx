@@ -2,7 +2,7 @@ import React, { useCallback } from "react";
 import { StyleSheet, View } from "react-native";
 import { useGroupsProvider } from "../../../app/app_state";
 import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
-import type { ScreenProps } from "../../../core/ondrel_router";
+import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { Category } from "../../../entities/category";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { WrapPaged } from "../../../views/widgets/wrap_paged";
@@ -45,6 +45,7 @@ function CategoriesView({ network }: { network: SocialNetwork }) {
         perPage={10}
         bannerUnit={OndrelCore.adUnits.banners.categories}
         loadPage={loadPage}
+        retrySignal={groups.reconnections}
         itemBuilder={(category) => (
           <CategoryTile
             category={category}

@@ -8,7 +8,7 @@ import {
   withCategoryId,
   withNetworkIdString,
 } from "../../../core/ondrel_core";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { Category } from "../../../entities/category";
 import { ItemBase } from "../../../views/widgets/item_base";
 

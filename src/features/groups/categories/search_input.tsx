@@ -3,12 +3,9 @@ import React, { useState } from "react";
 import { StyleSheet, TextInput, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { toCssColor, withAlpha } from "../../../core/colors";
-import {
-  useI10n,
-  useOndrelTheme,
-  withNetworkId,
-} from "../../../core/ondrel_core";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
+import { searchLocation } from "../../../core/ondrel_routes";
 import type { SocialNetwork } from "../../../entities/social_network";
 
 /** Fewer characters than this, after trimming, are not searched. */
@@ -36,8 +33,7 @@ export function SearchInput({ network }: { network: SocialNetwork }) {
     const search = searchTextOf(text);
     if (search !== null)
       void navigation.push(
-        withNetworkId("/search/:socialNetworkId", network),
-        search,
+        searchLocation({ socialNetworkId: network.id, search }),
       );
   };
 

@@ -2,17 +2,27 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { Linking, Share } from "react-native";
 import { dialogStack } from "../../../core/ondrel_dialog";
+import { settings } from "../../../core/settings";
 import { Group } from "../../../entities/group";
 import { SocialNetwork } from "../../../entities/social_network";
 import { devAdScreen, resetDevAds } from "../../../platform/dev_ad_network";
 import { GroupsProvider } from "../../../providers/groups_provider";
 import { renderWithProviders } from "../../../test_utils";
+import { backend } from "../admin/admin_test_support";
 import { countdownStepMs } from "./button_enter_group";
 import { GroupPage } from "./group_page";
 
 // The ad SDK has no native module under Jest; the development ad network stands in for it.
 jest.mock("../../../platform/ads", () =>
   jest.requireActual("../../../platform/ads.web"),
+);
+// The backend SDK's document calls go to an in-memory backend.
+// Read when first used: the support module may still be loading when this runs.
+jest.mock("../../../platform/appwrite_client", () =>
+  Object.defineProperty({ ...jest.requireActual("appwrite") }, "Databases", {
+    enumerable: true,
+    get: () => jest.requireActual("../admin/admin_test_support").FakeDatabases,
+  }),
 );
 // Nor has the web view; no test here verifies a link, so it draws nothing.
 jest.mock("react-native-webview", () => ({ WebView: () => null }));
@@ -51,11 +61,17 @@ function providerWith(ownGroups?: readonly Group[]): GroupsProvider {
   return groups;
 }
 
-async function showGroup(group: Group | undefined, groups = providerWith()) {
+async function showGroup(
+  group: Group | undefined,
+  groups = providerWith(),
+  address = "missing",
+) {
+  if (group !== undefined) groups.seedGroup(group);
+  const groupId = group?.id ?? address;
   return renderWithProviders(
-    <GroupPage socialNetworkId={network.id} object={group} />,
+    <GroupPage socialNetworkId={network.id} groupId={groupId} />,
     {
-      initialLocation: "/group/parley-groups",
+      initialLocation: `/group/parley-groups/${groupId}`,
       holders: { groupsProvider: groups },
     },
   );
@@ -83,6 +99,7 @@ let openURL: jest.MockedFunction<typeof Linking.openURL>;
 beforeEach(() => {
   jest.useFakeTimers();
   resetDevAds();
+  backend.reset();
   // Dialogs live in an app-wide stack; each case starts with none open.
   while (dialogStack.closeTop());
   // The preset's stand-in for the system's launcher keeps its calls across cases.
@@ -252,6 +269,26 @@ describe("menu", () => {
 });
 
 describe("share", () => {
+  test.each([
+    [false, "https://chat.example/invite/g1"],
+    [true, "https://ondrel.example/group/parley-groups/g1"],
+  ])(
+    "with a web host configured %p the text carries %s",
+    async (configured, address) => {
+      jest.replaceProperty(settings, "webHostConfigured", configured);
+      jest.replaceProperty(settings, "webHost", "https://ondrel.example");
+      const share = jest
+        .spyOn(Share, "share")
+        .mockResolvedValue({ action: Share.sharedAction });
+      await showGroup(groupOf({}));
+      await press("group-share");
+      const [content] = share.mock.calls[0];
+      expect((content as { message: string }).message).toContain(
+        `Join here: ${address}`,
+      );
+    },
+  );
+
   test("offers the share text with its subject behind the busy overlay", async () => {
     let finish: (
       value: Awaited<ReturnType<typeof Share.share>>,
@@ -275,8 +312,59 @@ describe("share", () => {
   });
 });
 
-test("without its group the screen shows the not-found view", async () => {
-  await showGroup(undefined);
-  expect(screen.getByTestId("not-found-view")).toBeTruthy();
-  expect(screen.getByText("Page not found!")).toBeTruthy();
+describe("the group named by the address", () => {
+  test("not in memory (a reload, a shared address) it is read from the backend", async () => {
+    backend.documents("groups").push({
+      $id: "g7",
+      name: "Read Back",
+      description: "d",
+      rules: "r",
+      url: "https://chat.example/invite/g7",
+      verified_at: new Date().toISOString(),
+    });
+    await showGroup(undefined, providerWith(), "g7");
+    await advance(0);
+    expect(screen.getAllByText("Read Back").length).toBeGreaterThan(0);
+  });
+
+  test("a group the backend no longer has shows the not-found view with a way home", async () => {
+    await showGroup(undefined);
+    await advance(0);
+    expect(screen.getByTestId("not-found-view")).toBeTruthy();
+    expect(screen.getByText("Page not found!")).toBeTruthy();
+    expect(screen.getByText("Ondrel App")).toBeTruthy();
+  });
+
+  test("a failed read offers a retry that shows the group", async () => {
+    backend.failures.set("get groups", new Error("offline"));
+    backend.documents("groups").push({ $id: "g8", name: "Second Try" });
+    await showGroup(undefined, providerWith(), "g8");
+    await advance(0);
+    expect(screen.getByTestId("load-error")).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText("Try again"));
+    });
+    await advance(0);
+    expect(screen.getAllByText("Second Try").length).toBeGreaterThan(0);
+  });
+
+  test("a newer record in the holder (a re-verification, a report) shows at once", async () => {
+    const groups = providerWith();
+    await showGroup(groupOf({}), groups);
+    const renamed = new Group(
+      "g1",
+      "Renamed Friends",
+      "New description",
+      "Be kind.",
+      "https://img.example/g1-new.webp",
+      "https://chat.example/invite/g1",
+      false,
+      new Date(),
+      ["friendship"],
+      0,
+    );
+    await act(async () => groups.seedGroup(renamed));
+    expect(screen.getAllByText("Renamed Friends").length).toBeGreaterThan(0);
+    expect(screen.queryByText("Coffee Friends")).toBeNull();
+  });
 });

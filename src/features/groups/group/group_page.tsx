@@ -1,5 +1,11 @@
 import React, { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
+import {
+  ActivityIndicator,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from "react-native";
 import { Button as PaperButton, IconButton, Text } from "react-native-paper";
 import { useBusyOverlay, useGroupsProvider } from "../../../app/app_state";
 import { red, toCssColor, withAlpha } from "../../../core/colors";
@@ -9,53 +15,60 @@ import {
   useI10n,
   useOndrelTheme,
   useScreenSize,
-  withNetworkId,
 } from "../../../core/ondrel_core";
-import type { ScreenProps } from "../../../core/ondrel_router";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
-import { Group } from "../../../entities/group";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
+import type { ScreenProps } from "../../../core/ondrel_routes";
+import { editLocation, groupLocation } from "../../../core/ondrel_routes";
+import { settings } from "../../../core/settings";
+import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { shareText } from "../../../platform/share";
 import type { ShareOutcome } from "../../../platform/share_types";
-import { appwriteService } from "../../../services/appwrite/appwrite_service";
-import type { AppwriteService } from "../../../services/appwrite/appwrite_service";
-import { ScrapingService } from "../../../services/scraping/scraping_service";
-import { ScrapingRequest } from "../../../services/scraping/scraping_types";
 import { AdsBanner } from "../../../views/widgets/ads_banner";
 import { Figure } from "../../../views/widgets/figure";
+import { GroupGate } from "../shared/group_gate";
 import { NetworkGate } from "../shared/network_gate";
-import { NotFoundView } from "../shared/not_found_view";
 import { TopBar, useScreenColor } from "../shared/top_bar";
 import { ButtonEnterGroup } from "./button_enter_group";
 import { PopupMenu } from "./popup_menu";
 import { ProIndicator } from "./pro_indicator";
 
-/** A group verified longer ago than this is verified again when its screen opens. */
-export const reverifyAfterMs = 86_400_000;
+export { reverifyAfterMs } from "../../../providers/groups_provider";
 
 const badge = { width: 160, height: 35 };
-
-export type GroupPageProps = ScreenProps<"socialNetworkId", Group> & {
-  /** The backend that receives reports; the shared one unless given. */
-  backend?: AppwriteService;
-};
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
 
-/** One published group: picture, texts, the join button, and share, report and edit. */
+/**
+ * Where a shared group opens: the app's own web origin in the browser, the
+ * configured web host on Android; null when the build has neither.
+ */
+export function groupWebAddress(ids: {
+  socialNetworkId: string;
+  groupId: string;
+}): string | null {
+  const origin =
+    Platform.OS === "web" && typeof window !== "undefined"
+      ? window.location.origin
+      : settings.webHostConfigured
+        ? settings.webHost
+        : null;
+  return origin === null ? null : `${origin}${groupLocation(ids)}`;
+}
+
+/** One published group, named by its address: read from the groups holder, from the backend when not in memory. */
 export function GroupPage({
   socialNetworkId,
-  object,
-  backend = appwriteService,
-}: GroupPageProps) {
-  // Typed by hand as a web address, the screen has no group to show.
-  if (!(object instanceof Group)) return <NotFoundView />;
+  groupId,
+}: ScreenProps<"socialNetworkId" | "groupId">) {
   return (
     <NetworkGate socialNetworkId={socialNetworkId}>
       {(network) => (
-        <GroupView network={network} group={object} backend={backend} />
+        <GroupGate network={network} groupId={groupId}>
+          {(group) => <GroupView network={network} group={group} />}
+        </GroupGate>
       )}
     </NetworkGate>
   );
@@ -64,11 +77,9 @@ export function GroupPage({
 function GroupView({
   network: givenNetwork,
   group,
-  backend,
 }: {
   network: SocialNetwork;
   group: Group;
-  backend: AppwriteService;
 }) {
   const i10n = useI10n();
   const theme = useOndrelTheme();
@@ -84,6 +95,7 @@ function GroupView({
   const color = toCssColor(network.color);
   const ink = theme.components.appBar.foregroundColor;
   const premium = group.premium;
+  const ids = { socialNetworkId: network.id, groupId: group.id };
 
   useScreenColor(network.color);
 
@@ -94,22 +106,20 @@ function GroupView({
     };
   }, []);
 
+  // Judged once, on the record this screen opened with: the answer (a new
+  // name and picture, or the removal) reaches the screen through the holder.
+  const firstShown = useRef(group);
   useEffect(() => {
-    if (group.verifiedAt.getTime() >= Date.now() - reverifyAfterMs) return;
-    const request = new ScrapingRequest({
-      titleSelector: network.titleSelector,
-      imageSelector: network.imageSelector,
-      url: group.url,
-    });
-    // The screen stays as it is; the worker's changes show on the next load.
-    ScrapingService.updateGroupInformation(request).catch((error: unknown) =>
-      OndrelCore.log(error, stackOf(error), "GroupPage.checkIfNeedScrapGroup"),
-    );
-  }, [group, network]);
+    void groups.recheckIfStale({ group: firstShown.current, network });
+  }, [groups, network]);
 
   const shareGroup = async () => {
     busy.show();
-    const text = i10n.shareGroupDefaultMessage(type, group.name, group.url);
+    const text = i10n.shareGroupDefaultMessage(
+      type,
+      group.name,
+      groupWebAddress(ids) ?? group.url,
+    );
     const subject = `Ondrel App - ${group.name} - ${network.name}`;
     let outcome: ShareOutcome = "unavailable";
     try {
@@ -132,11 +142,7 @@ function GroupView({
   };
 
   const _sendReport = () => {
-    backend.db
-      .reportGroup({ groupId: group.id })
-      .catch((error: unknown) =>
-        OndrelCore.log(error, stackOf(error), "GroupPage._sendReport"),
-      );
+    void groups.reportGroup({ groupId: group.id });
     OndrelCore.dialog.message(
       i10n.groupReportSent,
       "sentiment-satisfied-alt",
@@ -157,10 +163,7 @@ function GroupView({
   };
 
   const editGroup = () => {
-    void navigation.push(
-      withNetworkId("/edit/:socialNetworkId", network),
-      group,
-    );
+    void navigation.push(editLocation(ids));
   };
 
   const menu = (
@@ -176,7 +179,10 @@ function GroupView({
         <PopupMenu
           onDismiss={() => setMenuOpen(false)}
           entries={[
-            ...(groups.isGroupOwner(network.id, group.id)
+            ...(groups.isGroupOwner({
+              socialNetworkId: network.id,
+              groupId: group.id,
+            })
               ? [
                   {
                     value: "edit",

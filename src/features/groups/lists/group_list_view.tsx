@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from "react";
 import React from "react";
 import { StyleSheet, View } from "react-native";
+import { useGroupsProvider } from "../../../app/app_state";
 import { useOndrelTheme } from "../../../core/ondrel_core";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
@@ -29,6 +30,7 @@ export function GroupListView({
   emptyMessage,
 }: GroupListViewProps) {
   const theme = useOndrelTheme();
+  const groups = useGroupsProvider();
   useScreenColor(network.color);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -42,6 +44,7 @@ export function GroupListView({
         bannerUnit={bannerUnit}
         loadPage={loadPage}
         emptyMessage={emptyMessage}
+        retrySignal={groups.reconnections}
         itemBuilder={(group) => <GroupTile group={group} network={network} />}
       />
       <AddGroupFloatingButton network={network} />

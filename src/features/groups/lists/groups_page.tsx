@@ -2,36 +2,23 @@ import React, { useCallback, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useGroupsProvider } from "../../../app/app_state";
 import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
-import type { ScreenProps } from "../../../core/ondrel_router";
+import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { SocialNetwork } from "../../../entities/social_network";
-import { appwriteService } from "../../../services/appwrite/appwrite_service";
-import type { AppwriteService } from "../../../services/appwrite/appwrite_service";
 import { ProgressRing } from "../../../views/widgets/progress_ring";
 import { MyGroupsButton } from "../shared/my_groups_button";
 import { NetworkGate } from "../shared/network_gate";
+import { LoadErrorView } from "../shared/load_error_view";
 import { NotFoundView } from "../shared/not_found_view";
 import { GroupListView } from "./group_list_view";
-
-export type GroupsPageProps = ScreenProps<"socialNetworkId" | "categoryId"> & {
-  /** The backend asked for the pages; the shared one unless given. */
-  backend?: AppwriteService;
-};
 
 /** The groups of one category of a network in the chosen country, premium first. */
 export function GroupsPage({
   socialNetworkId,
   categoryId,
-  backend = appwriteService,
-}: GroupsPageProps) {
+}: ScreenProps<"socialNetworkId" | "categoryId">) {
   return (
     <NetworkGate socialNetworkId={socialNetworkId}>
-      {(network) => (
-        <CategoryGate
-          network={network}
-          categoryId={categoryId}
-          backend={backend}
-        />
-      )}
+      {(network) => <CategoryGate network={network} categoryId={categoryId} />}
     </NetworkGate>
   );
 }
@@ -41,11 +28,9 @@ export function GroupsPage({
 function CategoryGate({
   network,
   categoryId,
-  backend,
 }: {
   network: SocialNetwork;
   categoryId: string;
-  backend: AppwriteService;
 }) {
   const groups = useGroupsProvider();
   const theme = useOndrelTheme();
@@ -62,8 +47,9 @@ function CategoryGate({
     };
   }, [groups]);
   const loadPage = useCallback(
-    (page: number) => backend.db.getGroups(categoryId, page, network.id),
-    [backend, categoryId, network.id],
+    (page: number) =>
+      groups.getGroupsPage({ socialNetworkId: network.id, categoryId, page }),
+    [groups, categoryId, network.id],
   );
 
   if (list === undefined && (!tried || groups.loadingCategories)) {
@@ -80,7 +66,15 @@ function CategoryGate({
       </View>
     );
   }
-  if (list === undefined || list.length === 0) return <NotFoundView />;
+  if (list === undefined)
+    return (
+      <View
+        style={[styles.centre, { backgroundColor: theme.colors.background }]}
+      >
+        <LoadErrorView onRetry={() => void groups._loadCategories()} />
+      </View>
+    );
+  if (list.length === 0) return <NotFoundView />;
   return (
     <GroupListView
       network={network}

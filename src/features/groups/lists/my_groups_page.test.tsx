@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { Group } from "../../../entities/group";
 import { SocialNetwork } from "../../../entities/social_network";
@@ -37,11 +37,14 @@ const group = (id: string) =>
     0,
   );
 
+let answers: Group[] | "fails" = [];
+
 function groupsWith(userGroups: Group[] | "fails") {
+  answers = userGroups;
   const db = {
     getUserGroups: jest.fn(async () => {
-      if (userGroups === "fails") throw new Error("offline");
-      return userGroups;
+      if (answers === "fails") throw new Error("offline");
+      return answers;
     }),
   };
   const groups = new GroupsProvider({ db } as unknown as AppwriteService);
@@ -67,19 +70,12 @@ afterEach(() => {
 });
 
 describe("MyGroupsPage", () => {
-  test.each([
-    ["never published", [] as Group[]],
-    ["failed to load", "fails" as const],
-  ])(
-    "a device that %s sees the no-groups alert naming the type",
-    async (_, answer) => {
-      await renderWithProviders(
-        <MyGroupsPage socialNetworkId="tg" object={undefined} />,
-        {
-          initialLocation: "/published/tg",
-          holders: { groupsProvider: groupsWith(answer) },
-        },
-      );
+  test("a device that never published sees the no-groups alert naming the type", async () => {
+    {
+      await renderWithProviders(<MyGroupsPage socialNetworkId="tg" />, {
+        initialLocation: "/published/tg",
+        holders: { groupsProvider: groupsWith([]) },
+      });
       await passWaits();
       expect(screen.getByText("No Channel published")).toBeTruthy();
       expect(
@@ -87,18 +83,36 @@ describe("MyGroupsPage", () => {
           /You haven't published any Channel yet\. Publish your Channel/,
         ),
       ).toBeTruthy();
-    },
-  );
+    }
+  });
+
+  test("a failed load shows the load error; its retry shows the groups", async () => {
+    const groups = groupsWith("fails");
+    await renderWithProviders(<MyGroupsPage socialNetworkId="tg" />, {
+      initialLocation: "/published/tg",
+      holders: { groupsProvider: groups },
+    });
+    await passWaits();
+    expect(screen.getByTestId("paged-error")).toBeTruthy();
+    expect(screen.queryByText("No Channel published")).toBeNull();
+    answers = [group("a")];
+    await act(async () => {
+      fireEvent.press(screen.getByText("Try again"));
+    });
+    await passWaits();
+    expect(
+      screen
+        .getAllByTestId("group-tile")
+        .map((tile) => tile.props.accessibilityLabel),
+    ).toEqual(["Channel a"]);
+  });
 
   test("the device's groups of the network show as cards, then the end view", async () => {
     const groups = groupsWith([group("a")]);
-    await renderWithProviders(
-      <MyGroupsPage socialNetworkId="tg" object={undefined} />,
-      {
-        initialLocation: "/published/tg",
-        holders: { groupsProvider: groups },
-      },
-    );
+    await renderWithProviders(<MyGroupsPage socialNetworkId="tg" />, {
+      initialLocation: "/published/tg",
+      holders: { groupsProvider: groups },
+    });
     await passWaits();
     expect(
       screen
@@ -110,14 +124,11 @@ describe("MyGroupsPage", () => {
 });
 
 describe("SearchPage", () => {
-  test("entered without its search text (an address typed by hand) shows the not-found view with a way home", async () => {
-    await renderWithProviders(
-      <SearchPage socialNetworkId="tg" object={undefined} />,
-      {
-        initialLocation: "/search/tg",
-        holders: { groupsProvider: groupsWith([]) },
-      },
-    );
+  test("a search text of blanks only (an address typed by hand) shows the not-found view with a way home", async () => {
+    await renderWithProviders(<SearchPage socialNetworkId="tg" search="  " />, {
+      initialLocation: "/search/tg/%20%20",
+      holders: { groupsProvider: groupsWith([]) },
+    });
     expect(screen.getByText("Page not found!")).toBeTruthy();
     expect(screen.getByText("Ondrel App")).toBeTruthy();
   });

@@ -1,7 +1,7 @@
 import React, { useCallback } from "react";
 import { useGroupsProvider } from "../../../app/app_state";
 import { OndrelCore, useI10n } from "../../../core/ondrel_core";
-import type { ScreenProps } from "../../../core/ondrel_router";
+import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { AlertMessage } from "../../../views/widgets/alert_message";
 import { NetworkGate } from "../shared/network_gate";
@@ -24,7 +24,8 @@ function MyGroupsView({ network }: { network: SocialNetwork }) {
   const i10n = useI10n();
   const type = network.typeText(i10n);
   const loadPage = useCallback(
-    (page: number) => groups.getUserGroupsByPage(network.id, page),
+    (page: number) =>
+      groups.getUserGroupsByPage({ socialNetworkId: network.id, page }),
     [groups, network.id],
   );
   return (

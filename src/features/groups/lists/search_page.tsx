@@ -1,31 +1,21 @@
 import React, { useCallback } from "react";
+import { useGroupsProvider } from "../../../app/app_state";
 import { OndrelCore } from "../../../core/ondrel_core";
-import type { ScreenProps } from "../../../core/ondrel_router";
+import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { SocialNetwork } from "../../../entities/social_network";
-import { appwriteService } from "../../../services/appwrite/appwrite_service";
-import type { AppwriteService } from "../../../services/appwrite/appwrite_service";
 import { NetworkGate } from "../shared/network_gate";
 import { NotFoundView } from "../shared/not_found_view";
 import { GroupListView } from "./group_list_view";
 
-export type SearchPageProps = ScreenProps<"socialNetworkId", string> & {
-  backend?: AppwriteService;
-};
-
-/** The groups of a network whose names match the search text passed with the route. */
+/** The groups of a network whose names match the search text of the address. */
 export function SearchPage({
   socialNetworkId,
-  object: search,
-  backend = appwriteService,
-}: SearchPageProps) {
-  // The text travels beside the path, so an address typed by hand arrives without it.
-  if (typeof search !== "string" || search.trim() === "")
-    return <NotFoundView />;
+  search,
+}: ScreenProps<"socialNetworkId" | "search">) {
+  if (search.trim() === "") return <NotFoundView />;
   return (
     <NetworkGate socialNetworkId={socialNetworkId}>
-      {(network) => (
-        <SearchView network={network} search={search} backend={backend} />
-      )}
+      {(network) => <SearchView network={network} search={search.trim()} />}
     </NetworkGate>
   );
 }
@@ -33,15 +23,15 @@ export function SearchPage({
 function SearchView({
   network,
   search,
-  backend,
 }: {
   network: SocialNetwork;
   search: string;
-  backend: AppwriteService;
 }) {
+  const groups = useGroupsProvider({ watch: false });
   const loadPage = useCallback(
-    (page: number) => backend.db.searchGroups(page, search, network.id),
-    [backend, search, network.id],
+    (page: number) =>
+      groups.searchGroupsPage({ socialNetworkId: network.id, search, page }),
+    [groups, search, network.id],
   );
   return (
     <GroupListView

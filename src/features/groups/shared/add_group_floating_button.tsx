@@ -8,7 +8,7 @@ import {
   useOndrelTheme,
   withNetworkId,
 } from "../../../core/ondrel_core";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { SocialNetwork } from "../../../entities/social_network";
 
 /** The extended floating button that leads to publishing in a network. */

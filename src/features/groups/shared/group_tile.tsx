@@ -1,12 +1,10 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
 import { toCssColor, withAlpha } from "../../../core/colors";
-import {
-  noBreakLines,
-  useOndrelTheme,
-  withNetworkId,
-} from "../../../core/ondrel_core";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { useGroupsProvider } from "../../../app/app_state";
+import { noBreakLines, useOndrelTheme } from "../../../core/ondrel_core";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
+import { groupLocation } from "../../../core/ondrel_routes";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { ItemBase } from "../../../views/widgets/item_base";
@@ -14,9 +12,13 @@ import { ItemBase } from "../../../views/widgets/item_base";
 /** Highlight of a premium group's card. */
 export const premiumColor = 0xfffd5d47;
 
-/** The full-width card of one group; a tap opens the group's screen. */
+/**
+ * The full-width card of one group; a tap opens the group's screen. It draws
+ * the holder's latest record of the group, so that a re-verification or a
+ * report seen on the group's screen shows here too, and a removed group leaves.
+ */
 export function GroupTile({
-  group,
+  group: listed,
   network,
 }: {
   group: Group;
@@ -24,6 +26,10 @@ export function GroupTile({
 }) {
   const theme = useOndrelTheme();
   const navigation = useOndrelNavigation();
+  const groups = useGroupsProvider();
+  const entry = groups.groupEntry(listed.id);
+  if (entry?.status === "removed") return null;
+  const group = entry?.status === "loaded" ? entry.group : listed;
   const onSurface = theme.colors.onSurface;
   return (
     <View style={styles.line}>
@@ -44,12 +50,12 @@ export function GroupTile({
         backgroundColor={
           group.premium ? withAlpha(premiumColor, 0.2) : theme.colors.surface
         }
-        onTap={() =>
+        onTap={() => {
+          groups.seedGroup(group);
           void navigation.push(
-            withNetworkId("/group/:socialNetworkId", network),
-            group,
-          )
-        }
+            groupLocation({ socialNetworkId: network.id, groupId: group.id }),
+          );
+        }}
       />
     </View>
   );

@@ -2,7 +2,7 @@ import { MaterialIcons } from "@expo/vector-icons";
 import React from "react";
 import { IconButton } from "react-native-paper";
 import { useOndrelTheme, withNetworkIdString } from "../../../core/ondrel_core";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 
 /** Opens the device's own groups of a network. */
 export function MyGroupsButton({

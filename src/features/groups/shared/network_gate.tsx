@@ -5,12 +5,14 @@ import { useGroupsProvider } from "../../../app/app_state";
 import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { ProgressRing } from "../../../views/widgets/progress_ring";
+import { LoadErrorView } from "./load_error_view";
 import { NotFoundView } from "./not_found_view";
 
 /**
  * Shows `children` with the screen's network. The networks are normally
  * loaded by the home screen; a screen opened by its web address loads them
- * itself and waits, and without any network it shows the not-found view.
+ * itself and waits; a failed load offers to try again, and a country without
+ * networks shows the not-found view.
  */
 export function NetworkGate({
   socialNetworkId,
@@ -41,12 +43,17 @@ export function NetworkGate({
         </View>
       );
     }
-    return <NotFoundView />;
+    return (
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <LoadErrorView onRetry={() => void groups.getNetworks()} />
+      </View>
+    );
   }
   if (list.length === 0) return <NotFoundView />;
   return <>{children(groups.getNetworkById(socialNetworkId))}</>;
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   centre: { flex: 1, alignItems: "center", justifyContent: "center" },
 });

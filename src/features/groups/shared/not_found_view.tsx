@@ -2,7 +2,7 @@ import { MaterialIcons } from "@expo/vector-icons";
 import React from "react";
 import { StyleSheet, View } from "react-native";
 import { appColor, useI10n, useOndrelTheme } from "../../../core/ondrel_core";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import { AlertMessage } from "../../../views/widgets/alert_message";
 import { Button } from "../../../views/widgets/button";
 import { TopBar, useScreenColor } from "./top_bar";

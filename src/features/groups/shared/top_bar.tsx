@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { OndrelColor } from "../../../core/colors";
 import { toCssColor } from "../../../core/colors";
 import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
-import { useOndrelNavigation } from "../../../core/ondrel_router";
+import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 
 /**
  * Makes `color` the current accent colour while this screen is the one on

@@ -35,6 +35,10 @@ export class HomeLogic extends Observable {
     return this.groupsProvider.hasCountriesError;
   }
 
+  get loadingCountries(): boolean {
+    return this.groupsProvider.loadingCountries;
+  }
+
   get networks(): SocialNetwork[] | undefined {
     return this.groupsProvider.networkList;
   }

@@ -1,0 +1,74 @@
+import { expect, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
+
+const pt = new AppLocalizationsPt();
+const shots = "test-results/e2e-shots";
+// No app-open ad over the first screen.
+const adsQuery = "?ads=appOpen:nofill";
+
+const shownByTestId = (page: Page, testId: string) =>
+  page.getByTestId(testId).filter({ visible: true });
+
+/** Starts the app and passes both first-start dialogs, keeping the country. */
+async function enterHome(page: Page) {
+  await page.goto(`/${adsQuery}`);
+  await page.waitForURL(/\/home/);
+  await expect(page.getByText(pt.clickOnTitleToChangeCountry)).toBeVisible();
+  await page.getByRole("button", { name: pt.itsOk }).click();
+  await expect(page.getByText(pt.chooseCountry)).toBeVisible();
+  await page.getByRole("button", { name: pt.itsOk }).click();
+  await expect(page.getByText(pt.chooseCountry)).toBeHidden();
+}
+
+/** The group's screen shows that group, not the not-found view. */
+async function expectGroupShown(page: Page, name: string) {
+  await expect(shownByTestId(page, "group-page")).toBeVisible();
+  await expect(
+    shownByTestId(page, "group-page").getByText(name).first(),
+  ).toBeVisible();
+  await expect(page.getByText(pt.notFoundPage)).toHaveCount(0);
+}
+
+test("a group's address opens that group after a reload and in a fresh browser", async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await enterHome(page);
+  await page
+    .getByTestId("network-tile")
+    .filter({ hasText: "Grupos do Parley" })
+    .click();
+  await shownByTestId(page, "category-tile")
+    .filter({ hasText: "Amizade" })
+    .click();
+  await page.waitForURL(/\/groups\/parley-groups\/friendship/);
+  await shownByTestId(page, "group-tile")
+    .filter({ hasText: "Amigos do Café" })
+    .click();
+  // The address names the network and the group.
+  await page.waitForURL(/\/group\/parley-groups\/[^/?#]+$/);
+  const address = new URL(page.url()).pathname;
+  await expectGroupShown(page, "Amigos do Café");
+
+  await page.reload();
+  await expectGroupShown(page, "Amigos do Café");
+  await expect(page).toHaveURL(new RegExp(`${address}$`));
+  await page.screenshot({ path: `${shots}/addresses-1-reloaded.png` });
+
+  // A browser that never saw the app: nothing in memory, nothing stored.
+  const fresh = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 915 },
+  });
+  try {
+    const other = await fresh.newPage();
+    await other.goto(`${address}${adsQuery}`);
+    await expectGroupShown(other, "Amigos do Café");
+    await expect(other.getByTestId("button-enter-group")).toBeVisible();
+    await other.screenshot({ path: `${shots}/addresses-2-fresh-browser.png` });
+  } finally {
+    await fresh.close();
+  }
+});

@@ -1,0 +1,74 @@
+import type { ReactNode } from "react";
+import React, { useEffect, useRef } from "react";
+import { StyleSheet, View } from "react-native";
+import { useGroupsProvider } from "../../../app/app_state";
+import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import type { Group } from "../../../entities/group";
+import type { SocialNetwork } from "../../../entities/social_network";
+import { ProgressRing } from "../../../views/widgets/progress_ring";
+import { LoadErrorView } from "./load_error_view";
+import { NotFoundView } from "./not_found_view";
+import { TopBar } from "./top_bar";
+
+/**
+ * Shows `children` with the latest record of the group named by the
+ * address: from memory when the holder has it (a tapped tile seeded it),
+ * otherwise read from the backend. A group the backend no longer has shows
+ * the not-found view; a failed read offers to try again.
+ */
+export function GroupGate({
+  network,
+  groupId,
+  keepWhenRemoved = false,
+  children,
+}: {
+  network: SocialNetwork;
+  groupId: string;
+  /** Keeps showing the last record once the group is removed (the screen that removed it finishes its flow). */
+  keepWhenRemoved?: boolean;
+  children: (group: Group) => ReactNode;
+}) {
+  const groups = useGroupsProvider();
+  const theme = useOndrelTheme();
+  const entry = groups.groupEntry(groupId);
+  const last = useRef<Group | null>(null);
+  if (entry?.status === "loaded") last.current = entry.group;
+  useEffect(() => {
+    void groups.loadGroup({ groupId });
+  }, [groups, groupId]);
+
+  if (entry === undefined || entry.status === "loading")
+    return (
+      <View
+        testID="group-loading"
+        style={[styles.centre, { backgroundColor: theme.colors.background }]}
+      >
+        <ProgressRing
+          size={36}
+          strokeWidth={4}
+          color={OndrelCore.currentColor}
+        />
+      </View>
+    );
+  if (entry.status === "removed")
+    return keepWhenRemoved && last.current !== null ? (
+      <>{children(last.current)}</>
+    ) : (
+      <NotFoundView />
+    );
+  if (entry.status === "failed")
+    return (
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <TopBar color={network.color} title={null} />
+        <LoadErrorView
+          onRetry={() => void groups.loadGroup({ groupId, refresh: true })}
+        />
+      </View>
+    );
+  return <>{children(entry.group)}</>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+});

@@ -1,0 +1,38 @@
+import React from "react";
+import { StyleSheet, View } from "react-native";
+import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import { AlertMessage } from "../../../views/widgets/alert_message";
+import { Button } from "../../../views/widgets/button";
+
+/** A load that failed: says so and offers to try again. */
+export function LoadErrorView({
+  message,
+  onRetry,
+}: {
+  message?: string;
+  onRetry: () => void;
+}) {
+  const i10n = useI10n();
+  const theme = useOndrelTheme();
+  return (
+    <View testID="load-error" style={styles.centre}>
+      <AlertMessage
+        icon="error"
+        title={i10n.ops}
+        message={message ?? i10n.errorLoading}
+      />
+      <View testID="load-retry">
+        {Button.text(theme.colors.primary, onRetry, i10n.noInternetAction)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 16,
+  },
+});
