@@ -21,6 +21,16 @@ export interface Config {
   demoPassword: string | null;
   /** The project file the schema is built from. */
   schemaFile: string;
+  /** Origins of the web build allowed to call the verification endpoint from a browser. */
+  verifyOrigins: string[];
+  /** Local pages a verification may load: the invite pages at these prefixes. Null: this server's own `/invite`. */
+  verifyInviteHosts: string[] | null;
+  /** Verifications that run at once; more wait in the queue. */
+  verifyMaxChecks: number;
+  /** Verifications that may wait; beyond them the endpoint answers 429. */
+  verifyQueueLength: number;
+  /** Warm verification workers kept ready. */
+  verifyPoolSize: number;
 }
 
 export const repoRoot = path.resolve(__dirname, "..", "..");
@@ -42,6 +52,15 @@ function integer(
     throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
   }
   return parsed;
+}
+
+function list(value: string | undefined): string[] | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  return raw
+    .split(",")
+    .map((entry) => entry.trim().replace(/\/+$/, ""))
+    .filter(Boolean);
 }
 
 function seedMode(value: string | undefined): SeedMode {
@@ -96,5 +115,25 @@ export function loadConfig(
         ? overrides.demoPassword
         : (text(env.BACKEND_DEMO_PASSWORD) ?? null),
     schemaFile: overrides.schemaFile ?? path.join(repoRoot, "appwrite.json"),
+    verifyOrigins: overrides.verifyOrigins ??
+      list(env.BACKEND_VERIFY_ORIGINS) ?? [
+        "http://127.0.0.1:8081",
+        "http://localhost:8081",
+      ],
+    verifyInviteHosts:
+      overrides.verifyInviteHosts !== undefined
+        ? overrides.verifyInviteHosts
+        : (list(env.BACKEND_VERIFY_INVITE_HOSTS) ?? null),
+    verifyMaxChecks: Math.max(
+      1,
+      overrides.verifyMaxChecks ??
+        integer("BACKEND_VERIFY_MAX_CHECKS", env.BACKEND_VERIFY_MAX_CHECKS, 2),
+    ),
+    verifyQueueLength:
+      overrides.verifyQueueLength ??
+      integer("BACKEND_VERIFY_QUEUE", env.BACKEND_VERIFY_QUEUE, 4),
+    verifyPoolSize:
+      overrides.verifyPoolSize ??
+      integer("BACKEND_VERIFY_POOL_SIZE", env.BACKEND_VERIFY_POOL_SIZE, 2),
   };
 }
