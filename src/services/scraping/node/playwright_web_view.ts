@@ -81,8 +81,25 @@ export type ContextSettings = {
   userAgent: string | null;
 };
 
-/** A browser context opened for one view, and how to release it. */
-export type ViewContext = { context: BrowserContext; close(): Promise<void> };
+/**
+ * A browser context opened for one view, and how to release it. `session`,
+ * when given, is a CDP session on the context's open page, with the Page
+ * domain already enabled.
+ */
+export type ViewContext = {
+  context: BrowserContext;
+  close(): Promise<void>;
+  session?: { cdp: CDPSession; mainFrameId: string };
+};
+
+/** Opens the page of a fresh context and its CDP session ahead of use. */
+export async function preparePage(opened: ViewContext): Promise<ViewContext> {
+  const page = await opened.context.newPage();
+  const cdp = await opened.context.newCDPSession(page);
+  const { frameTree } = await cdp.send("Page.getFrameTree");
+  await cdp.send("Page.enable");
+  return { ...opened, session: { cdp, mainFrameId: frameTree.frame.id } };
+}
 
 export type ContextOpener = (settings: ContextSettings) => Promise<ViewContext>;
 
@@ -173,9 +190,16 @@ export class PlaywrightWebView implements HeadlessWebView {
     }
     const page = context.pages()[0] ?? (await context.newPage());
     this._page = page;
-    const cdp = await context.newCDPSession(page);
-    const { frameTree } = await cdp.send("Page.getFrameTree");
-    this._mainFrameId = frameTree.frame.id;
+    let cdp: CDPSession;
+    if (opened.session) {
+      cdp = opened.session.cdp;
+      this._mainFrameId = opened.session.mainFrameId;
+    } else {
+      cdp = await context.newCDPSession(page);
+      const { frameTree } = await cdp.send("Page.getFrameTree");
+      this._mainFrameId = frameTree.frame.id;
+      if (options.urlLoadingHookEnabled) await cdp.send("Page.enable");
+    }
     if (!options.cacheEnabled)
       await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     if (options.urlLoadingHookEnabled) await this._installUrlLoadingHook(cdp);
@@ -274,7 +298,6 @@ export class PlaywrightWebView implements HeadlessWebView {
 
   private async _installUrlLoadingHook(cdp: CDPSession): Promise<void> {
     const options = this._options;
-    await cdp.send("Page.enable");
     // Navigations to other schemes never reach the network; this is where the
     // page asks for them, and where the hook hears of them.
     cdp.on("Page.frameRequestedNavigation", (event) => {

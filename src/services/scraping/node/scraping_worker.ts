@@ -8,12 +8,30 @@ import type { HeadlessWebView } from "../headless_web_view";
 import { ScrapingService } from "../scraping_service";
 import { nodeScrapingEnvironment } from "./node_environment";
 import { NodeCommandChannel, NodeSendHandle } from "./node_worker_facility";
-import { sharedBrowserContexts } from "./playwright_web_view";
+import type {
+  ContextOpener,
+  ContextSettings,
+  ViewContext,
+} from "./playwright_web_view";
+import { preparePage, sharedBrowserContexts } from "./playwright_web_view";
 import type { PoolCommand, PoolReport } from "./worker_pool";
 
-const { pageLoadTimeoutMs, endpoint: firstEndpoint } = workerData as {
+const {
+  pageLoadTimeoutMs,
+  endpoint: firstEndpoint,
+  proxy: firstProxy,
+} = workerData as {
   pageLoadTimeoutMs?: number;
   endpoint: string;
+  proxy: string | null;
+};
+
+// What the scraper asks of every view; a spare is opened with exactly these.
+const usualSettings: ContextSettings = {
+  width: 500,
+  height: 500,
+  javaScriptEnabled: true,
+  userAgent: null,
 };
 
 let connection: { endpoint: string; browser: Promise<Browser> } | null = null;
@@ -41,6 +59,54 @@ function browserAt(endpoint: string): Promise<Browser> {
   return current.browser;
 }
 
+/**
+ * A fresh context with its page already open, made while the thread waits:
+ * opening a page starts a renderer, most of a check's own cost. No page of
+ * any check has ever been in it, so it isolates as well as one made on demand.
+ */
+let spare: {
+  endpoint: string;
+  proxy: string | null;
+  opening: Promise<ViewContext>;
+} | null = null;
+
+function prepareSpare(endpoint: string, proxy: string | null): void {
+  const opening = sharedBrowserContexts(
+    () => browserAt(endpoint),
+    proxy,
+  )(usualSettings).then(preparePage);
+  opening.catch(() => undefined);
+  spare = { endpoint, proxy, opening };
+}
+
+function contextsFor(endpoint: string, proxy: string | null): ContextOpener {
+  const fresh = sharedBrowserContexts(() => browserAt(endpoint), proxy);
+  return async (settings) => {
+    const ready = spare;
+    const usual = (
+      Object.keys(usualSettings) as (keyof ContextSettings)[]
+    ).every((key) => settings[key] === usualSettings[key]);
+    if (ready && usual) {
+      spare = null;
+      try {
+        const opened = await ready.opening;
+        const page = opened.context.pages()[0];
+        const live =
+          ready.endpoint === endpoint &&
+          ready.proxy === proxy &&
+          page !== undefined &&
+          !page.isClosed() &&
+          opened.context.browser()?.isConnected() === true;
+        if (live) return opened;
+        await opened.close();
+      } catch {
+        // made anew below
+      }
+    }
+    return fresh(settings);
+  };
+}
+
 type Check = {
   ended: boolean;
   commands: NodeCommandChannel | null;
@@ -57,7 +123,7 @@ function report(message: PoolReport): void {
 function start(command: Extract<PoolCommand, { kind: "start" }>): void {
   const base = nodeScrapingEnvironment(
     pageLoadTimeoutMs === undefined ? {} : { pageLoadTimeoutMs },
-    sharedBrowserContexts(() => browserAt(command.endpoint), command.proxy),
+    contextsFor(command.endpoint, command.proxy),
   );
   const current: Check = {
     ended: false,
@@ -83,7 +149,10 @@ function start(command: Extract<PoolCommand, { kind: "start" }>): void {
     report({ kind: "failed", message: String(error) });
   });
   check = current;
+  lastAddress = { endpoint: command.endpoint, proxy: command.proxy };
 }
+
+let lastAddress = { endpoint: firstEndpoint, proxy: firstProxy };
 
 async function end(): Promise<void> {
   const current = check;
@@ -100,6 +169,7 @@ async function end(): Promise<void> {
     await closeViews();
   }
   report({ kind: "idle" });
+  prepareSpare(lastAddress.endpoint, lastAddress.proxy);
 }
 
 parentPort?.on("message", (command: PoolCommand) => {
@@ -107,5 +177,5 @@ parentPort?.on("message", (command: PoolCommand) => {
   else if (command.kind === "end") void end();
 });
 
-// Connected ahead of the first check: that is what makes the thread warm.
-browserAt(firstEndpoint).catch(() => undefined);
+// Connected, with a page open, ahead of the first check: that is what makes the thread warm.
+prepareSpare(firstEndpoint, firstProxy);

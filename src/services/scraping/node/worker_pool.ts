@@ -78,7 +78,11 @@ class PoolThread {
   readonly exited: Promise<Error>;
   private _listener: ((report: PoolReport) => void) | null = null;
 
-  constructor(options: WorkerPoolOptions, endpoint: string) {
+  constructor(
+    options: WorkerPoolOptions,
+    endpoint: string,
+    proxy: string | null,
+  ) {
     this.worker = new Worker(bootstrap, {
       eval: true,
       env: workerEnvironment({ ...process.env, ...options.env }),
@@ -87,6 +91,7 @@ class PoolThread {
         entryScript: options.entryScript ?? defaultEntry,
         pageLoadTimeoutMs: options.pageLoadTimeoutMs,
         endpoint,
+        proxy,
       },
     });
     this.exited = new Promise<Error>((resolve) => {
@@ -125,9 +130,9 @@ export class WorkerPool {
 
   async warm(): Promise<void> {
     const browser = await this._ensureBrowser();
-    await this._ensureProxy();
+    const proxy = await this._ensureProxy();
     while (!this._closed && this._all.size < this._size)
-      this._idle.push(this._spawn(browser.wsEndpoint()));
+      this._idle.push(this._spawn(browser.wsEndpoint(), proxy));
   }
 
   browserProcessId(): number | undefined {
@@ -146,9 +151,11 @@ export class WorkerPool {
     const proxy = await this._ensureProxy();
     if (this._closed) throw new Error("The verification pool is closed");
     const endpoint = browser.wsEndpoint();
-    const thread = this._idle.pop() ?? this._spawn(endpoint);
+    // The longest idle first: its spare page is the one most likely ready.
+    const thread = this._idle.shift() ?? this._spawn(endpoint, proxy);
     // Refill in the background, so the next check also finds a warm thread.
-    if (this._all.size < this._size) this._idle.push(this._spawn(endpoint));
+    if (this._all.size < this._size)
+      this._idle.push(this._spawn(endpoint, proxy));
 
     let failed!: (reason: Error) => void;
     const failure = new Promise<Error>((resolve) => (failed = resolve));
@@ -213,8 +220,12 @@ export class WorkerPool {
     void thread.worker.terminate();
   }
 
-  private _spawn(endpoint: string): PoolThread {
-    const thread = new PoolThread(this._options, endpoint);
+  private _spawn(endpoint: string, proxy: GuardProxy | null): PoolThread {
+    const thread = new PoolThread(
+      this._options,
+      endpoint,
+      proxy?.server ?? null,
+    );
     this._all.add(thread);
     void thread.exited.then(() => {
       this._all.delete(thread);
