@@ -150,9 +150,9 @@ export class NodeWorkerFacility implements WorkerFacility {
     return this._pool.start(initialMessage.port);
   }
 
-  /** Starts the browser and fills the pool ahead of the first check. */
-  warm(): Promise<void> {
-    return this._pool.warm();
+  /** Starts the browser and fills the pool (up to `threads` of it) ahead of the first check. */
+  warm(threads?: number): Promise<void> {
+    return this._pool.warm(threads);
   }
 
   /** The running browser's process id, while one runs. */

@@ -134,6 +134,7 @@ async function main(): Promise<void> {
   });
   const bare: Browser = await chromium.connect(bareServer.wsEndpoint());
   const barePid = () => bareServer.process().pid;
+  const bareAlone = treeFootprint(barePid()!);
 
   const check = async (url: string): Promise<number> => {
     const started = performance.now();
@@ -163,6 +164,8 @@ async function main(): Promise<void> {
   }[] = [];
 
   try {
+    await facility.warm(0);
+    const browserOnly = treeFootprint(facility.browserProcessId()!);
     await facility.warm();
     const bareContext = await bare.newContext({
       viewport: { width: 500, height: 500 },
@@ -268,8 +271,21 @@ async function main(): Promise<void> {
       rssMb: (four.rssMb - one.rssMb) / (parallel - 1),
       pssMb: (four.pssMb - one.pssMb) / (parallel - 1),
     });
+    const perThread: Footprint = {
+      rssMb: (idlePool.rssMb - browserOnly.rssMb) / parallel,
+      pssMb: (idlePool.pssMb - browserOnly.pssMb) / parallel,
+    };
     memory.push(
-      { case: "browser idle", pool: idlePool, bare: idleBare },
+      {
+        case: "browser alone (pool: no thread yet; bare: no page)",
+        pool: browserOnly,
+        bare: bareAlone,
+      },
+      {
+        case: `idle (pool: ${parallel} warm threads, a page ready in each; bare: one open page)`,
+        pool: idlePool,
+        bare: idleBare,
+      },
       {
         case: "1 check (peak)",
         pool: sequentialPeak.peak,
@@ -284,6 +300,14 @@ async function main(): Promise<void> {
         case: "per additional parallel check",
         pool: perAdditional(parallelPeak, sequentialPeak.peak),
         bare: perAdditional(bareParallelPeak, bareOnePeak.peak),
+      },
+      {
+        case: "held per warm thread (its ready page) / per open page",
+        pool: perThread,
+        bare: {
+          rssMb: idleBare.rssMb - bareAlone.rssMb,
+          pssMb: idleBare.pssMb - bareAlone.pssMb,
+        },
       },
     );
   } finally {

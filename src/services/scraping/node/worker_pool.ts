@@ -128,10 +128,10 @@ export class WorkerPool {
     return this._options.poolSize ?? defaultPoolSize;
   }
 
-  async warm(): Promise<void> {
+  async warm(threads = this._size): Promise<void> {
     const browser = await this._ensureBrowser();
     const proxy = await this._ensureProxy();
-    while (!this._closed && this._all.size < this._size)
+    while (!this._closed && this._all.size < Math.min(threads, this._size))
       this._idle.push(this._spawn(browser.wsEndpoint(), proxy));
   }
 
