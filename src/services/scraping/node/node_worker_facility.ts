@@ -160,11 +160,6 @@ export class NodeWorkerFacility implements WorkerFacility {
     return this._pool.browserProcessId();
   }
 
-  /** Hosts and ports that the checks' browser was refused, in order. */
-  refusedConnections(): readonly string[] {
-    return this._pool.refusedConnections();
-  }
-
   /** Ends every thread, the browser and the network guard. */
   close(): Promise<void> {
     return this._pool.close();

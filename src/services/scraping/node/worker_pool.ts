@@ -139,12 +139,6 @@ export class WorkerPool {
     return this._running?.process().pid;
   }
 
-  refusedConnections(): readonly string[] {
-    return this._proxyNow?.refused ?? [];
-  }
-
-  private _proxyNow: GuardProxy | null = null;
-
   async start(callerHandle: MessagePort): Promise<WorkerHandle> {
     if (this._closed) throw new Error("The verification pool is closed");
     const browser = await this._ensureBrowser();
@@ -181,6 +175,7 @@ export class WorkerPool {
           () => released(false),
           this._options.endGraceMs ?? 5000,
         );
+        grace.unref();
         void Promise.race([idle, thread.exited.then(() => false)]).then(
           (clean) => {
             clearTimeout(grace);
@@ -270,8 +265,6 @@ export class WorkerPool {
     const guard = this._options.guard;
     if (!guard) return null;
     this._proxy ??= startGuardProxy(new AddressPolicy(guard.allowedOrigins));
-    const proxy = await this._proxy;
-    this._proxyNow = proxy;
-    return proxy;
+    return this._proxy;
   }
 }
