@@ -105,10 +105,20 @@ function pageUrl(pages: FixtureServer, delay: number, tag: string): string {
   return `${pages.origin}/page?${new URLSearchParams({ title: `Bench ${tag}`, delay: String(delay) })}`;
 }
 
+// Polled on a timer: a page in the background gets few animation frames, so
+// a frame-driven wait would make the reference look slower than it is.
+async function titleShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector) !== null,
+    titleSelector,
+    { polling: 20, timeout: 0 },
+  );
+}
+
 async function bareNavigation(page: Page, url: string): Promise<number> {
   const started = performance.now();
   await page.goto(url, { waitUntil: "load" });
-  await page.waitForSelector(titleSelector, { timeout: 0 });
+  await titleShown(page);
   return performance.now() - started;
 }
 
@@ -163,6 +173,7 @@ async function main(): Promise<void> {
     bare: Footprint;
   }[] = [];
 
+  let blankPageMs = 0;
   try {
     await facility.warm(0);
     const browserOnly = treeFootprint(facility.browserProcessId()!);
@@ -174,6 +185,14 @@ async function main(): Promise<void> {
     // One of each first, so that neither side pays its first-run costs in the figures.
     await check(pageUrl(pages, 0, "warm-up"));
     await bareNavigation(barePage, pageUrl(pages, 0, "warm-up"));
+
+    const blanks: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const started = performance.now();
+      await barePage.goto("about:blank");
+      blanks.push(performance.now() - started);
+    }
+    blankPageMs = Math.round(median(blanks));
 
     const idlePool = treeFootprint(facility.browserProcessId()!);
     const idleBare = treeFootprint(barePid()!);
@@ -246,7 +265,7 @@ async function main(): Promise<void> {
             const page = await context.newPage();
             const started = performance.now();
             await page.goto(pageUrl(pages, parallelDelayMs, `bp${round}-${i}`));
-            await page.waitForSelector(titleSelector, { timeout: 0 });
+            await titleShown(page);
             const elapsed = performance.now() - started;
             await context.close();
             return elapsed;
@@ -325,6 +344,8 @@ async function main(): Promise<void> {
       (r) =>
         `| ${r.case} | ${r.checkMedianMs} | ${r.bareMedianMs} | ${r.beyondDelayMs} | ${r.beyondBareMs} |`,
     ),
+    "",
+    `Bare browser, a blank page navigated in its open context: ${blankPageMs} ms (median).`,
     "",
     "| browser memory, all its processes | warm pool RSS (MB) | bare browser RSS (MB) | warm pool PSS (MB) | bare browser PSS (MB) |",
     "|---|---|---|---|---|",
