@@ -111,6 +111,8 @@ type Check = {
   ended: boolean;
   commands: NodeCommandChannel | null;
   views: Set<HeadlessWebView>;
+  /** Contexts still closing after their view was disposed. */
+  closing: Set<Promise<void>>;
   entry: Promise<void>;
 };
 
@@ -129,13 +131,25 @@ function start(command: Extract<PoolCommand, { kind: "start" }>): void {
     ended: false,
     commands: null,
     views: base.views,
+    closing: new Set(),
     entry: Promise.resolve(),
   };
   const environment = {
     ...base,
     createWebView: (options: Parameters<typeof base.createWebView>[0]) => {
       if (current.ended) throw new Error("The verification worker has ended");
-      return base.createWebView(options);
+      const view = base.createWebView(options);
+      return {
+        ...view,
+        // The view is unusable at once; its context closes while the check
+        // goes on to the upload, and the thread is idle only once it has.
+        dispose: () => {
+          const closed = view.dispose().catch(() => undefined);
+          current.closing.add(closed);
+          void closed.then(() => current.closing.delete(closed));
+          return Promise.resolve();
+        },
+      };
     },
   };
   current.entry = ScrapingService.getGroupInfoWorkerEntry(
@@ -167,6 +181,7 @@ async function end(): Promise<void> {
     // opened meanwhile is closed once it has returned.
     await current.entry;
     await closeViews();
+    await Promise.all([...current.closing]);
   }
   report({ kind: "idle" });
   prepareSpare(lastAddress.endpoint, lastAddress.proxy);
