@@ -121,6 +121,10 @@ export class WorkerPool {
   private _running: BrowserServer | null = null;
   private _proxy: Promise<GuardProxy> | null = null;
   private _closed = false;
+  /** Threads whose check has ended and that are closing what it opened. */
+  private _returning = 0;
+  /** Checks waiting for a returning thread; null tells them to start one. */
+  private readonly _waiting: ((thread: PoolThread | null) => void)[] = [];
 
   constructor(private readonly _options: WorkerPoolOptions) {}
 
@@ -141,12 +145,21 @@ export class WorkerPool {
 
   async start(callerHandle: MessagePort): Promise<WorkerHandle> {
     if (this._closed) throw new Error("The verification pool is closed");
-    const browser = await this._ensureBrowser();
+    await this._ensureBrowser();
     const proxy = await this._ensureProxy();
     if (this._closed) throw new Error("The verification pool is closed");
-    const endpoint = browser.wsEndpoint();
     // The longest idle first: its spare page is the one most likely ready.
-    const thread = this._idle.shift() ?? this._spawn(endpoint, proxy);
+    // A thread that is closing its last check is back within milliseconds,
+    // where a new one takes most of a second to load: wait for it.
+    let thread: PoolThread | null = this._idle.shift() ?? null;
+    if (thread === null && this._returning > this._waiting.length)
+      thread = await new Promise<PoolThread | null>((resolve) =>
+        this._waiting.push(resolve),
+      );
+    if (this._closed) throw new Error("The verification pool is closed");
+    // Again, since a browser that crashed meanwhile has a new address.
+    const endpoint = (await this._ensureBrowser()).wsEndpoint();
+    thread ??= this._spawn(endpoint, proxy);
     // Refill in the background, so the next check also finds a warm thread.
     if (this._all.size < this._size)
       this._idle.push(this._spawn(endpoint, proxy));
@@ -170,6 +183,7 @@ export class WorkerPool {
       end: () => {
         if (ended) return;
         ended = true;
+        this._returning++;
         thread.post({ kind: "end" });
         const grace = setTimeout(
           () => released(false),
@@ -180,6 +194,7 @@ export class WorkerPool {
           (clean) => {
             clearTimeout(grace);
             thread.listen(null);
+            this._returning--;
             this._giveBack(thread, clean);
           },
         );
@@ -189,6 +204,7 @@ export class WorkerPool {
 
   async close(): Promise<void> {
     this._closed = true;
+    for (const waiting of this._waiting.splice(0)) waiting(null);
     const threads = [...this._all];
     this._all.clear();
     this._idle.length = 0;
@@ -205,14 +221,18 @@ export class WorkerPool {
   }
 
   private _giveBack(thread: PoolThread, clean: boolean): void {
-    if (!this._all.has(thread)) return;
-    if (clean && !this._closed && this._idle.length < this._size) {
-      this._idle.push(thread);
-      return;
+    if (clean && !this._closed && this._all.has(thread)) {
+      const waiting = this._waiting.shift();
+      if (waiting) return waiting(thread);
+      if (this._idle.length < this._size) {
+        this._idle.push(thread);
+        return;
+      }
     }
     // A thread that did not clean up in time may still hold a page: it goes.
     this._all.delete(thread);
     void thread.worker.terminate();
+    this._waiting.shift()?.(null);
   }
 
   private _spawn(endpoint: string, proxy: GuardProxy | null): PoolThread {
