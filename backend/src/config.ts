@@ -32,6 +32,16 @@ export interface Config {
   pictureBucketId: string;
   /** The functions' RECHECK_AGE_HOURS: how old a verification must be before a re-check may renew it. */
   recheckAgeHours: number;
+  /** Origins of the web build allowed to call the verification endpoint from a browser. */
+  verifyOrigins: string[];
+  /** Local pages a verification may load: the invite pages at these prefixes. Null: this server's own `/invite`. */
+  verifyInviteHosts: string[] | null;
+  /** Verifications that run at once; more wait in the queue. */
+  verifyMaxChecks: number;
+  /** Verifications that may wait; beyond them the endpoint answers 429. */
+  verifyQueueLength: number;
+  /** Warm verification workers kept ready. */
+  verifyPoolSize: number;
 }
 
 export const repoRoot = path.resolve(__dirname, "..", "..");
@@ -65,6 +75,15 @@ function switchValue(
   if (raw === "enabled") return true;
   if (raw === "disabled") return false;
   throw new Error(`${name} must be enabled or disabled, got "${raw}"`);
+}
+
+function list(value: string | undefined): string[] | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  return raw
+    .split(",")
+    .map((entry) => entry.trim().replace(/\/+$/, ""))
+    .filter(Boolean);
 }
 
 function seedMode(value: string | undefined): SeedMode {
@@ -140,5 +159,25 @@ export function loadConfig(
     recheckAgeHours:
       overrides.recheckAgeHours ??
       integer("BACKEND_RECHECK_AGE_HOURS", env.BACKEND_RECHECK_AGE_HOURS, 24),
+    verifyOrigins: overrides.verifyOrigins ??
+      list(env.BACKEND_VERIFY_ORIGINS) ?? [
+        "http://127.0.0.1:8081",
+        "http://localhost:8081",
+      ],
+    verifyInviteHosts:
+      overrides.verifyInviteHosts !== undefined
+        ? overrides.verifyInviteHosts
+        : (list(env.BACKEND_VERIFY_INVITE_HOSTS) ?? null),
+    verifyMaxChecks: Math.max(
+      1,
+      overrides.verifyMaxChecks ??
+        integer("BACKEND_VERIFY_MAX_CHECKS", env.BACKEND_VERIFY_MAX_CHECKS, 2),
+    ),
+    verifyQueueLength:
+      overrides.verifyQueueLength ??
+      integer("BACKEND_VERIFY_QUEUE", env.BACKEND_VERIFY_QUEUE, 4),
+    verifyPoolSize:
+      overrides.verifyPoolSize ??
+      integer("BACKEND_VERIFY_POOL_SIZE", env.BACKEND_VERIFY_POOL_SIZE, 2),
   };
 }

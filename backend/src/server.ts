@@ -8,7 +8,7 @@ import { AppwriteError, appwriteError } from "./errors";
 import { sendError } from "./http_util";
 import { handleApi } from "./routes";
 import { Store } from "./store";
-import { handleVerify } from "./verify_route";
+import { closeVerification, handleVerify, verifyPath } from "./verify_route";
 import { handleWebHost } from "./web_host";
 
 export interface RunningServer {
@@ -76,19 +76,23 @@ async function handle(
   store: Store,
   config: Config,
 ): Promise<void> {
+  const url = new URL(req.url ?? "/", "http://backend.invalid");
+  // The verification endpoint answers its own CORS: the web build's origin only.
+  if (url.pathname === verifyPath) {
+    await handleVerify(req, res, { store, config });
+    return;
+  }
   applyCors(req, res);
   if (req.method === "OPTIONS") {
     req.resume();
     res.writeHead(204, { "Access-Control-Max-Age": "86400" }).end();
     return;
   }
-  const url = new URL(req.url ?? "/", "http://backend.invalid");
   if (url.pathname === "/v1" || url.pathname.startsWith("/v1/")) {
     await handleApi(req, res, url, store, config);
     return;
   }
   const ctx = { store, config };
-  if (await handleVerify(req, res, ctx)) return;
   if (await handleWebHost(req, res, ctx)) return;
   req.resume();
   throw appwriteError("general_route_not_found");
@@ -157,7 +161,7 @@ export async function startServer(
       closed ??= new Promise<void>((resolve) => {
         server.close(() => {
           store.close();
-          resolve();
+          void closeVerification(config).then(resolve, resolve);
         });
         server.closeAllConnections();
       });

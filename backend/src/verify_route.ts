@@ -1,36 +1,174 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { NodeWorkerFacility } from "../../src/services/scraping/node/node_worker_facility";
+import {
+  AddressPolicy,
+  portOf,
+} from "../../src/services/scraping/node/address_policy";
+import type { NodeWorkerFacility } from "../../src/services/scraping/node/node_worker_facility";
 import { ScrapingService } from "../../src/services/scraping/scraping_service";
+import type { ScrapingResponse } from "../../src/services/scraping/scraping_types";
 import { ScrapingRequest } from "../../src/services/scraping/scraping_types";
+import type {
+  WorkerFacility,
+  WorkerHandle,
+} from "../../src/services/scraping/worker_facility";
 import type { Config } from "./config";
+import { SERVER_VERSION } from "./errors";
 import { BodyTooLarge, readBody, sendJson } from "./http_util";
 import type { Store } from "./store";
 
 // Selectors and a link: a few hundred bytes. Anything far larger is not a request of ours.
 const maxRequestBody = 16 * 1024;
 
-const facilities = new WeakMap<Config, NodeWorkerFacility>();
+export const verifyPath = "/dev/verify";
 
-/** Workers that verify against this very server: its API, its web host and its invite pages. */
-function facilityFor(config: Config): NodeWorkerFacility {
-  let facility = facilities.get(config);
-  if (!facility) {
+type Verification = {
+  facility: NodeWorkerFacility;
+  limiter: Limiter;
+};
+
+const verifications = new WeakMap<Config, Verification>();
+
+/** The local invite pages a verification may load; everything else local is refused. */
+function inviteHostsOf(config: Config): string[] {
+  return config.verifyInviteHosts ?? [`${config.publicOrigin}/invite`];
+}
+
+async function verificationFor(config: Config): Promise<Verification> {
+  let verification = verifications.get(config);
+  if (!verification) {
     const origin = config.publicOrigin;
-    facility = new NodeWorkerFacility({
+    // The worker pool (and with it the browser driver) loads on the first
+    // check, not with the server.
+    const { NodeWorkerFacility: Facility } =
+      await import("../../src/services/scraping/node/node_worker_facility");
+    verification = verifications.get(config);
+    if (verification) return verification;
+    // The workers are guests of this server like any client: its public
+    // settings only, never a key. Update mode writes through the server
+    // function under the same rules as every other caller.
+    const facility = new Facility({
       env: {
         EXPO_PUBLIC_WEB_HOST: origin,
         EXPO_PUBLIC_APPWRITE_ENDPOINT: `${origin}/v1`,
         EXPO_PUBLIC_APPWRITE_PROJECT_ID: config.projectId,
         EXPO_PUBLIC_INVITE_HOST: `${origin}/invite`,
       },
+      poolSize: config.verifyPoolSize,
+      guard: {
+        allowedOrigins: inviteHostsOf(config).map(
+          (host) => new URL(host).origin,
+        ),
+      },
     });
-    facilities.set(config, facility);
+    verification = {
+      facility,
+      limiter: new Limiter(config.verifyMaxChecks, config.verifyQueueLength),
+    };
+    verifications.set(config, verification);
   }
-  return facility;
+  return verification;
 }
 
-function badRequest(res: ServerResponse, message: string): true {
-  sendJson(res, 400, { message });
+/** Ends the verification workers and browser of a server that closes. */
+export async function closeVerification(config: Config): Promise<void> {
+  const verification = verifications.get(config);
+  verifications.delete(config);
+  await verification?.facility.close();
+}
+
+/** How many verifications run and wait right now. */
+export function verificationLoad(config: Config): {
+  running: number;
+  queued: number;
+} {
+  const limiter = verifications.get(config)?.limiter;
+  return {
+    running: limiter?.running ?? 0,
+    queued: limiter?.queued ?? 0,
+  };
+}
+
+class TooBusy extends Error {}
+class Abandoned extends Error {}
+
+/** At most `max` at once, `queueLength` waiting in arrival order, the rest refused. */
+class Limiter {
+  running = 0;
+  private readonly _waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly _max: number,
+    private readonly _queueLength: number,
+  ) {}
+
+  get queued(): number {
+    return this._waiting.length;
+  }
+
+  /** Resolves with the release function once a place is free. */
+  acquire(signal: AbortSignal): Promise<() => void> {
+    if (signal.aborted) return Promise.reject(new Abandoned());
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const next = this._waiting.shift();
+      if (next) next();
+      else this.running--;
+    };
+    if (this.running < this._max) {
+      this.running++;
+      return Promise.resolve(release);
+    }
+    if (this._waiting.length >= this._queueLength)
+      return Promise.reject(new TooBusy());
+    return new Promise((resolve, reject) => {
+      // The place of the one that leaves passes on unchanged: `running` stays.
+      const take = () => {
+        signal.removeEventListener("abort", leave);
+        resolve(release);
+      };
+      const leave = () => {
+        const at = this._waiting.indexOf(take);
+        if (at >= 0) this._waiting.splice(at, 1);
+        reject(new Abandoned());
+      };
+      this._waiting.push(take);
+      signal.addEventListener("abort", leave, { once: true });
+    });
+  }
+}
+
+/** A facility whose workers are ended as soon as `signal` aborts. */
+function endedOnAbort(
+  facility: WorkerFacility,
+  signal: AbortSignal,
+): WorkerFacility {
+  return {
+    openReceiveChannel: () => facility.openReceiveChannel(),
+    async startWorker(initialMessage): Promise<WorkerHandle> {
+      const handle = await facility.startWorker(initialMessage);
+      if (signal.aborted) {
+        handle.end();
+        throw new Abandoned("The caller went away");
+      }
+      const abandoned = new Promise<Error>((resolve) =>
+        signal.addEventListener(
+          "abort",
+          () => resolve(new Abandoned("The caller went away")),
+          { once: true },
+        ),
+      );
+      return {
+        stopped: Promise.race([handle.stopped, abandoned]),
+        end: () => handle.end(),
+      };
+    },
+  };
+}
+
+function refuse(res: ServerResponse, status: number, message: string): true {
+  sendJson(res, status, { message });
   return true;
 }
 
@@ -44,10 +182,44 @@ function isWebLink(url: string): boolean {
   }
 }
 
+/** True when `target` lies under one of the allowed invite prefixes. */
+function isInvitePage(target: URL, inviteHosts: readonly string[]): boolean {
+  return inviteHosts.some((host) => {
+    const prefix = new URL(host);
+    if (prefix.origin !== target.origin) return false;
+    const base = prefix.pathname.replace(/\/+$/, "");
+    return (
+      base === "" ||
+      target.pathname === base ||
+      target.pathname.startsWith(`${base}/`)
+    );
+  });
+}
+
+/**
+ * CORS for the web build only: its origins get the answer, without
+ * credentials; a browser call from anywhere else is refused before it runs.
+ * Callers without an Origin are not browsers and gain nothing a browser of
+ * their own would not give them.
+ */
+function applyCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  config: Config,
+): boolean {
+  res.setHeader("Vary", "Origin");
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (!config.verifyOrigins.includes(origin)) return false;
+  res.setHeader("Access-Control-Allow-Origin", origin);
+  return true;
+}
+
 /**
  * POST /dev/verify[?update=true]: the web build's link verification. The body
  * is the request map; the answer is the response map of a verification run in
- * a worker of its own. Only web links are loaded; anything else is refused.
+ * a pooled worker. Only public web links and this server's own invite pages
+ * are loaded; the browser is held to the same rule for every request it makes.
  */
 export async function handleVerify(
   req: IncomingMessage,
@@ -55,42 +227,97 @@ export async function handleVerify(
   ctx: { store: Store; config: Config },
 ): Promise<boolean> {
   const url = new URL(req.url ?? "/", "http://backend.invalid");
-  if (url.pathname !== "/dev/verify") return false;
+  if (url.pathname !== verifyPath) return false;
+  const { config } = ctx;
+  const allowed = applyCors(req, res, config);
+  if (req.method === "OPTIONS") {
+    req.resume();
+    if (!allowed) return refuse(res, 403, "Origin not allowed");
+    res
+      .writeHead(204, {
+        "Access-Control-Allow-Methods": "POST",
+        "Access-Control-Allow-Headers": "Content-Type",
+        "Access-Control-Max-Age": "600",
+      })
+      .end();
+    return true;
+  }
   if (req.method !== "POST") {
     req.resume();
     res.writeHead(405, { Allow: "POST, OPTIONS" }).end();
     return true;
+  }
+  if (!allowed) {
+    req.resume();
+    return refuse(res, 403, "Origin not allowed");
   }
 
   let body: Buffer;
   try {
     body = await readBody(req, maxRequestBody);
   } catch (error) {
-    if (error instanceof BodyTooLarge) {
-      sendJson(res, 413, { message: "Request body too large" });
-      return true;
-    }
+    if (error instanceof BodyTooLarge)
+      return refuse(res, 413, "Request body too large");
     throw error;
   }
   let request: ScrapingRequest;
   try {
     request = ScrapingRequest.fromMap(JSON.parse(body.toString("utf8")));
   } catch (error) {
-    return badRequest(
+    return refuse(
       res,
+      400,
       `Invalid verification request: ${(error as Error).message}`,
     );
   }
   if (!isWebLink(request.url))
-    return badRequest(res, "Only http and https links are verified");
+    return refuse(res, 400, "Only http and https links are verified");
   const update = url.searchParams.get("update");
   if (update !== null && update !== "true" && update !== "false") {
-    return badRequest(res, 'The update parameter is "true" or "false"');
+    return refuse(res, 400, 'The update parameter is "true" or "false"');
   }
 
-  const response = await ScrapingService.runTask(request, update === "true", {
-    facility: facilityFor(ctx.config),
+  const target = new URL(request.url.trim());
+  const inviteHosts = inviteHostsOf(config);
+  if (!isInvitePage(target, inviteHosts)) {
+    const policy = new AddressPolicy();
+    try {
+      await policy.resolve(target.hostname, portOf(target));
+    } catch (error) {
+      return refuse(res, 400, `Link refused: ${(error as Error).message}`);
+    }
+  }
+
+  const abandoned = new AbortController();
+  res.on("close", () => {
+    if (!res.writableFinished) abandoned.abort();
   });
-  sendJson(res, 200, response.toMap());
+  const verification = await verificationFor(config);
+  let release: () => void;
+  try {
+    release = await verification.limiter.acquire(abandoned.signal);
+  } catch (error) {
+    if (error instanceof TooBusy) {
+      sendJson(res, 429, {
+        message:
+          "Too many link checks are running. Try again in a few seconds.",
+        code: 429,
+        type: "general_rate_limit_exceeded",
+        version: SERVER_VERSION,
+      });
+      return true;
+    }
+    if (error instanceof Abandoned) return true;
+    throw error;
+  }
+  let response: ScrapingResponse;
+  try {
+    response = await ScrapingService.runTask(request, update === "true", {
+      facility: endedOnAbort(verification.facility, abandoned.signal),
+    });
+  } finally {
+    release();
+  }
+  if (!abandoned.signal.aborted) sendJson(res, 200, response.toMap());
   return true;
 }

@@ -40,9 +40,57 @@ function publish(next: Entry[]): void {
   mounted?.(entries);
 }
 
+/**
+ * A fresh secret per view. The page never sees it in anything it can read
+ * (see bridgeScript), so it cannot answer in place of our scripts. Hermes has
+ * no Web Crypto; Math.random's state lives in this app's engine, out of the
+ * page's reach, and four draws give 128 bits.
+ */
+function newNonce(): string {
+  const words = new Uint32Array(4);
+  const crypto = globalThis.crypto;
+  if (typeof crypto?.getRandomValues === "function")
+    crypto.getRandomValues(words);
+  else
+    for (let i = 0; i < words.length; i++)
+      words[i] = Math.floor(Math.random() * 0x100000000);
+  return Array.from(words, (word) => word.toString(16).padStart(8, "0")).join(
+    "",
+  );
+}
+
+const replyName = "__ondrelReply";
+
+/**
+ * Runs before the page's own scripts: keeps the message bridge and the JSON
+ * encoder as they were, in a property the page can neither replace nor
+ * redefine, so that a page that rewrites either never sees an answer (and its
+ * nonce) on the way out. The envelope is joined by hand: JSON.stringify would
+ * hand it to a `toJSON` the page may have put on Object.prototype.
+ */
+export const bridgeScript = `(function () {
+  var bridge = window.ReactNativeWebView;
+  if (!bridge || window.${replyName}) return;
+  var post = bridge.postMessage.bind(bridge);
+  var stringify = JSON.stringify;
+  Object.defineProperty(window, "${replyName}", {
+    value: function (nonce, id, ok, payload) {
+      var body = ok
+        ? ',"value":' + (payload === undefined ? "null" : stringify(payload))
+        : ',"error":' + stringify(String(payload));
+      post('{"nonce":"' + nonce + '","id":' + id + ',"ok":' + (ok ? "true" : "false") + body + "}");
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+})();
+true;`;
+
 class HostedWebView implements HeadlessWebView {
   private _ref: WebView | null = null;
   private _calls = new Map<number, Pending>();
+  private readonly _nonce = newNonce();
   private _nextCall = 1;
   private _running = false;
   private _ready: Promise<void>;
@@ -119,17 +167,32 @@ class HostedWebView implements HeadlessWebView {
     publish(entries.filter((entry) => entry.id !== this._id));
   }
 
-  /** Page messages carry the results of injected scripts. */
+  /**
+   * Page messages carry the results of injected scripts; only those with this
+   * view's nonce are ours, anything else the page posted itself.
+   */
   receive(event: WebViewMessageEvent): void {
-    let message: { id?: number; ok?: boolean; value?: unknown; error?: string };
+    let message: {
+      nonce?: unknown;
+      id?: unknown;
+      ok?: boolean;
+      value?: unknown;
+      error?: string;
+    };
     try {
       message = JSON.parse(event.nativeEvent.data);
     } catch {
       return;
     }
-    const pending =
-      message.id === undefined ? undefined : this._calls.get(message.id);
-    if (!pending || message.id === undefined) return;
+    if (
+      message === null ||
+      typeof message !== "object" ||
+      message.nonce !== this._nonce ||
+      typeof message.id !== "number"
+    )
+      return;
+    const pending = this._calls.get(message.id);
+    if (!pending) return;
     this._calls.delete(message.id);
     if (message.ok) pending.resolve(message.value ?? null);
     else pending.reject(new PageError(message.error ?? "Script failed"));
@@ -142,11 +205,15 @@ class HostedWebView implements HeadlessWebView {
     if (!this._running || ref === null)
       return Promise.reject(new Error("The web view is not running"));
     const id = this._nextCall++;
+    // The reply goes out through the bridge kept before the page ran; should
+    // that be missing (a page that started before it), through the bridge as it is.
+    const reply =
+      `(window.${replyName} || function (n, i, ok, p) { window.ReactNativeWebView.postMessage(JSON.stringify(` +
+      `ok ? { nonce: n, id: i, ok: true, value: p === undefined ? null : p } : { nonce: n, id: i, ok: false, error: String(p) })); })`;
     const script =
-      `(async function () { try { const value = await (async function () { ${body} })();` +
-      ` window.ReactNativeWebView.postMessage(JSON.stringify({ id: ${id}, ok: true, value: value === undefined ? null : value }));` +
-      ` } catch (e) { window.ReactNativeWebView.postMessage(JSON.stringify({ id: ${id}, ok: false,` +
-      ` error: String(e && e.message !== undefined ? e.message : e) })); } })(); true;`;
+      `(async function () { const reply = ${reply}; try { const value = await (async function () { ${body} })();` +
+      ` reply(${JSON.stringify(this._nonce)}, ${id}, true, value);` +
+      ` } catch (e) { reply(${JSON.stringify(this._nonce)}, ${id}, false, e && e.message !== undefined ? e.message : e); } })(); true;`;
     return new Promise((resolve, reject) => {
       this._calls.set(id, { resolve, reject });
       ref.injectJavaScript(script);
@@ -181,6 +248,7 @@ function HostedPage({ entry }: { entry: Entry }) {
         incognito={options.incognito}
         userAgent={options.userAgent ?? undefined}
         originWhitelist={["*"]}
+        injectedJavaScriptBeforeContentLoaded={bridgeScript}
         onLoadProgress={(event: WebViewProgressEvent) =>
           options.onProgress(Math.round(event.nativeEvent.progress * 100))
         }

@@ -21,8 +21,13 @@ let pages: FixtureServer;
 let facility: NodeWorkerFacility;
 
 beforeAll(async () => {
-  backend = await startServer({ port: 0, dataDir: ":memory:", seed: "demo" });
   pages = await startInviteFixtures();
+  backend = await startServer({
+    port: 0,
+    dataDir: ":memory:",
+    seed: "demo",
+    verifyInviteHosts: [pages.origin],
+  });
   facility = new NodeWorkerFacility({
     env: {
       EXPO_PUBLIC_WEB_HOST: backend.url,
@@ -32,6 +37,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await facility?.close();
   await pages?.close();
   await backend?.close();
 });
@@ -99,12 +105,13 @@ describe("ScrapingService through worker threads", () => {
       const log = jest
         .spyOn(console, "log")
         .mockImplementation(() => undefined);
+      const used = makeFacility();
       try {
         const response = await ScrapingService.runTask(
           request({ title: "Any" }),
           false,
           {
-            facility: makeFacility(),
+            facility: used,
             timeoutMs,
           },
         );
@@ -117,6 +124,7 @@ describe("ScrapingService through worker threads", () => {
         expect(runTaskLogLines(log)).toHaveLength(2);
       } finally {
         log.mockRestore();
+        await used.close();
       }
     },
   );

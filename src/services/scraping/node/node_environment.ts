@@ -7,19 +7,23 @@ import type {
 import type { ScrapingEnvironment } from "../scraping_environment";
 import { defaultPageLoadTimeoutMs } from "../scraping_environment";
 import { nodeLog } from "./node_log";
-import { PlaywrightWebView } from "./playwright_web_view";
+import type { ContextOpener } from "./playwright_web_view";
+import { PlaywrightWebView, ownBrowserContexts } from "./playwright_web_view";
 
 /**
- * A verification environment for Node: a Chromium of its own per view, a
- * backend client of its own made on first use, and Node's fetch. `views`
- * holds the views still open, so that an ended worker can close them.
+ * A verification environment for Node: a browser context per view (by
+ * default in a Chromium of its own), a backend client of its own made on
+ * first use, and Node's fetch. `views` holds the views still open, so that an
+ * ended worker can close them.
  */
 export function nodeScrapingEnvironment(
   overrides: Partial<ScrapingEnvironment> = {},
+  openContext?: ContextOpener,
 ): ScrapingEnvironment & { views: Set<HeadlessWebView> } {
   const views = new Set<HeadlessWebView>();
+  const opener = openContext ?? ownBrowserContexts();
   const createWebView = (options: HeadlessWebViewOptions): HeadlessWebView => {
-    const view = new PlaywrightWebView(options);
+    const view = new PlaywrightWebView(options, opener);
     views.add(view);
     return {
       run: () => view.run(),

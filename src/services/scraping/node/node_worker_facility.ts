@@ -1,6 +1,5 @@
-import path from "node:path";
 import type { MessagePort } from "node:worker_threads";
-import { MessageChannel, Worker } from "node:worker_threads";
+import { MessageChannel } from "node:worker_threads";
 import type {
   CommandChannel,
   ReceiveChannel,
@@ -8,27 +7,10 @@ import type {
   WorkerFacility,
   WorkerHandle,
 } from "../worker_facility";
+import { WorkerPool } from "./worker_pool";
+import type { WorkerPoolOptions } from "./worker_pool";
 
-/** Environment overrides handed to every worker (the `EXPO_PUBLIC_*` settings, `CHROMIUM_PATH`). */
-export type NodeWorkerOptions = {
-  env?: Record<string, string>;
-  /** The worker's script; the default runs the verification worker. */
-  entryScript?: string;
-  /** The page-load limit inside the worker; the default applies when unset. */
-  pageLoadTimeoutMs?: number;
-  /** How long an ended worker may take to release its browser before it is terminated. */
-  endGraceMs?: number;
-};
-
-const defaultEntry = path.join(__dirname, "scraping_worker.ts");
-
-// The worker runs our TypeScript through tsx's CommonJS hook, registered
-// before the entry script loads.
-const bootstrap = `
-const { workerData } = require("node:worker_threads");
-require(workerData.tsxApi).register();
-require(workerData.entryScript);
-`;
+export type NodeWorkerOptions = WorkerPoolOptions;
 
 /** A send handle over a worker_threads port; ports inside a message are transferred. */
 export class NodeSendHandle implements SendHandle {
@@ -140,69 +122,46 @@ export class NodeCommandChannel implements CommandChannel {
   }
 }
 
-class NodeWorkerHandle implements WorkerHandle {
-  readonly stopped: Promise<Error>;
-  private _ended = false;
-
-  constructor(
-    private readonly _worker: Worker,
-    private readonly _graceMs: number,
-  ) {
-    this.stopped = new Promise<Error>((resolve) => {
-      _worker.once("error", (error) => resolve(error));
-      _worker.once("exit", (code) =>
-        resolve(
-          new Error(`The verification worker stopped (exit code ${code})`),
-        ),
-      );
-    });
-  }
-
-  end(): void {
-    if (this._ended) return;
-    this._ended = true;
-    // Asked first, so that it closes its browser: a Chromium process outlives a
-    // terminated thread.
-    this._worker.postMessage("end");
-    const timer = setTimeout(
-      () => void this._worker.terminate(),
-      this._graceMs,
-    );
-    (timer as { unref?: () => void }).unref?.();
-    this._worker.once("exit", () => clearTimeout(timer));
-  }
-}
-
-/** Verification workers as worker_threads, each with its own event loop and browser. */
+/**
+ * Verification workers on worker_threads: a pool of warm threads sharing one
+ * long-lived Chromium, each check in a browser context of its own. A worker
+ * is started by taking a thread from the pool and ended by giving it back
+ * once it has closed everything the check opened.
+ */
 export class NodeWorkerFacility implements WorkerFacility {
-  constructor(private readonly _options: NodeWorkerOptions = {}) {}
+  private readonly _pool: WorkerPool;
+
+  constructor(options: WorkerPoolOptions = {}) {
+    this._pool = new WorkerPool(options);
+  }
 
   openReceiveChannel(): NodeReceiveChannel {
     return new NodeReceiveChannel();
   }
 
-  async startWorker(initialMessage: SendHandle): Promise<WorkerHandle> {
+  startWorker(initialMessage: SendHandle): Promise<WorkerHandle> {
     if (!(initialMessage instanceof NodeSendHandle)) {
-      throw new TypeError(
-        "A worker_threads worker takes a worker_threads send handle",
+      return Promise.reject(
+        new TypeError(
+          "A worker_threads worker takes a worker_threads send handle",
+        ),
       );
     }
-    const entryScript = this._options.entryScript ?? defaultEntry;
-    const worker = new Worker(bootstrap, {
-      eval: true,
-      env: { ...process.env, ...this._options.env },
-      workerData: {
-        tsxApi: require.resolve("tsx/cjs/api"),
-        entryScript,
-        callerHandle: initialMessage.port,
-        pageLoadTimeoutMs: this._options.pageLoadTimeoutMs,
-      },
-      transferList: [initialMessage.port],
-    });
-    const handle = new NodeWorkerHandle(
-      worker,
-      this._options.endGraceMs ?? 5000,
-    );
-    return handle;
+    return this._pool.start(initialMessage.port);
+  }
+
+  /** Starts the browser and fills the pool (up to `threads` of it) ahead of the first check. */
+  warm(threads?: number): Promise<void> {
+    return this._pool.warm(threads);
+  }
+
+  /** The running browser's process id, while one runs. */
+  browserProcessId(): number | undefined {
+    return this._pool.browserProcessId();
+  }
+
+  /** Ends every thread, the browser and the network guard. */
+  close(): Promise<void> {
+    return this._pool.close();
   }
 }

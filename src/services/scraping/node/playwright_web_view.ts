@@ -3,6 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type {
+  Browser,
   BrowserContext,
   CDPSession,
   Page,
@@ -19,12 +20,14 @@ import { checkParameterName } from "../headless_web_view";
 
 // Quiet, reproducible runs: no calls home, no updates, no sync, no first-run
 // pages; QUIC off so that a page loads over the same TCP path as the tests see.
-const chromiumFlags = [
+// WebRTC may only use the proxy's path, so that no UDP reaches the local network.
+export const chromiumFlags = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
   "--no-first-run",
   "--disable-quic",
+  "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
 ];
 
 // Chromium's own numbers for the network errors a page load meets most.
@@ -71,11 +74,95 @@ function isWebUrl(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
-/** A headless Chromium page, one browser process and profile per view. */
+export type ContextSettings = {
+  width: number;
+  height: number;
+  javaScriptEnabled: boolean;
+  userAgent: string | null;
+};
+
+/**
+ * A browser context opened for one view, and how to release it. `session`,
+ * when given, is a CDP session on the context's open page, with the Page
+ * domain already enabled.
+ */
+export type ViewContext = {
+  context: BrowserContext;
+  close(): Promise<void>;
+  session?: { cdp: CDPSession; mainFrameId: string };
+};
+
+/** Opens the page of a fresh context and its CDP session ahead of use. */
+export async function preparePage(opened: ViewContext): Promise<ViewContext> {
+  const page = await opened.context.newPage();
+  const cdp = await opened.context.newCDPSession(page);
+  const { frameTree } = await cdp.send("Page.getFrameTree");
+  await cdp.send("Page.enable");
+  return { ...opened, session: { cdp, mainFrameId: frameTree.frame.id } };
+}
+
+export type ContextOpener = (settings: ContextSettings) => Promise<ViewContext>;
+
+/**
+ * A Chromium process and profile of its own per view: a real (not incognito)
+ * profile keeps its cache, and two Chromium processes may not share one.
+ */
+export function ownBrowserContexts(executablePath?: string): ContextOpener {
+  return async (settings) => {
+    const executable = executablePath ?? findChromium();
+    const profileDir = await mkdtemp(path.join(tmpdir(), "ondrel-view-"));
+    const removeProfile = () =>
+      rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(profileDir, {
+        executablePath: executable,
+        headless: true,
+        args: chromiumFlags,
+        viewport: { width: settings.width, height: settings.height },
+        javaScriptEnabled: settings.javaScriptEnabled,
+        userAgent: settings.userAgent ?? undefined,
+      });
+    } catch (error) {
+      await removeProfile();
+      throw error;
+    }
+    return {
+      context,
+      close: async () => {
+        await context.close().catch(() => undefined);
+        await removeProfile();
+      },
+    };
+  };
+}
+
+/**
+ * A fresh context per view in a browser that stays open: no cookie, storage or
+ * cache outlives the check, and no process start is paid for it. With a proxy,
+ * every connection of the context goes through it.
+ */
+export function sharedBrowserContexts(
+  browser: () => Promise<Browser>,
+  proxyServer: string | null = null,
+): ContextOpener {
+  return async (settings) => {
+    const context = await (
+      await browser()
+    ).newContext({
+      viewport: { width: settings.width, height: settings.height },
+      javaScriptEnabled: settings.javaScriptEnabled,
+      userAgent: settings.userAgent ?? undefined,
+      ...(proxyServer ? { proxy: { server: proxyServer } } : {}),
+    });
+    return { context, close: () => context.close().catch(() => undefined) };
+  };
+}
+
+/** A headless Chromium page in a browser context of its own. */
 export class PlaywrightWebView implements HeadlessWebView {
-  private _context: BrowserContext | null = null;
+  private _context: ViewContext | null = null;
   private _page: Page | null = null;
-  private _profileDir: string | null = null;
   private _disposed = false;
   private _loaded = false;
   private _mainFrameId: string | null = null;
@@ -83,33 +170,36 @@ export class PlaywrightWebView implements HeadlessWebView {
 
   constructor(
     private readonly _options: HeadlessWebViewOptions,
-    private readonly _executablePath: string = findChromium(),
+    private readonly _openContext: ContextOpener = ownBrowserContexts(),
   ) {}
 
   async run(): Promise<void> {
     if (this._disposed) throw new Error("The web view was disposed");
     const options = this._options;
-    // Each view gets a profile of its own: a real (not incognito) profile keeps
-    // its cache, and two Chromium processes may not share one.
-    this._profileDir = await mkdtemp(path.join(tmpdir(), "ondrel-view-"));
-    const context = await chromium.launchPersistentContext(this._profileDir, {
-      executablePath: this._executablePath,
-      headless: true,
-      args: chromiumFlags,
-      viewport: { width: options.width, height: options.height },
+    const opened = await this._openContext({
+      width: options.width,
+      height: options.height,
       javaScriptEnabled: options.javaScriptEnabled,
-      userAgent: options.userAgent ?? undefined,
+      userAgent: options.userAgent,
     });
-    this._context = context;
+    this._context = opened;
+    const context = opened.context;
     if (this._disposed) {
       await this._close();
       throw new Error("The web view was disposed");
     }
     const page = context.pages()[0] ?? (await context.newPage());
     this._page = page;
-    const cdp = await context.newCDPSession(page);
-    const { frameTree } = await cdp.send("Page.getFrameTree");
-    this._mainFrameId = frameTree.frame.id;
+    let cdp: CDPSession;
+    if (opened.session) {
+      cdp = opened.session.cdp;
+      this._mainFrameId = opened.session.mainFrameId;
+    } else {
+      cdp = await context.newCDPSession(page);
+      const { frameTree } = await cdp.send("Page.getFrameTree");
+      this._mainFrameId = frameTree.frame.id;
+      if (options.urlLoadingHookEnabled) await cdp.send("Page.enable");
+    }
     if (!options.cacheEnabled)
       await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     if (options.urlLoadingHookEnabled) await this._installUrlLoadingHook(cdp);
@@ -169,13 +259,7 @@ export class PlaywrightWebView implements HeadlessWebView {
     const context = this._context;
     this._context = null;
     this._page = null;
-    if (context) await context.close().catch(() => undefined);
-    if (this._profileDir) {
-      await rm(this._profileDir, { recursive: true, force: true }).catch(
-        () => undefined,
-      );
-      this._profileDir = null;
-    }
+    if (context) await context.close();
   }
 
   private _isMainNavigation(request: Request): boolean {
@@ -214,7 +298,6 @@ export class PlaywrightWebView implements HeadlessWebView {
 
   private async _installUrlLoadingHook(cdp: CDPSession): Promise<void> {
     const options = this._options;
-    await cdp.send("Page.enable");
     // Navigations to other schemes never reach the network; this is where the
     // page asks for them, and where the hook hears of them.
     cdp.on("Page.frameRequestedNavigation", (event) => {
