@@ -31,7 +31,9 @@ function setting(value: string | undefined): string | undefined {
   return trimmed === undefined || trimmed === "" ? undefined : trimmed;
 }
 
-export function updateSettingsFrom(env: NodeJS.ProcessEnv): UpdateSettings {
+export function updateSettingsFrom(
+  env: Readonly<Record<string, string | undefined>>,
+): UpdateSettings {
   return {
     url: setting(env.UPDATES_URL),
     runtimeVersion: setting(env.RUNTIME_VERSION),
