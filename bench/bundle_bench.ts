@@ -1,6 +1,6 @@
 // Bundle sizes of the app next to a blank app of the same Expo SDK, both
-// exported in this run (the blank app's exports are cached by template
-// version under bench-results/.cache, so reruns only export the app).
+// exported by this bench (the blank app's export is cached by template
+// version in the system's temp folder, so reruns only export the app).
 import { execFileSync } from "node:child_process";
 import {
   existsSync,
@@ -18,7 +18,8 @@ import { gzipSync } from "node:zlib";
 
 const project = resolve(__dirname, "..");
 const results = join(project, "bench-results");
-const cacheRoot = join(results, ".cache");
+// Outside the project, so that linters and formatters never walk it.
+const cacheRoot = join(tmpdir(), "ondrel-bench-cache");
 
 export interface BundleSizes {
   /** Every JavaScript file of the web export, gzipped (level 9) and summed. */
