@@ -8,6 +8,8 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { join, resolve } from "node:path";
 import { chromium, type Browser } from "playwright-core";
+import { AppLocalizationsEn } from "../l10n/app_localizations_en";
+import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
 import { serveWeb } from "../scripts/serve_web";
 import { blankApp } from "./bundle_bench";
 
@@ -18,6 +20,10 @@ const webPort = 8081;
 const blankPort = 8083;
 const rounds = Number(process.env.BENCH_WEB_START_ROUNDS ?? 5);
 const codepushFixedMs = 1000;
+const codepushTexts = [
+  new AppLocalizationsEn().checkingUpdates,
+  new AppLocalizationsPt().checkingUpdates,
+];
 
 function chromiumPath(): string {
   return (
@@ -60,7 +66,7 @@ async function timeTo(
   url: string,
   probe: { selector?: string; text?: string },
   notifications: "granted" | "denied" | null,
-): Promise<number> {
+): Promise<{ seen: number; codepush: number | null }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
   });
@@ -78,26 +84,38 @@ async function timeTo(
       await session.detach();
     }
     const page = await context.newPage();
-    await page.addInitScript((wanted) => {
-      const found = () =>
-        wanted.selector !== undefined
-          ? document.querySelector(wanted.selector) !== null
-          : (document.body?.innerText ?? "").includes(wanted.text ?? "");
-      const timer = setInterval(() => {
-        if (!found()) return;
-        (window as unknown as { __seen: number }).__seen = performance.now();
-        clearInterval(timer);
-      }, 5);
-    }, probe);
+    // A string, not a function: tsx would wrap a function's inner helpers in
+    // calls that do not exist in the page.
+    await page.addInitScript(`
+      (() => {
+        const wanted = ${JSON.stringify({ ...probe, codepush: codepushTexts })};
+        const timer = setInterval(() => {
+          const found = wanted.selector !== undefined
+            ? document.querySelector(wanted.selector) !== null
+            : ((document.body && document.body.innerText) || "").includes(wanted.text);
+          const text = (document.body && document.body.innerText) || "";
+          if (window.__codepush === undefined && wanted.codepush.some((t) => text.includes(t)))
+            window.__codepush = performance.now();
+          if (!found) return;
+          window.__seen = performance.now();
+          clearInterval(timer);
+        }, 5);
+      })();
+    `);
+    page.on("pageerror", (error) => console.error("web start:", error.message));
     await page.goto(url);
     await page.waitForFunction(
       () => (window as unknown as { __seen?: number }).__seen !== undefined,
       undefined,
       { timeout: 60_000 },
     );
-    return await page.evaluate(
-      () => (window as unknown as { __seen: number }).__seen,
-    );
+    return await page.evaluate(() => {
+      const marks = window as unknown as {
+        __seen: number;
+        __codepush?: number;
+      };
+      return { seen: marks.__seen, codepush: marks.__codepush ?? null };
+    });
   } finally {
     await context.close();
   }
@@ -143,23 +161,36 @@ async function main(): Promise<void> {
     ] as const;
     const rows: string[] = [];
     for (const [name, url, probe, notifications] of cases) {
+      console.log(`web start: ${name}`);
       // One warm-up visit fills the server's compressed copies.
       await timeTo(browser, url, probe, notifications);
       const times: number[] = [];
-      for (let round = 0; round < rounds; round++)
-        times.push(await timeTo(browser, url, probe, notifications));
-      const beyond = url.includes(String(webPort))
-        ? `${(median(times) - codepushFixedMs).toFixed(0)} ms`
-        : "";
+      const codepush: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const marks = await timeTo(browser, url, probe, notifications);
+        times.push(marks.seen);
+        if (marks.codepush !== null) codepush.push(marks.codepush);
+      }
+      const app = url.includes(String(webPort));
+      const cell = (value: number) => `${value.toFixed(0)} ms`;
       rows.push(
-        `| ${name} | ${median(times).toFixed(0)} ms | ${Math.max(...times).toFixed(0)} ms | ${beyond} |`,
+        [
+          name,
+          cell(median(times)),
+          cell(Math.max(...times)),
+          app ? cell(median(times) - codepushFixedMs) : "",
+          codepush.length > 0 ? cell(median(codepush)) : "",
+        ]
+          .join(" | ")
+          .replace(/^/, "| ")
+          .replace(/$/, " |"),
       );
     }
     const lines = [
       `# Web start, headless Chromium, ${rounds} visits each (median, max)`,
       "",
-      "| case | first network tile (median) | max | beyond the code-push second (goal ≤ 500 ms) |",
-      "|---|---:|---:|---:|",
+      "| case | first network tile (median) | max | beyond the code-push second (goal ≤ 500 ms) | code-push screen shown at |",
+      "|---|---:|---:|---:|---:|",
       ...rows,
       "",
     ];
