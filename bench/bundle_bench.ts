@@ -51,7 +51,13 @@ function measure(web: string, android: string): BundleSizes {
   const js = files(join(web, "_expo/static/js/web"), ".js");
   const gz = (file: string) =>
     gzipSync(readFileSync(file), { level: 9 }).length;
-  const entry = js.filter((file) => /[/\\]index-[^/\\]+\.js$/.test(file));
+  // What the page itself names; lazy chunks (other languages, the crash-report
+  // client when a DSN is set) load later.
+  const page = readFileSync(join(web, "index.html"), "utf8");
+  const named = [...page.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map(
+    (match) => join(web, match[1]),
+  );
+  const entry = js.filter((file) => named.includes(file));
   return {
     webGzipAll: js.reduce((sum, file) => sum + gz(file), 0),
     webGzipStart: entry.reduce((sum, file) => sum + gz(file), 0),
