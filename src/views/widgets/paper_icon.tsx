@@ -19,8 +19,6 @@ const materialNames: Readonly<Record<string, Glyph>> = {
   "menu-down": "arrow-drop-down",
   "chevron-down": "expand-more",
   "chevron-up": "expand-less",
-  "chevron-left": "chevron-left",
-  "chevron-right": "chevron-right",
   magnify: "search",
 };
 
