@@ -33,6 +33,74 @@ const appLinkFilters = webHostUrl
     ]
   : [];
 
+// Over-the-air patches (EAS Update). The updater is on exactly when a release
+// names its update server; the runtime version decides which patches fit a
+// build, and the channel which line of patches it follows.
+export interface UpdateSettings {
+  /** UPDATES_URL: the update server, `https://u.expo.dev/<EAS project id>` in production. Unset: updater off. */
+  url?: string;
+  /** RUNTIME_VERSION: a fixed runtime version. Unset: the "appVersion" policy (patches fit builds of the same app version). */
+  runtimeVersion?: string;
+  /** UPDATES_CHANNEL: the release channel the build follows. Default "production". */
+  channel?: string;
+  /** PATCH_NUMBER: the number a published patch declares (the crash reports' patch tag). Unset in store builds. */
+  patchNumber?: string;
+}
+
+function setting(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed === undefined || trimmed === "" ? undefined : trimmed;
+}
+
+export function updateSettingsFrom(
+  env: Readonly<Record<string, string | undefined>>,
+): UpdateSettings {
+  return {
+    url: setting(env.UPDATES_URL),
+    runtimeVersion: setting(env.RUNTIME_VERSION),
+    channel: setting(env.UPDATES_CHANNEL),
+    patchNumber: setting(env.PATCH_NUMBER),
+  };
+}
+
+export function updatesConfig(
+  settings: UpdateSettings,
+): Pick<ExpoConfig, "updates" | "runtimeVersion"> {
+  const runtimeVersion = settings.runtimeVersion ?? {
+    policy: "appVersion" as const,
+  };
+  if (settings.url === undefined)
+    return { runtimeVersion, updates: { enabled: false } };
+  const url = new URL(settings.url);
+  // Patches are code the app runs: never fetched over plain HTTP.
+  if (url.protocol !== "https:")
+    throw new Error(`UPDATES_URL must be an https address: ${settings.url}`);
+  return {
+    runtimeVersion,
+    updates: {
+      enabled: true,
+      url: url.toString(),
+      requestHeaders: {
+        "expo-channel-name": settings.channel ?? "production",
+      },
+    },
+  };
+}
+
+export function patchNumberExtra(settings: UpdateSettings): {
+  patchNumber?: number;
+} {
+  if (settings.patchNumber === undefined) return {};
+  const number = Number(settings.patchNumber);
+  if (!Number.isInteger(number) || number < 0)
+    throw new Error(
+      `PATCH_NUMBER must be a whole number: ${settings.patchNumber}`,
+    );
+  return { patchNumber: number };
+}
+
+const updateSettings = updateSettingsFrom(process.env);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: "Ondrel App",
@@ -67,5 +135,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       ? ["@react-native-firebase/app", "@react-native-firebase/messaging"]
       : []),
   ],
-  extra: {},
+  ...updatesConfig(updateSettings),
+  extra: { ...patchNumberExtra(updateSettings) },
 });

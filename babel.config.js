@@ -27,8 +27,21 @@ function dynamicImportAsRequire({ types: t }) {
 module.exports = function (api) {
   const isTest = api.env("test");
   api.cache.using(() => isTest);
+  const release = api.caller((caller) => caller?.isDev === false);
   return {
     presets: ["babel-preset-expo"],
-    plugins: isTest ? [dynamicImportAsRequire] : [],
+    plugins: [
+      ...(isTest ? [dynamicImportAsRequire] : []),
+      // Rewrites imports of react-native-paper to the modules the app uses,
+      // so the rest of the library stays out of release bundles.
+      ...(release
+        ? [
+            [
+              "react-native-paper/babel",
+              { mappings: require.resolve("./scripts/paper_mappings.cjs") },
+            ],
+          ]
+        : []),
+    ],
   };
 };

@@ -4,6 +4,7 @@
 const nodeTests = [
   "<rootDir>/backend/**/*.test.ts",
   "<rootDir>/src/**/*.node.test.ts",
+  "<rootDir>/scripts/**/*.test.ts",
 ];
 
 module.exports = {

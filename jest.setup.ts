@@ -54,3 +54,10 @@ jest.mock("expo-updates", () => ({
   fetchUpdateAsync: jest.fn(async () => ({ isNew: false })),
   reloadAsync: jest.fn(async () => {}),
 }));
+
+// Tests look catalogues up synchronously in any language, so each file starts
+// with every language loaded once, through the same loader the app uses.
+beforeAll(async () => {
+  const l10n = jest.requireActual("./l10n/app_localizations");
+  await Promise.all(l10n.supportedLocales.map(l10n.loadAppLocalizations));
+});

@@ -10,6 +10,9 @@ const benches = [
     name: "verification",
     file: "src/services/scraping/node/scraping_bench.ts",
   },
+  { name: "bundles", file: "bench/bundle_bench.ts" },
+  // Fixed ports shared with the browser journeys: taken under their lock.
+  { name: "web-start", file: "bench/web_start_bench.ts", lock: true },
 ];
 
 const only = process.argv[2];
@@ -22,7 +25,13 @@ for (const bench of benches) {
     continue;
   }
   console.log(`\n== ${bench.name}`);
-  const result = spawnSync("npx", ["tsx", bench.file], { stdio: "inherit" });
+  const command = ["npx", "tsx", bench.file];
+  const result =
+    "lock" in bench
+      ? spawnSync("flock", ["/tmp/ondrel-e2e.lock", ...command], {
+          stdio: "inherit",
+        })
+      : spawnSync(command[0], command.slice(1), { stdio: "inherit" });
   if (result.status !== 0) failed++;
 }
 process.exit(failed === 0 ? 0 : 1);

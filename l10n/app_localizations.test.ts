@@ -1,7 +1,9 @@
 import { settings } from "../src/core/settings";
+import type * as L10nModule from "./app_localizations";
 import {
   type AppLocalizations,
   type LocaleInput,
+  type SupportedLanguage,
   appLocalizationsDelegate,
   isSupported,
   lookupAppLocalizations,
@@ -77,8 +79,17 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   notPromoteGroup: [TYPE],
 };
 
+const classes: Record<SupportedLanguage, new () => AppLocalizations> = {
+  en: AppLocalizationsEn,
+  es: AppLocalizationsEs,
+  fa: AppLocalizationsFa,
+  fr: AppLocalizationsFr,
+  hi: AppLocalizationsHi,
+  pt: AppLocalizationsPt,
+  ru: AppLocalizationsRu,
+};
 const catalogues: [string, AppLocalizations][] = supportedLocales.map(
-  (code) => [code, lookupAppLocalizations(code)],
+  (code) => [code, new classes[code]()],
 );
 const english = new AppLocalizationsEn();
 const translations = catalogues.filter(([code]) => code !== "en");
@@ -271,5 +282,49 @@ describe("English texts", () => {
     ],
   ])("%j", (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+type L10n = typeof L10nModule;
+
+describe("loading on demand", () => {
+  // A fresh copy of the module: only English is in memory, as at app start.
+  function freshL10n(): L10n {
+    let module: L10n | undefined;
+    jest.isolateModules(() => {
+      module = jest.requireActual("./app_localizations");
+    });
+    return module!;
+  }
+
+  test("only English is in memory at first; another language loads once and is then looked up", async () => {
+    const l10n = freshL10n();
+    expect(l10n.lookupAppLocalizations("en").constructor.name).toBe(
+      "AppLocalizationsEn",
+    );
+    for (const code of supportedLocales.filter((c) => c !== "en")) {
+      expect(l10n.loadedAppLocalizations(code)).toBeNull();
+      expect(() => l10n.lookupAppLocalizations(code)).toThrow(
+        "has not been loaded yet",
+      );
+    }
+    const notified = jest.fn();
+    l10n.subscribeAppLocalizations(notified);
+    const [first, second] = await Promise.all([
+      l10n.loadAppLocalizations("pt_BR"),
+      l10n.loadAppLocalizations({ languageCode: "pt" }),
+    ]);
+    expect(first).toBe(second);
+    expect(first.constructor.name).toBe("AppLocalizationsPt");
+    expect(l10n.lookupAppLocalizations("pt-PT")).toBe(first);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(l10n.loadedAppLocalizations("fa")).toBeNull();
+  });
+
+  test("an unsupported language is refused by the loader as by the lookup", async () => {
+    const l10n = freshL10n();
+    await expect(l10n.loadAppLocalizations("de-DE")).rejects.toThrow(
+      unsupportedStart + 'de_DE"',
+    );
   });
 });

@@ -1,10 +1,4 @@
 import { AppLocalizationsEn } from "./app_localizations_en";
-import { AppLocalizationsEs } from "./app_localizations_es";
-import { AppLocalizationsFa } from "./app_localizations_fa";
-import { AppLocalizationsFr } from "./app_localizations_fr";
-import { AppLocalizationsHi } from "./app_localizations_hi";
-import { AppLocalizationsPt } from "./app_localizations_pt";
-import { AppLocalizationsRu } from "./app_localizations_ru";
 
 /**
  * The app's texts. `type` is always a network's type word in the current
@@ -159,15 +153,30 @@ export interface LocaleParts {
 /** A locale object, or its text form such as "pt", "pt_BR" or "pt-BR". */
 export type LocaleInput = LocaleParts | string;
 
-const catalogues: Readonly<Record<SupportedLanguage, AppLocalizations>> = {
-  en: new AppLocalizationsEn(),
-  es: new AppLocalizationsEs(),
-  fa: new AppLocalizationsFa(),
-  fr: new AppLocalizationsFr(),
-  hi: new AppLocalizationsHi(),
-  pt: new AppLocalizationsPt(),
-  ru: new AppLocalizationsRu(),
+// English is the fallback of every lookup and is always in memory; the other
+// languages are separate chunks of the web build, fetched when first chosen.
+const loaders: Readonly<
+  Record<Exclude<SupportedLanguage, "en">, () => Promise<AppLocalizations>>
+> = {
+  es: () =>
+    import("./app_localizations_es").then((m) => new m.AppLocalizationsEs()),
+  fa: () =>
+    import("./app_localizations_fa").then((m) => new m.AppLocalizationsFa()),
+  fr: () =>
+    import("./app_localizations_fr").then((m) => new m.AppLocalizationsFr()),
+  hi: () =>
+    import("./app_localizations_hi").then((m) => new m.AppLocalizationsHi()),
+  pt: () =>
+    import("./app_localizations_pt").then((m) => new m.AppLocalizationsPt()),
+  ru: () =>
+    import("./app_localizations_ru").then((m) => new m.AppLocalizationsRu()),
 };
+
+const catalogues: Partial<Record<SupportedLanguage, AppLocalizations>> = {
+  en: new AppLocalizationsEn(),
+};
+const loading = new Map<SupportedLanguage, Promise<AppLocalizations>>();
+const listeners = new Set<() => void>();
 
 function toParts(locale: LocaleInput): LocaleParts {
   if (typeof locale !== "string") return locale;
@@ -204,18 +213,68 @@ export function isSupported(locale: LocaleInput): boolean {
   return isSupportedLanguage(languageOf(locale));
 }
 
-export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
-  const language = languageOf(locale);
-  if (isSupportedLanguage(language)) return catalogues[language];
-  throw new Error(
+function unsupported(locale: LocaleInput): Error {
+  return new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${localeToString(locale)}". ` +
       "Please report this problem to the app's developers, naming the locale above.",
   );
 }
 
+/** The catalogue of a language in memory, or null while it has not been loaded. */
+export function loadedAppLocalizations(
+  locale: LocaleInput,
+): AppLocalizations | null {
+  const language = languageOf(locale);
+  if (!isSupportedLanguage(language)) throw unsupported(locale);
+  return catalogues[language] ?? null;
+}
+
+/** A loaded catalogue; `loadAppLocalizations` brings the others into memory. */
+export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
+  const catalogue = loadedAppLocalizations(locale);
+  if (catalogue !== null) return catalogue;
+  throw new Error(
+    `The catalogue of "${localeToString(locale)}" has not been loaded yet.`,
+  );
+}
+
+/** Brings a language's catalogue into memory once; a failed load can be tried again. */
+export function loadAppLocalizations(
+  locale: LocaleInput,
+): Promise<AppLocalizations> {
+  const language = languageOf(locale);
+  if (!isSupportedLanguage(language))
+    return Promise.reject(unsupported(locale));
+  const present = catalogues[language];
+  if (present !== undefined) return Promise.resolve(present);
+  let pending = loading.get(language);
+  if (pending === undefined) {
+    pending = loaders[language as Exclude<SupportedLanguage, "en">]().then(
+      (catalogue) => {
+        catalogues[language] = catalogue;
+        loading.delete(language);
+        for (const listener of listeners) listener();
+        return catalogue;
+      },
+      (error: unknown) => {
+        loading.delete(language);
+        throw error;
+      },
+    );
+    loading.set(language, pending);
+  }
+  return pending;
+}
+
+/** Called whenever another catalogue has come into memory. */
+export function subscribeAppLocalizations(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 export interface AppLocalizationsDelegate {
   isSupported(locale: LocaleInput): boolean;
-  /** Synchronous: every catalogue is built in memory. */
+  /** Synchronous over the catalogues in memory (see `loadAppLocalizations`). */
   load(locale: LocaleInput): AppLocalizations;
   readonly shouldReload: false;
 }

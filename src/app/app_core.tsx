@@ -18,14 +18,13 @@ import {
 } from "react-native";
 import type { GestureResponderEvent, ViewProps } from "react-native";
 import { PaperProvider } from "react-native-paper";
+import { paperSettings } from "../views/widgets/paper_icon";
 import type {
   AppLocalizations,
   LocaleParts,
 } from "../../l10n/app_localizations";
-import {
-  lookupAppLocalizations,
-  supportedLocales,
-} from "../../l10n/app_localizations";
+import { supportedLocales } from "../../l10n/app_localizations";
+import { useAppLocalizations } from "../../l10n/use_app_localizations";
 import {
   I10nContext,
   LocaleContext,
@@ -166,7 +165,7 @@ export function AppProviders({
             <GroupsProviderContext.Provider value={holders.groupsProvider}>
               <HomeLogicContext.Provider value={holders.homeLogic}>
                 <BusyOverlayContext.Provider value={busy}>
-                  <PaperProvider theme={theme}>
+                  <PaperProvider theme={theme} settings={paperSettings}>
                     {children}
                     <DialogHost />
                   </PaperProvider>
@@ -211,7 +210,7 @@ export function AppCore({
     [stored.languageCode, stored.countryCode, generation], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const language = locale.languageCode;
-  const catalogue = lookupAppLocalizations(locale);
+  const catalogue = useAppLocalizations(locale);
   // Code without a view (withNetwork, dialogs) reads the catalogue from here.
   OndrelCore.currentCatalogue = catalogue;
 

@@ -1,6 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Platform, StyleSheet, Text, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
+import {
+  isSupported,
+  loadAppLocalizations,
+} from "../../l10n/app_localizations";
 import { AppCore } from "../app/app_core";
 import { appColor, OndrelCore, useScreenSize } from "../core/ondrel_core";
 import {
@@ -17,6 +21,7 @@ import { AdsBanner } from "../views/widgets/ads_banner";
 import { HeadlessWebViewHost } from "../platform/headless_web_view_host";
 import { Button } from "../views/widgets/button";
 import { Figure } from "../views/widgets/figure";
+import { paperSettings } from "../views/widgets/paper_icon";
 import { ProgressRing } from "../views/widgets/progress_ring";
 import type { StartUpServices } from "./start_up";
 import {
@@ -36,9 +41,15 @@ export const appStartUpServices: StartUpServices = {
   startConsent: () => new AdmobConsentService().start(),
   startOpenAd: () => AdmobOpenAdService.instance.start(),
   showOpenAd: () => AdmobOpenAdService.instance.showAd(),
-  startLocation: () => new LocationService().start(),
+  startLocation: async () => {
+    await new LocationService().start();
+    // The settled language's catalogue is in memory before the app view shows.
+    const locale = PrefsService.instance.locale();
+    if (isSupported(locale)) await loadAppLocalizations(locale);
+  },
   startCodepush: () => CodepushService.instance.start(),
   now: () => new Date(),
+  waitForNotificationPrompt: Platform.OS !== "web",
 };
 
 /** The root screen for the whole process: the splash while starting, then the app. */
@@ -116,7 +127,7 @@ export function LoaderPage({
 
 function Splash({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   return (
-    <PaperProvider theme={OndrelCore.light}>
+    <PaperProvider theme={OndrelCore.light} settings={paperSettings}>
       <SplashBody failed={failed} onRetry={onRetry} />
     </PaperProvider>
   );

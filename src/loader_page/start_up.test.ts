@@ -78,6 +78,33 @@ describe("start-up sequence", () => {
     expect(calls.slice(-2)).toEqual(["startLocation", "startCodepush"]);
   });
 
+  test.each([
+    ["waits for the answer (Android)", true, false],
+    ["asks and goes on (web)", false, true],
+  ])(
+    "with the notification prompt open it %s",
+    async (_case, waitForNotificationPrompt, finished) => {
+      let answer: (allowed: boolean) => void = () => {};
+      const { services, calls } = recording(new Date(2025, 0, 1), {
+        askNotificationPermission: () =>
+          new Promise<boolean>((resolve) => {
+            calls.push("askNotificationPermission");
+            answer = resolve;
+          }),
+        waitForNotificationPrompt,
+      });
+      let done = false;
+      const run = runStartUp(services).then(() => (done = true));
+      for (let tick = 0; tick < 20; tick++) await Promise.resolve();
+      expect(done).toBe(finished);
+      expect(calls[0]).toBe("askNotificationPermission");
+      expect(calls.includes("startPrefs")).toBe(finished);
+      answer(true);
+      await run;
+      expect(calls.at(-1)).toBe("startCodepush");
+    },
+  );
+
   test("stops at a failing step and resumes there", async () => {
     let fail = true;
     const { services, calls } = recording(gate, {

@@ -13,6 +13,12 @@ export interface StartUpServices {
   startLocation(): Promise<void>;
   startCodepush(): Promise<void>;
   now(): Date;
+  /**
+   * Whether the sequence waits for the answer to the notification prompt
+   * (default). In a browser the prompt can stay open until the visitor turns
+   * to it, so there it is asked and the start goes on.
+   */
+  readonly waitForNotificationPrompt?: boolean;
 }
 
 /** App-open ads start after this moment, local time. */
@@ -27,7 +33,11 @@ type Step = (services: StartUpServices) => Promise<unknown>;
 // Each entry is waited for before the next. The app-open ad is started and
 // left to load and show over the splash while the rest goes on.
 const steps: readonly Step[] = [
-  (s) => s.askNotificationPermission(),
+  async (s) => {
+    const asked = s.askNotificationPermission();
+    if (s.waitForNotificationPrompt ?? true) await asked;
+    else asked.catch(() => undefined);
+  },
   (s) => s.startPrefs(),
   (s) => s.initializeAds(),
   (s) => s.startConsent(),

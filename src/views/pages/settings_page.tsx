@@ -1,4 +1,4 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { NavigationAction } from "@react-navigation/native";
 import { useNavigation, usePreventRemove } from "@react-navigation/native";
 import type { ComponentProps } from "react";

@@ -1,4 +1,4 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactElement, ReactNode } from "react";
 import React, { useCallback, useEffect, useReducer, useRef } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";

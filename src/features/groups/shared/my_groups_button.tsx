@@ -1,4 +1,4 @@
-import { MaterialIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React from "react";
 import { IconButton } from "react-native-paper";
 import { useOndrelTheme, withNetworkIdString } from "../../../core/ondrel_core";
