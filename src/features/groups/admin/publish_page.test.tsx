@@ -28,19 +28,9 @@ jest.mock("../../../platform/ads", () =>
   jest.requireActual("../../../platform/ads.web"),
 );
 // The backend SDK's document calls and function executions go to an in-memory backend.
-// Read when first used: the support module may still be loading when this runs.
-jest.mock("../../../platform/appwrite_client", () => {
-  const sdk = { ...jest.requireActual("appwrite") };
-  for (const [name, fake] of [
-    ["Databases", "FakeDatabases"],
-    ["Functions", "FakeFunctions"],
-  ] as const)
-    Object.defineProperty(sdk, name, {
-      enumerable: true,
-      get: () => jest.requireActual("./admin_test_support")[fake],
-    });
-  return sdk;
-});
+jest.mock("../../../platform/appwrite_client", () =>
+  jest.requireActual("./admin_sdk_mock").appwriteClientWithFakes(),
+);
 // Verification goes to the development endpoint, answered here as that endpoint would.
 jest.mock("../../../services/scraping/scraping_platform", () => {
   const { RemoteWorkerFacility } = jest.requireActual(
