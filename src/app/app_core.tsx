@@ -220,6 +220,16 @@ export function AppCore({
   const rtl = rtlLanguages.has(language);
   const direction = rtl ? "rtl" : "ltr";
 
+  // Told once, in the language of the first build.
+  useEffect(() => {
+    if (!prefs.takePasswordLost()) return;
+    OndrelCore.dialog.message(
+      catalogue.passwordLostMessage,
+      "lock-open",
+      catalogue.passwordLostTitle,
+    );
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
   useEffect(() => {
     if (Platform.OS !== "web" || typeof document === "undefined") return;
     document.documentElement.dir = direction;
