@@ -42,7 +42,7 @@ test("set a default password in settings", async ({ page }) => {
   await page.screenshot({ path: `${shots}/account-password-too-short.png` });
 
   // Leaving with the edited password asks first; "Don't save" stays.
-  await page.getByLabel("Back").click();
+  await page.getByLabel(pt.back, { exact: true }).click();
   await expect(page.getByText(pt.saveSttringsBeforeExit)).toBeVisible();
   await page.screenshot({ path: `${shots}/account-password-leave-dialog.png` });
   await page.getByText(pt.dontSave).click();
@@ -58,7 +58,7 @@ test("set a default password in settings", async ({ page }) => {
   await page.screenshot({ path: `${shots}/account-password-saved.png` });
 
   // Stored: back leaves at once, and the field shows it when the screen opens again.
-  await page.getByLabel("Back").click();
+  await page.getByLabel(pt.back, { exact: true }).click();
   await page.waitForURL(/\/home$/);
   await page.getByTestId("settings-button").click();
   await page.waitForURL(/\/settings$/);
@@ -108,7 +108,7 @@ test("earn coins through the development rewarded ad", async ({ page }) => {
   // The next ad is already held: the floating button offers it.
   await expect(page.getByTestId("coins-fab")).toBeVisible();
 
-  await page.getByLabel("Back").click();
+  await page.getByLabel(pt.back, { exact: true }).click();
   await page.waitForURL(/\/home$/);
   await expect(page.getByTestId("coins-counter").first()).toHaveText("10");
 });
@@ -147,12 +147,12 @@ test("language switch to Persian lays out right to left", async ({ page }) => {
   await expect(page.getByTestId("settings-language-value")).toHaveText("فارسی");
 
   // The back arrow sits at the right-hand end of the bar.
-  const back = await page.getByLabel("Back").boundingBox();
+  const back = await page.getByLabel(fa.back, { exact: true }).boundingBox();
   expect(back).not.toBeNull();
   expect(back!.x).toBeGreaterThan(412 / 2);
   await page.screenshot({ path: `${shots}/account-settings-persian-rtl.png` });
 
-  await page.getByLabel("Back").click();
+  await page.getByLabel(fa.back, { exact: true }).click();
   await page.waitForURL(/\/home$/);
   await page.screenshot({ path: `${shots}/account-home-persian-rtl.png` });
 });
@@ -180,7 +180,7 @@ test("about: the three remote pages with the language filled in, and the support
     await expect(frame.getByText("Language: PT")).toBeVisible();
     await expect(frame.locator("section.l-pt")).toBeVisible();
     await page.screenshot({ path: `${shots}/account-page-${slug}.png` });
-    await page.getByLabel("Back").last().click();
+    await page.getByLabel(pt.back, { exact: true }).last().click();
     await page.waitForURL(/\/about$/);
   }
 

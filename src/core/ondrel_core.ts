@@ -374,6 +374,25 @@ export class OndrelCore {
   static log = ondrelLog;
 
   /** A complete Paper theme from one of the colour schemes. */
+  /**
+   * The theme with every text style aligned and ordered for the writing
+   * direction. The toolkit's texts align left unless their font says
+   * otherwise, and in the browser nothing mirrors that for it.
+   */
+  static withDirection(theme: OndrelTheme, rtl: boolean): OndrelTheme {
+    const direction = {
+      textAlign: rtl ? "right" : "left",
+      writingDirection: rtl ? "rtl" : "ltr",
+    } as const;
+    const fonts = Object.fromEntries(
+      Object.entries(theme.fonts).map(([name, font]) => [
+        name,
+        { ...font, ...direction },
+      ]),
+    ) as unknown as OndrelTheme["fonts"];
+    return { ...theme, fonts };
+  }
+
   static create(scheme: ColorScheme): OndrelTheme {
     const base = scheme.brightness === "dark" ? MD3DarkTheme : MD3LightTheme;
     // Surfaces carry no tint in this app, so every elevation level is the plain surface.
@@ -505,6 +524,18 @@ export const LocaleContext = createContext<LocaleParts>({ languageCode: "en" });
 /** The current interface language code, such as "pt" or "fa". */
 export function useLanguageCode(): string {
   return useContext(LocaleContext).languageCode;
+}
+
+/** Languages written right to left. */
+const rtlLanguages: ReadonlySet<string> = new Set(["fa"]);
+
+export function isRtlLanguage(code: string): boolean {
+  return rtlLanguages.has(code);
+}
+
+/** Whether the interface is laid out right to left. */
+export function useIsRtl(): boolean {
+  return isRtlLanguage(useLanguageCode());
 }
 
 export function useOndrelTheme(): OndrelTheme {

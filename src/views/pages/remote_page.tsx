@@ -46,7 +46,17 @@ function RemotePageView({ slug }: { slug: string }) {
 
   let body: React.ReactNode;
   if (page !== undefined) {
-    body = <HtmlView testID="remote-page-html" html={page.contentWithLang} />;
+    body = (
+      <HtmlView
+        testID="remote-page-html"
+        html={page.contentWithLang}
+        colors={{
+          text: theme.colors.onSurface,
+          background: theme.colors.background,
+          dark: theme.dark,
+        }}
+      />
+    );
   } else if (loading) {
     body = (
       <View testID="remote-page-loading" style={styles.centre}>

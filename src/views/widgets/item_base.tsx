@@ -114,7 +114,8 @@ export function ItemBase({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Everything the tile shows, in reading order.
+      accessibilityLabel={description ? `${title} ${description}` : title}
       onPress={onTap}
       android_ripple={{ color: withAlpha(onSurface, 0.12) }}
       style={[styles.card, card, !width && styles.stretch]}

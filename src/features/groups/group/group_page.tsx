@@ -1,3 +1,4 @@
+import { MaterialIcons } from "@expo/vector-icons";
 import React, { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
 import { Button as PaperButton, IconButton, Text } from "react-native-paper";
@@ -167,9 +168,10 @@ function GroupView({
     <>
       <IconButton
         testID="group-menu"
-        icon="dots-vertical"
-        iconColor={ink}
-        accessibilityLabel="Menu"
+        icon={({ size }) => (
+          <MaterialIcons name="more-vert" size={size} color={ink} />
+        )}
+        accessibilityLabel={i10n.menu}
         onPress={() => setMenuOpen(true)}
       />
       {menuOpen && (
@@ -254,7 +256,10 @@ function GroupView({
             { width, height: width, backgroundColor: color },
           ]}
         >
-          <ActivityIndicator color="#FFFFFF" />
+          <ActivityIndicator
+            color="#FFFFFF"
+            accessibilityLabel={i10n.loading}
+          />
           <View style={StyleSheet.absoluteFill}>
             <Figure source={group.imageUrl} width={width} height={width} />
           </View>

@@ -104,7 +104,7 @@ describe("MyGroupsPage", () => {
       screen
         .getAllByTestId("group-tile")
         .map((tile) => tile.props.accessibilityLabel),
-    ).toEqual(["Channel a"]);
+    ).toEqual(["Channel a News"]);
     expect(screen.getByTestId("paged-end")).toBeTruthy();
   });
 });

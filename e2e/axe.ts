@@ -1,0 +1,34 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect } from "@playwright/test";
+import type { Page } from "@playwright/test";
+
+/** What a user of assistive technology cannot get past: these fail a journey. */
+const blocking = new Set(["serious", "critical"]);
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The serious and critical axe-core findings on what the page shows now, remote frames included. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => blocking.has(v.impact ?? ""))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? "",
+      help: v.help,
+      targets: v.nodes.map(
+        (node) =>
+          `${node.target.join(" ")}${node.failureSummary ? ` (${node.failureSummary.replace(/\s+/g, " ")})` : ""}`,
+      ),
+    }));
+}
+
+/** Fails the journey when the screen it is on has a serious or critical accessibility fault. */
+export async function expectAccessible(page: Page, screen: string) {
+  expect(await axeFindings(page), `accessibility of ${screen}`).toEqual([]);
+}
