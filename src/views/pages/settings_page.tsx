@@ -304,7 +304,6 @@ function LanguageDropDown({
       <Pressable
         testID="settings-language"
         accessibilityRole="button"
-        accessibilityLabel={i10n.language}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((shown) => !shown)}
         style={[

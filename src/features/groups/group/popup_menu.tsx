@@ -28,9 +28,17 @@ export function PopupMenu({
   const insets = useContext(SafeAreaInsetsContext);
   const popup = theme.components.popupMenu;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onDismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onDismiss}
+      // The browser shows the menu as a dialog, which needs a name.
+      {...({ "aria-label": i10n.menu } as object)}
+    >
       <Pressable
         testID="menu-backdrop"
+        accessibilityRole="button"
         accessibilityLabel={i10n.closeMenu}
         style={StyleSheet.absoluteFill}
         onPress={onDismiss}
