@@ -43,7 +43,16 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     }));
 }
 
-/** Fails the journey when the screen it is on has a serious or critical accessibility fault. */
+/**
+ * Fails the journey when the screen it is on has a serious or critical
+ * accessibility fault. A dialog fading in mixes its colours with the page
+ * behind for a moment, so the screen is checked again until it has settled.
+ */
 export async function expectAccessible(page: Page, screen: string) {
-  expect(await axeFindings(page), `accessibility of ${screen}`).toEqual([]);
+  await expect
+    .poll(() => axeFindings(page), {
+      message: `accessibility of ${screen}`,
+      timeout: 10_000,
+    })
+    .toEqual([]);
 }

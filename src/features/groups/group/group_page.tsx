@@ -237,7 +237,9 @@ function GroupView({
               testID="group-share"
               mode="text"
               compact
-              icon="share-variant"
+              icon={({ size, color }) => (
+                <MaterialIcons name="share" size={size} color={color} />
+              )}
               textColor={ink}
               onPress={() => void shareGroup()}
             >
