@@ -122,7 +122,7 @@ test("dark theme in Persian at 360 px: every screen mirrored, readable and named
   await expect(page.getByLabel(fa.closeMenu, { exact: true })).toBeVisible();
 
   await page.goto(`/coins${ads}`);
-  await expect(page.getByTestId("coins-balance").first()).toBeVisible();
+  await expect(page.getByTestId("coins-help")).toBeVisible();
   await expectAccessible(page, "coins");
 });
 

@@ -11,7 +11,7 @@ import { blend, lightScheme, OndrelCore, readableOn } from "./ondrel_core";
 const surface = lightScheme.surface;
 const cancelInk = readableOn(red, surface);
 const confirmInk = (accent: string) =>
-  readableOn(accent, blend(accent, surface, 0.05));
+  readableOn(accent, blend(accent, surface, 0.15));
 const green = confirmInk("#00B275");
 
 /** The dialog's buttons, left to right, as label and text colour. */

@@ -194,9 +194,9 @@ function DialogView({
     params.confirmColor === undefined
       ? primary
       : toCssColor(params.confirmColor);
-  // Texts in an accent colour take the nearest shade that reads on the dialog
-  // (and on the confirm button's tint of the accent).
-  const confirmColor = readableOn(accent, blend(accent, background, 0.05));
+  // Texts in an accent colour take the nearest shade that reads on the dialog,
+  // also on the confirm button's tint of the accent under a hover layer.
+  const confirmColor = readableOn(accent, blend(accent, background, 0.15));
   const cancelColor = readableOn(red, background);
   const close = () => stack.close(dialog.id);
 
