@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { AppLocalizationsFa } from "../l10n/app_localizations_fa";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
 import { validationMessagesFor } from "../l10n/validation_messages";
@@ -40,11 +41,13 @@ test("set a default password in settings", async ({ page }) => {
     page.getByText(validationMessagesFor("pt").minLength(8)),
   ).toBeVisible();
   await page.screenshot({ path: `${shots}/account-password-too-short.png` });
+  await expectAccessible(page, `password-too-short`);
 
   // Leaving with the edited password asks first; "Don't save" stays.
-  await page.getByLabel("Back").click();
+  await page.getByLabel(pt.back, { exact: true }).click();
   await expect(page.getByText(pt.saveSttringsBeforeExit)).toBeVisible();
   await page.screenshot({ path: `${shots}/account-password-leave-dialog.png` });
+  await expectAccessible(page, `password-leave-dialog`);
   await page.getByText(pt.dontSave).click();
   await expect(page.getByText(pt.saveSttringsBeforeExit)).toBeHidden();
   await expect(page).toHaveURL(/\/settings$/);
@@ -56,9 +59,10 @@ test("set a default password in settings", async ({ page }) => {
   await expect(page.getByTestId("settings-saving")).toBeVisible();
   await expect(page.getByTestId("settings-saving")).toBeHidden();
   await page.screenshot({ path: `${shots}/account-password-saved.png` });
+  await expectAccessible(page, `password-saved`);
 
   // Stored: back leaves at once, and the field shows it when the screen opens again.
-  await page.getByLabel("Back").click();
+  await page.getByLabel(pt.back, { exact: true }).click();
   await page.waitForURL(/\/home$/);
   await page.getByTestId("settings-button").click();
   await page.waitForURL(/\/settings$/);
@@ -72,6 +76,7 @@ test("earn coins through the development rewarded ad", async ({ page }) => {
   await page.waitForURL(/\/coins$/);
   await expect(page.getByText(pt.ondrelCoinsEmptyTitle)).toBeVisible();
   await page.screenshot({ path: `${shots}/account-coins-empty.png` });
+  await expectAccessible(page, `coins-empty`);
 
   await page.getByTestId("coins-earn").click();
   await expect(page.getByTestId("dev-ad-rewarded")).toBeVisible();
@@ -104,11 +109,12 @@ test("earn coins through the development rewarded ad", async ({ page }) => {
   await expect(row.getByText(pt.youEarnCoins(10))).toBeVisible();
   await expect(page.getByTestId("coins-row-amount")).toHaveText("+10");
   await page.screenshot({ path: `${shots}/account-coins-history.png` });
+  await expectAccessible(page, `coins-history`);
 
   // The next ad is already held: the floating button offers it.
   await expect(page.getByTestId("coins-fab")).toBeVisible();
 
-  await page.getByLabel("Back").click();
+  await page.getByLabel(pt.back, { exact: true }).click();
   await page.waitForURL(/\/home$/);
   await expect(page.getByTestId("coins-counter").first()).toHaveText("10");
 });
@@ -147,14 +153,16 @@ test("language switch to Persian lays out right to left", async ({ page }) => {
   await expect(page.getByTestId("settings-language-value")).toHaveText("فارسی");
 
   // The back arrow sits at the right-hand end of the bar.
-  const back = await page.getByLabel("Back").boundingBox();
+  const back = await page.getByLabel(fa.back, { exact: true }).boundingBox();
   expect(back).not.toBeNull();
   expect(back!.x).toBeGreaterThan(412 / 2);
   await page.screenshot({ path: `${shots}/account-settings-persian-rtl.png` });
+  await expectAccessible(page, `settings-persian-rtl`);
 
-  await page.getByLabel("Back").click();
+  await page.getByLabel(fa.back, { exact: true }).click();
   await page.waitForURL(/\/home$/);
   await page.screenshot({ path: `${shots}/account-home-persian-rtl.png` });
+  await expectAccessible(page, `home-persian-rtl`);
 });
 
 test("about: the three remote pages with the language filled in, and the support form", async ({
@@ -166,6 +174,7 @@ test("about: the three remote pages with the language filled in, and the support
   await page.waitForURL(/\/about$/);
   await expect(page.getByText(pt.aboutDescription)).toBeVisible();
   await page.screenshot({ path: `${shots}/account-about.png` });
+  await expectAccessible(page, `about`);
 
   for (const { slug, title } of [
     { slug: "privacy", title: "Privacy Policy" },
@@ -180,7 +189,8 @@ test("about: the three remote pages with the language filled in, and the support
     await expect(frame.getByText("Language: PT")).toBeVisible();
     await expect(frame.locator("section.l-pt")).toBeVisible();
     await page.screenshot({ path: `${shots}/account-page-${slug}.png` });
-    await page.getByLabel("Back").last().click();
+    await expectAccessible(page, `page-${slug}`);
+    await page.getByLabel(pt.back, { exact: true }).last().click();
     await page.waitForURL(/\/about$/);
   }
 
@@ -211,6 +221,7 @@ test("a remote page opens by its address; one that does not exist shows not foun
     timeout: 60_000,
   });
   await page.screenshot({ path: `${shots}/account-page-no-slug.png` });
-  await page.getByLabel("Back").last().click();
+  await expectAccessible(page, `page-no-slug`);
+  await page.getByLabel(pt.back, { exact: true }).last().click();
   await page.waitForURL(/\/home$/);
 });

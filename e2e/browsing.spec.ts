@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
 
 const pt = new AppLocalizationsPt();
@@ -81,11 +82,13 @@ test("first start: the change-country notice, the flags, another country's netwo
     page.getByText(pt.clickOnTitleToChangeCountryMessage),
   ).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-1-first-notice.png` });
+  await expectAccessible(page, `1-first-notice`);
 
   await page.getByRole("button", { name: pt.itsOk }).click();
   await expect(page.getByText(pt.chooseCountry)).toBeVisible();
   await expect(page.getByTestId(/^country-/).first()).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-2-flags.png` });
+  await expectAccessible(page, `2-flags`);
 
   // Brazil's own network is listed before the change, Portugal's after it.
   await expect(
@@ -105,6 +108,7 @@ test("first start: the change-country notice, the flags, another country's netwo
   ).toHaveCount(0);
   await expect(page.getByTestId("home-banner")).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-3-portugal.png` });
+  await expectAccessible(page, `3-portugal`);
 
   // The choice is kept: a reload starts without the first-start notice.
   await page.reload();
@@ -126,6 +130,7 @@ test("network, category, then paging to the end of the list", async ({
   await expect(shownByTestId(page, "category-tile").first()).toBeVisible();
   await expect(shownByTestId(page, "search-input")).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-4-categories.png` });
+  await expectAccessible(page, `4-categories`);
 
   await shownByTestId(page, "category-tile")
     .filter({ hasText: "Amizade" })
@@ -141,12 +146,14 @@ test("network, category, then paging to the end of the list", async ({
   expect(firstTwo.join(" ")).toContain("Amigos do Café");
   expect(firstTwo.join(" ")).toContain("Turma do Bom Dia");
   await page.screenshot({ path: `${shots}/browsing-5-first-page.png` });
+  await expectAccessible(page, `5-first-page`);
 
   await shownByTestId(page, "paged-footer").scrollIntoViewIfNeeded();
   await expect(tiles).toHaveCount(12);
   await shownByTestId(page, "paged-end").scrollIntoViewIfNeeded();
   await expect(page.getByText(pt.endList)).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-6-end.png` });
+  await expectAccessible(page, `6-end`);
 });
 
 test("search: too short a text stays, a name finds its groups", async ({
@@ -173,6 +180,7 @@ test("search: too short a text stays, a name finds its groups", async ({
   await expect(tiles.filter({ hasText: "Amigos do Rio" })).toBeVisible();
   await expect(tiles.filter({ hasText: "Memes Brasileiros" })).toHaveCount(0);
   await page.screenshot({ path: `${shots}/browsing-7-search.png` });
+  await expectAccessible(page, `7-search`);
 });
 
 test("group screen: wait dialog while counting, then the interstitial, then the link", async ({
@@ -208,6 +216,7 @@ test("group screen: wait dialog while counting, then the interstitial, then the 
   ).toBeVisible();
   await expect(page.getByText(pt.groupWaitMessage)).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-9-wait-dialog.png` });
+  await expectAccessible(page, `9-wait-dialog`);
   await page.getByRole("button", { name: pt.itsOk }).click();
   expect(await openedLinks(page)).toEqual([]);
 
@@ -275,6 +284,7 @@ test("group screen: a premium group shows its badge and no ads, and opens at onc
     /Aguarde \d segundos/,
   );
   await page.screenshot({ path: `${shots}/browsing-11-premium.png` });
+  await expectAccessible(page, `11-premium`);
 
   await page.getByTestId("button-enter-group").click();
   await expect
@@ -305,17 +315,20 @@ test("group screen: report asks first, then says it was sent; the backend counts
     0,
   );
   await page.screenshot({ path: `${shots}/browsing-12-menu.png` });
+  await expectAccessible(page, `12-menu`);
   await page.getByText(pt.groupReport(pt.networkTypeGroup)).click();
 
   await expect(
     page.getByText(pt.groupReportDescription(pt.networkTypeGroup)),
   ).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-13-report-confirm.png` });
+  await expectAccessible(page, `13-report-confirm`);
   await page
     .getByRole("button", { name: pt.groupReport(pt.networkTypeGroup) })
     .click();
   await expect(page.getByText(pt.groupReportSent)).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-14-report-sent.png` });
+  await expectAccessible(page, `14-report-sent`);
   await expect.poll(complaints).toBe(before + 1);
 });
 
@@ -333,6 +346,7 @@ test("group screen: share without a share sheet puts the text on the clipboard a
     page.getByText(/Veja o que encontrei no Ondrel App!/),
   ).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-15-share.png` });
+  await expectAccessible(page, `15-share`);
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   // The text leads to the group's own address in the app.
   const address = new URL(page.url());
@@ -346,6 +360,7 @@ test("the address of a group that is gone shows the not-found view with a way ho
   await page.goto(`/group/parley-groups/no-such-group${adsQuery}`);
   await expect(page.getByText(pt.notFoundPage)).toBeVisible();
   await page.screenshot({ path: `${shots}/browsing-16-not-found.png` });
+  await expectAccessible(page, `16-not-found`);
   await page.getByRole("button", { name: pt.appTitle }).click();
   await page.waitForURL(/\/home/);
 });

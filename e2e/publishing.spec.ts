@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { expect, test } from "@playwright/test";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
 
@@ -12,8 +13,10 @@ const shots = "test-results/e2e-shots";
 const text20 = (word: string) =>
   Array.from({ length: 24 }, (_, i) => `${word}${i + 1}`).join(" ");
 
+/** Keeps a picture of the step and holds the screen to the accessibility rules. */
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${shots}/publishing-${name}.png` });
+  await expectAccessible(page, name);
 }
 
 /** The last button with that text: a dialog's button sits above the page's own. */

@@ -172,7 +172,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(113);
+    expect(keysOf(english)).toHaveLength(121);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

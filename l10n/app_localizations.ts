@@ -130,6 +130,17 @@ export interface AppLocalizations {
   readonly updatingApp: string;
   readonly restartApp: string;
   readonly restartAppToApplyUpdates: string;
+
+  // Accessible names of controls that show only an icon.
+  readonly back: string;
+  readonly menu: string;
+  readonly closeMenu: string;
+  readonly closeModal: string;
+  readonly myGroups: string;
+  readonly loading: string;
+
+  readonly passwordLostTitle: string;
+  readonly passwordLostMessage: string;
 }
 
 export const supportedLocales = [

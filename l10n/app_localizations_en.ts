@@ -217,4 +217,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly updatingApp = "Updating app...";
   readonly restartApp = "Restart app";
   readonly restartAppToApplyUpdates = "Restart the app to apply updates.";
+
+  readonly back = "Back";
+  readonly menu = "Menu";
+  readonly closeMenu = "Close menu";
+  readonly closeModal = "Close";
+  readonly myGroups = "My groups";
+  readonly loading = "Loading...";
+
+  readonly passwordLostTitle = "Password cleared";
+  readonly passwordLostMessage =
+    "The default password saved on this device could no longer be read, so it was cleared. Your groups, coins and settings are kept. Enter the password again in Settings: it is needed to edit or delete the groups you published.";
 }

@@ -221,4 +221,15 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly restartApp = "Reiniciar la app";
   readonly restartAppToApplyUpdates =
     "Reinicia la app para aplicar las actualizaciones.";
+
+  readonly back = "Atrás";
+  readonly menu = "Menú";
+  readonly closeMenu = "Cerrar menú";
+  readonly closeModal = "Cerrar";
+  readonly myGroups = "Mis grupos";
+  readonly loading = "Cargando...";
+
+  readonly passwordLostTitle = "Contraseña borrada";
+  readonly passwordLostMessage =
+    "La contraseña predeterminada guardada en este dispositivo ya no se pudo leer, por lo que se borró. Tus grupos, monedas y ajustes se conservan. Vuelve a introducir la contraseña en Ajustes: es necesaria para editar o eliminar los grupos que publicaste.";
 }

@@ -219,4 +219,15 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly restartApp = "راه‌اندازی مجدد برنامه";
   readonly restartAppToApplyUpdates =
     "برای اعمال به‌روزرسانی‌ها، برنامه را دوباره راه‌اندازی کنید.";
+
+  readonly back = "بازگشت";
+  readonly menu = "منو";
+  readonly closeMenu = "بستن منو";
+  readonly closeModal = "بستن";
+  readonly myGroups = "گروه‌های من";
+  readonly loading = "در حال بارگذاری...";
+
+  readonly passwordLostTitle = "رمز عبور پاک شد";
+  readonly passwordLostMessage =
+    "رمز عبور پیش‌فرضِ ذخیره‌شده در این دستگاه دیگر خوانده نمی‌شد و پاک شد. گروه‌ها، سکه‌ها و تنظیمات شما حفظ شده‌اند. رمز عبور را دوباره در تنظیمات وارد کنید؛ برای ویرایش یا حذف گروه‌هایی که منتشر کرده‌اید لازم است.";
 }

@@ -223,4 +223,15 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly restartApp = "Redémarrer l'application";
   readonly restartAppToApplyUpdates =
     "Redémarrez l'application pour appliquer les mises à jour.";
+
+  readonly back = "Retour";
+  readonly menu = "Menu";
+  readonly closeMenu = "Fermer le menu";
+  readonly closeModal = "Fermer";
+  readonly myGroups = "Mes groupes";
+  readonly loading = "Chargement...";
+
+  readonly passwordLostTitle = "Mot de passe effacé";
+  readonly passwordLostMessage =
+    "Le mot de passe par défaut enregistré sur cet appareil ne pouvait plus être lu ; il a donc été effacé. Vos groupes, pièces et réglages sont conservés. Saisissez à nouveau le mot de passe dans les Paramètres : il est nécessaire pour modifier ou supprimer les groupes que vous avez publiés.";
 }

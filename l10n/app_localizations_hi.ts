@@ -220,4 +220,15 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly updatingApp = "ऐप अपडेट हो रहा है...";
   readonly restartApp = "ऐप रीस्टार्ट करें";
   readonly restartAppToApplyUpdates = "अपडेट लागू करने के लिए ऐप रीस्टार्ट करें।";
+
+  readonly back = "वापस";
+  readonly menu = "मेनू";
+  readonly closeMenu = "मेनू बंद करें";
+  readonly closeModal = "बंद करें";
+  readonly myGroups = "मेरे ग्रुप";
+  readonly loading = "लोड हो रहा है...";
+
+  readonly passwordLostTitle = "पासवर्ड हटाया गया";
+  readonly passwordLostMessage =
+    "इस डिवाइस पर सहेजा गया डिफ़ॉल्ट पासवर्ड अब पढ़ा नहीं जा सका, इसलिए उसे हटा दिया गया। आपके ग्रुप, सिक्के और सेटिंग्स सुरक्षित हैं। सेटिंग्स में पासवर्ड फिर से डालें: अपने प्रकाशित ग्रुप संपादित करने या हटाने के लिए यह ज़रूरी है।";
 }

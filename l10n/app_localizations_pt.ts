@@ -221,4 +221,15 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly restartApp = "Reiniciar o app";
   readonly restartAppToApplyUpdates =
     "Reinicie o app para aplicar as atualizações.";
+
+  readonly back = "Voltar";
+  readonly menu = "Menu";
+  readonly closeMenu = "Fechar menu";
+  readonly closeModal = "Fechar";
+  readonly myGroups = "Meus grupos";
+  readonly loading = "Carregando...";
+
+  readonly passwordLostTitle = "Senha apagada";
+  readonly passwordLostMessage =
+    "A senha padrão salva neste aparelho não pôde mais ser lida e por isso foi apagada. Seus grupos, moedas e configurações foram mantidos. Digite a senha novamente em Configurações: ela é necessária para editar ou excluir os grupos que você publicou.";
 }

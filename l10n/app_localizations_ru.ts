@@ -223,4 +223,15 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly restartApp = "Перезапустить приложение";
   readonly restartAppToApplyUpdates =
     "Перезапустите приложение, чтобы применить обновления.";
+
+  readonly back = "Назад";
+  readonly menu = "Меню";
+  readonly closeMenu = "Закрыть меню";
+  readonly closeModal = "Закрыть";
+  readonly myGroups = "Мои группы";
+  readonly loading = "Загрузка...";
+
+  readonly passwordLostTitle = "Пароль сброшен";
+  readonly passwordLostMessage =
+    "Пароль по умолчанию, сохранённый на этом устройстве, больше не удалось прочитать, поэтому он был сброшен. Ваши группы, монеты и настройки сохранены. Введите пароль снова в настройках: он нужен, чтобы изменять или удалять опубликованные вами группы.";
 }

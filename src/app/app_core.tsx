@@ -27,6 +27,7 @@ import { supportedLocales } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
 import {
   I10nContext,
+  isRtlLanguage,
   LocaleContext,
   OndrelCore,
   lightScheme,
@@ -57,7 +58,6 @@ import {
 import { BusyOverlay, BusyOverlayState } from "./busy_overlay";
 import { resolveLocale } from "./locale_resolution";
 
-const rtlLanguages = new Set(["fa"]);
 const doubleTapMs = 300;
 
 /** The app-wide state holders, made once per app view. */
@@ -203,7 +203,11 @@ export function AppCore({
   const themeMode = prefs.themeMode();
   const stored = prefs.locale();
   // Built anew on every build of the app view (a refresh, a system theme change).
-  const theme = themeFor(themeMode, systemScheme);
+  const rtl = isRtlLanguage(stored.languageCode);
+  const theme = OndrelCore.withDirection(
+    themeFor(themeMode, systemScheme),
+    rtl,
+  );
   const locale = useMemo(
     () => resolveLocale(stored, supportedLocales),
     // Once per stored locale and refresh, so that an unsupported one is logged once, not on every render.
@@ -216,8 +220,17 @@ export function AppCore({
 
   // A new language brings a new busy overlay (hidden) and offline banner.
   const busy = useMemo(() => new BusyOverlayState(), [language]); // eslint-disable-line react-hooks/exhaustive-deps
-  const rtl = rtlLanguages.has(language);
   const direction = rtl ? "rtl" : "ltr";
+
+  // Told once, in the language of the first build.
+  useEffect(() => {
+    if (!prefs.takePasswordLost()) return;
+    OndrelCore.dialog.message(
+      catalogue.passwordLostMessage,
+      "lock-open",
+      catalogue.passwordLostTitle,
+    );
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
     if (Platform.OS !== "web" || typeof document === "undefined") return;

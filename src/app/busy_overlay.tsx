@@ -1,7 +1,8 @@
-import React, { useEffect } from "react";
+import React, { useContext, useEffect } from "react";
 import { ActivityIndicator, BackHandler, StyleSheet, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 import { Observable, useWatch } from "../core/observable";
+import { I10nContext } from "../core/ondrel_core";
 
 /** Whether the app-wide working layer is shown. */
 export class BusyOverlayState extends Observable {
@@ -35,6 +36,7 @@ export function BusyOverlay({
   style?: StyleProp<ViewStyle>;
 }) {
   useWatch(state);
+  const catalogue = useContext(I10nContext);
   const shown = state.shown;
 
   useEffect(() => {
@@ -49,7 +51,7 @@ export function BusyOverlay({
   if (!shown) return null;
   return (
     <View testID="busy-overlay" style={[styles.cover, style]}>
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel={catalogue?.loading} />
     </View>
   );
 }

@@ -2,10 +2,13 @@ import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { SocialNetwork } from "../entities/social_network";
 import {
   appColor,
+  blend,
+  contrastRatio,
   darkScheme,
   lightScheme,
   noBreakLines,
   OndrelCore,
+  readableOn,
   toDateTimeString,
   toTitleCase,
   withCategoryId,
@@ -153,5 +156,59 @@ describe("themes", () => {
     void OndrelCore.light;
     expect(OndrelCore.currentColor).toBe("#123456");
     OndrelCore.changeStatusBar(appColor);
+  });
+});
+
+describe("contrast", () => {
+  test.each([
+    ["#FFFFFF", "#000000", 21],
+    ["#FFFFFF", "#FFFFFF", 1],
+    // The brand green under white text: well under the 4.5 that text needs.
+    ["#FFFFFF", appColor, 2.76],
+  ])("%s on %s has a contrast of %d", (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 1);
+  });
+
+  test.each([
+    {
+      name: "brand green on the light surface",
+      color: appColor,
+      on: lightScheme.surface,
+      darker: true,
+    },
+
+    {
+      name: "a blue network on the dark surface",
+      color: "#1565C0",
+      on: darkScheme.surface,
+      darker: false,
+    },
+    {
+      name: "red on the light surface",
+      color: "#F44336",
+      on: lightScheme.surface,
+      darker: true,
+    },
+  ])("$name takes the nearest readable shade", ({ color, on, darker }) => {
+    const shade = readableOn(color, on);
+    expect(contrastRatio(shade, on)).toBeGreaterThanOrEqual(4.5);
+    expect(shade).not.toBe(color);
+    // Darker on a light background, lighter on a dark one.
+    expect(
+      contrastRatio(shade, "#000000") < contrastRatio(color, "#000000"),
+    ).toBe(darker);
+  });
+
+  test.each([
+    ["#201A1A", lightScheme.surface],
+    [appColor, darkScheme.surface],
+  ])("%s already reads on %s and is kept", (color, on) => {
+    expect(readableOn(color, on)).toBe(color);
+  });
+
+  test("blend mixes a colour over another at an opacity", () => {
+    expect(blend("#000000", "#FFFFFF", 0.5)).toBe("#808080");
+    expect(blend(appColor, "#FFFFFF", 0)).toBe("#FFFFFF");
   });
 });

@@ -374,6 +374,25 @@ export class OndrelCore {
   static log = ondrelLog;
 
   /** A complete Paper theme from one of the colour schemes. */
+  /**
+   * The theme with every text style aligned and ordered for the writing
+   * direction. The toolkit's texts align left unless their font says
+   * otherwise, and in the browser nothing mirrors that for it.
+   */
+  static withDirection(theme: OndrelTheme, rtl: boolean): OndrelTheme {
+    const direction = {
+      textAlign: rtl ? "right" : "left",
+      writingDirection: rtl ? "rtl" : "ltr",
+    } as const;
+    const fonts = Object.fromEntries(
+      Object.entries(theme.fonts).map(([name, font]) => [
+        name,
+        { ...font, ...direction },
+      ]),
+    ) as unknown as OndrelTheme["fonts"];
+    return { ...theme, fonts };
+  }
+
   static create(scheme: ColorScheme): OndrelTheme {
     const base = scheme.brightness === "dark" ? MD3DarkTheme : MD3LightTheme;
     // Surfaces carry no tint in this app, so every elevation level is the plain surface.
@@ -487,6 +506,72 @@ export class OndrelCore {
   }
 }
 
+// ---- Contrast ----
+
+function rgbOf(color: OndrelColor): [number, number, number] {
+  const css = toCssColor(color).trim();
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(css);
+  if (hex === null) throw new Error(`Not an opaque #RRGGBB colour: ${css}`);
+  const value = parseInt(hex[1], 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: OndrelColor, b: OndrelColor): number {
+  const [high, low] = [luminance(rgbOf(a)), luminance(rgbOf(b))].sort(
+    (x, y) => y - x,
+  );
+  return (high + 0.05) / (low + 0.05);
+}
+
+/** The opaque colour that `color` at `opacity` makes over `under`. */
+export function blend(
+  color: OndrelColor,
+  under: OndrelColor,
+  opacity: number,
+): string {
+  const top = rgbOf(color);
+  const bottom = rgbOf(under);
+  return `#${top
+    .map((c, i) => Math.round(c * opacity + bottom[i] * (1 - opacity)))
+    .map((c) => c.toString(16).padStart(2, "0"))
+    .join("")
+    .toUpperCase()}`;
+}
+
+/**
+ * The colour itself when text in it is readable on `background` (WCAG AA,
+ * 4.5:1), otherwise the nearest shade of it that is: darker on a light
+ * background, lighter on a dark one. Brand and network colours keep their hue.
+ */
+export function readableOn(
+  color: OndrelColor,
+  background: OndrelColor,
+  minimum = 4.5,
+): string {
+  const css = toCssColor(color);
+  if (contrastRatio(css, background) >= minimum) return css;
+  const [r, g, b] = rgbOf(css);
+  const towards = luminance(rgbOf(background)) > 0.18 ? 0 : 255;
+  for (let step = 1; step <= 20; step++) {
+    const mix = (c: number) => Math.round(c + (towards - c) * (step / 20));
+    const shade = `#${[mix(r), mix(g), mix(b)]
+      .map((c) => c.toString(16).padStart(2, "0"))
+      .join("")
+      .toUpperCase()}`;
+    if (contrastRatio(shade, background) >= minimum) return shade;
+  }
+  return towards === 0 ? black : white;
+}
+
 // ---- View-context accessors ----
 
 /** The message catalogue of the app view's locale; provided by AppCore. */
@@ -505,6 +590,18 @@ export const LocaleContext = createContext<LocaleParts>({ languageCode: "en" });
 /** The current interface language code, such as "pt" or "fa". */
 export function useLanguageCode(): string {
   return useContext(LocaleContext).languageCode;
+}
+
+/** Languages written right to left. */
+const rtlLanguages: ReadonlySet<string> = new Set(["fa"]);
+
+export function isRtlLanguage(code: string): boolean {
+  return rtlLanguages.has(code);
+}
+
+/** Whether the interface is laid out right to left. */
+export function useIsRtl(): boolean {
+  return isRtlLanguage(useLanguageCode());
 }
 
 export function useOndrelTheme(): OndrelTheme {

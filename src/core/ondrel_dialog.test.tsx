@@ -5,7 +5,14 @@ import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { renderWithProviders } from "../test_utils";
 import { red } from "./colors";
 import { dialogStack } from "./ondrel_dialog";
-import { OndrelCore } from "./ondrel_core";
+import { blend, lightScheme, OndrelCore, readableOn } from "./ondrel_core";
+
+// Button texts take the nearest shade of their colour that reads on the dialog.
+const surface = lightScheme.surface;
+const cancelInk = readableOn(red, surface);
+const confirmInk = (accent: string) =>
+  readableOn(accent, blend(accent, surface, 0.15));
+const green = confirmInk("#00B275");
 
 /** The dialog's buttons, left to right, as label and text colour. */
 const buttons = () =>
@@ -35,7 +42,7 @@ describe("OndrelDialog", () => {
     await show(() => OndrelCore.dialog.message("Saved.", "check", "Done"));
     expect(screen.getByText("Done")).toBeTruthy();
     expect(screen.getByText("Saved.")).toBeTruthy();
-    expect(buttons()).toEqual([["It's okay", "#00B275"]]);
+    expect(buttons()).toEqual([["It's okay", green]]);
     await fireEvent.press(screen.getByText("It's okay"));
     expect(screen.queryByText("Saved.")).toBeNull();
     expect(dialogStack.open).toHaveLength(0);
@@ -47,8 +54,8 @@ describe("OndrelDialog", () => {
         OndrelCore.dialog.danger("Really?", "warning", "Oops..."),
       );
       expect(buttons()).toEqual([
-        ["Cancel", red],
-        ["Continue", "#00B275"],
+        ["Cancel", cancelInk],
+        ["Continue", green],
       ]);
       expect(screen.getByTestId("dialog-icon").props.style).toEqual(
         expect.arrayContaining([expect.objectContaining({ color: red })]),
@@ -98,8 +105,8 @@ describe("OndrelDialog", () => {
       ),
     );
     expect(buttons()).toEqual([
-      [label, red],
-      ["Continue", "#00B275"],
+      [label, cancelInk],
+      ["Continue", green],
     ]);
   });
 
@@ -109,7 +116,7 @@ describe("OndrelDialog", () => {
         confirmColor: "#0088CC",
       }),
     );
-    expect(buttons()).toEqual([["Go", "#0088CC"]]);
+    expect(buttons()).toEqual([["Go", confirmInk("#0088CC")]]);
     expect(JSON.stringify(screen.toJSON())).toContain(
       '"backgroundColor":"rgba(0, 136, 204, 0.05)"',
     );
@@ -133,7 +140,7 @@ describe("OndrelDialog", () => {
     expect(screen.getByTestId("choices")).toBeTruthy();
     expect(screen.getByText("Brazil")).toBeTruthy();
     expect(screen.getByText("flag")).toBeTruthy();
-    expect(buttons()).toEqual([["Continue", "#00B275"]]);
+    expect(buttons()).toEqual([["Continue", green]]);
   });
 
   test("labels come from the current catalogue", async () => {

@@ -5,6 +5,7 @@ import { StyleSheet, View } from "react-native";
 import {
   Button as PaperButton,
   Dialog,
+  Modal,
   Portal,
   Text,
 } from "react-native-paper";
@@ -12,7 +13,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { OndrelColor } from "./colors";
 import { red, toCssColor, withAlpha } from "./colors";
 import { Observable, useWatch } from "./observable";
-import { useI10n, useOndrelTheme } from "./ondrel_core";
+import { blend, readableOn, useI10n, useOndrelTheme } from "./ondrel_core";
 
 /** A Material icon name; drawn at size 50 in the dialog's icon colour. */
 export type IconGlyph = ComponentProps<typeof MaterialIcons>["name"];
@@ -188,10 +189,15 @@ function DialogView({
   const l = useI10n();
   const { params } = dialog;
   const primary = theme.colors.primary;
-  const confirmColor =
+  const background = theme.components.dialog.backgroundColor;
+  const accent =
     params.confirmColor === undefined
       ? primary
       : toCssColor(params.confirmColor);
+  // Texts in an accent colour take the nearest shade that reads on the dialog,
+  // also on the confirm button's tint of the accent under a hover layer.
+  const confirmColor = readableOn(accent, blend(accent, background, 0.15));
+  const cancelColor = readableOn(red, background);
   const close = () => stack.close(dialog.id);
 
   let icon: ReactElement | null = null;
@@ -234,11 +240,17 @@ function DialogView({
     );
 
   return (
-    <Dialog
+    // The toolkit's own dialog gives its backdrop an English name only.
+    <Modal
       visible
       onDismiss={close}
-      style={{ backgroundColor: theme.components.dialog.backgroundColor }}
+      overlayAccessibilityLabel={l.closeModal}
+      contentContainerStyle={[
+        styles.box,
+        { backgroundColor: background, borderRadius: 7 * theme.roundness },
+      ]}
     >
+      <View style={styles.top} />
       {icon !== null && <View style={styles.icon}>{icon}</View>}
       <View style={styles.titleBox}>{title}</View>
       <Dialog.Content>{content}</Dialog.Content>
@@ -246,7 +258,7 @@ function DialogView({
         {params.showCancel && (
           <PaperButton
             mode="text"
-            textColor={red}
+            textColor={cancelColor}
             buttonColor="transparent"
             onPress={close}
           >
@@ -256,7 +268,7 @@ function DialogView({
         <PaperButton
           mode="text"
           textColor={confirmColor}
-          buttonColor={withAlpha(confirmColor, 0.05)}
+          buttonColor={withAlpha(accent, 0.05)}
           contentStyle={styles.confirm}
           onPress={() => {
             close();
@@ -266,7 +278,7 @@ function DialogView({
           {label(params.confirmText, (c) => c.continueButton, l)}
         </PaperButton>
       </Dialog.Actions>
-    </Dialog>
+    </Modal>
   );
 }
 
@@ -283,6 +295,8 @@ export function DialogHost({ stack = dialogStack }: { stack?: DialogStack }) {
 }
 
 const styles = StyleSheet.create({
+  box: { marginHorizontal: 26, marginVertical: 40, elevation: 24 },
+  top: { height: 24 },
   icon: { alignItems: "center", marginBottom: 8 },
   titleText: { fontWeight: "700", textAlign: "center" },
   titleBox: { marginHorizontal: 24, marginBottom: 8, alignItems: "center" },

@@ -2,7 +2,7 @@ import React from "react";
 import { StyleSheet } from "react-native";
 import { WebView } from "react-native-webview";
 import type { HtmlViewModule, HtmlViewProps } from "./html_view_types";
-import { isWebLink } from "./html_view_types";
+import { isWebLink, themedDocument } from "./html_view_types";
 
 // The initial document arrives as about:blank; everything after it is a link.
 const initialDocument = "about:blank";
@@ -14,13 +14,13 @@ const noContextMenu =
 // otherwise hand the addresses it refuses (mailto:, intent:) to the system.
 const allOrigins = ["*"];
 
-export function HtmlView({ html, testID }: HtmlViewProps) {
+export function HtmlView({ html, colors, testID }: HtmlViewProps) {
   return (
     <WebView
       testID={testID}
-      style={styles.fill}
+      style={[styles.fill, { backgroundColor: colors?.background }]}
       originWhitelist={allOrigins}
-      source={{ html }}
+      source={{ html: themedDocument(html, colors) }}
       javaScriptEnabled
       injectedJavaScript={noContextMenu}
       menuItems={[]}

@@ -1,5 +1,6 @@
 import { createElement } from "react";
 import type { HtmlViewModule, HtmlViewProps } from "./html_view_types";
+import { themedDocument } from "./html_view_types";
 
 // Runs inside the frame, ahead of the page's own handlers: web links open in
 // the frame itself (also those meant for a new window), links within the page
@@ -29,15 +30,22 @@ export function guardedDocument(html: string): string {
  * so the page cannot reach the app's storage; without "allow-popups" and the
  * top-navigation permissions it can open no window and no other app.
  */
-export function HtmlView({ html, testID }: HtmlViewProps) {
+export function HtmlView({ html, colors, testID }: HtmlViewProps) {
   return createElement("iframe", {
     "data-testid": testID,
     title: "page",
-    srcDoc: guardedDocument(html),
+    srcDoc: guardedDocument(themedDocument(html, colors)),
     sandbox: "allow-scripts allow-forms",
     allow: "autoplay",
     referrerPolicy: "no-referrer",
-    style: { border: "none", width: "100%", height: "100%", flex: 1 },
+    style: {
+      border: "none",
+      width: "100%",
+      height: "100%",
+      flex: 1,
+      // No white flash before the document paints.
+      background: colors?.background,
+    },
   });
 }
 

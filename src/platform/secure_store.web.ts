@@ -1,4 +1,5 @@
 import type { SecureStoreModule } from "./secure_store_types";
+import { SecretUnreadableError } from "./secure_store_types";
 
 // The browser has no credential store, so secrets are sealed with AES-GCM
 // under a key that WebCrypto never lets out of the browser (non-extractable),
@@ -80,18 +81,27 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export async function getSecret(key: string): Promise<string | null> {
   const sealed = localStorage.getItem(itemPrefix + key);
   if (sealed === null) return null;
-  const [iv, data] = sealed.split(".");
-  const plain = await crypto.subtle.decrypt(
-    // The storage key is bound in as associated data, so a sealed value copied
-    // under another key does not open.
-    {
-      name: "AES-GCM",
-      iv: fromBase64(iv),
-      additionalData: new TextEncoder().encode(key),
-    },
-    await getKey(),
-    fromBase64(data),
-  );
+  // An unavailable key store rejects here and may work on a retry.
+  const masterKey = await getKey();
+  let plain: ArrayBuffer;
+  try {
+    const [iv, data] = sealed.split(".");
+    plain = await crypto.subtle.decrypt(
+      // The storage key is bound in as associated data, so a sealed value copied
+      // under another key does not open.
+      {
+        name: "AES-GCM",
+        iv: fromBase64(iv),
+        additionalData: new TextEncoder().encode(key),
+      },
+      masterKey,
+      fromBase64(data),
+    );
+  } catch (error) {
+    // Sealed under a key that is gone (site data partly cleared) or damaged:
+    // no retry will ever open it.
+    throw new SecretUnreadableError(key, error);
+  }
   return new TextDecoder().decode(plain);
 }
 

@@ -1,4 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import type * as KeyValueModule from "../platform/key_value_store";
+import type * as SecureStoreTypes from "../platform/secure_store_types";
 import type * as PrefsModule from "./prefs";
 import type { PrefsService as PrefsServiceType } from "./prefs";
 
@@ -221,6 +223,97 @@ describe("password", () => {
     await startWith({ ondrelUserPassword: "old-pass" });
     expect(prefs.userPassword()).toBe("new-pass");
     expect(disk("ondrelUserPassword")).toBeUndefined();
+  });
+});
+
+describe("a stored password that can no longer be opened", () => {
+  type Secrets = ConstructorParameters<typeof PrefsModule.PrefsService>[0];
+
+  /** A fresh service whose secure store fails to read with `failure(errors)`. */
+  function startFailing(failure: (errors: typeof SecureStoreTypes) => Error): {
+    service: PrefsServiceType;
+    deleted: string[];
+    start: Promise<void>;
+  } {
+    const deleted: string[] = [];
+    let service!: PrefsServiceType;
+    jest.isolateModules(() => {
+      const { PrefsService } =
+        jest.requireActual<typeof PrefsModule>("./prefs");
+      const errors = jest.requireActual<typeof SecureStoreTypes>(
+        "../platform/secure_store_types",
+      );
+      const { openKeyValueStore } = jest.requireActual<typeof KeyValueModule>(
+        "../platform/key_value_store",
+      );
+      const secrets: NonNullable<Secrets>["secrets"] = {
+        getSecret: async (key) => {
+          if (deleted.includes(key)) return null;
+          throw failure(errors);
+        },
+        setSecret: async () => undefined,
+        deleteSecret: async (key) => {
+          deleted.push(key);
+        },
+      };
+      service = new PrefsService({ openStore: openKeyValueStore, secrets });
+    });
+    return { service, deleted, start: service.start() };
+  }
+
+  const keptValues = {
+    ondrelLang: "fa",
+    ondrelCountry: "pt",
+    ondrelThemeModeDark: true,
+    ondrelGroupsnet1: ["g1", "g2"],
+    coinsHistory: ['{"a":1}'],
+  };
+
+  test("reads as no password, is reported once, and nothing else is lost", async () => {
+    for (const [key, value] of Object.entries(keptValues)) {
+      storage.__INTERNAL_MOCK_STORAGE__[key] = JSON.stringify(value);
+    }
+    const { service, deleted, start } = startFailing(
+      (errors) => new errors.SecretUnreadableError("ondrelUserPassword"),
+    );
+    await start;
+    expect(service.userPassword()).toBe("");
+    expect(service.hasPassword()).toBe(false);
+    // Dropped, so that the next start finds nothing to report.
+    expect(deleted).toEqual(["ondrelUserPassword"]);
+    expect([service.takePasswordLost(), service.takePasswordLost()]).toEqual([
+      true,
+      false,
+    ]);
+    expect({
+      lang: service.lang(),
+      country: service.country(),
+      theme: service.themeMode(),
+      groups: service.getUserGroups("net1"),
+      coins: service.prefs.getStringList("coinsHistory"),
+    }).toEqual({
+      lang: "fa",
+      country: "pt",
+      theme: "dark",
+      groups: ["g1", "g2"],
+      coins: ['{"a":1}'],
+    });
+    for (const [key, value] of Object.entries(keptValues)) {
+      expect(disk(key)).toEqual(value);
+    }
+
+    await service.start();
+    expect(service.takePasswordLost()).toBe(false);
+  });
+
+  test("a store that is only unavailable still fails the start and keeps the password", async () => {
+    const { service, deleted, start } = startFailing(
+      () => new Error("IndexedDB is not available"),
+    );
+    await expect(start).rejects.toThrow("IndexedDB is not available");
+    expect(deleted).toEqual([]);
+    expect(service.isNotStarted()).toBe(true);
+    expect(service.takePasswordLost()).toBe(false);
   });
 });
 

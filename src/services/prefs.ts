@@ -3,6 +3,7 @@ import {
   type KeyValueStore,
 } from "../platform/key_value_store";
 import secureStore from "../platform/secure_store";
+import { SecretUnreadableError } from "../platform/secure_store_types";
 
 export type ThemeMode = "light" | "dark" | "system";
 
@@ -55,6 +56,7 @@ export interface PrefsDeps {
   secrets: {
     getSecret(key: string): Promise<string | null>;
     setSecret(key: string, value: string): Promise<void>;
+    deleteSecret(key: string): Promise<void>;
   };
 }
 
@@ -73,13 +75,14 @@ export class PrefsService {
 
   private _store: KeyValueStore | undefined;
   private _password = "";
+  private _passwordLost = false;
 
   constructor(private readonly _deps: PrefsDeps = defaultDeps) {}
 
   async start(): Promise<void> {
     const store = await this._deps.openStore();
     const key = prefKeys.userPassword.key;
-    let password = await this._deps.secrets.getSecret(key);
+    let password = await this._readPassword(key);
     const plain = store.get(key);
     if (password === null && typeof plain === "string") {
       await this._deps.secrets.setSecret(key, plain);
@@ -89,6 +92,16 @@ export class PrefsService {
     if (plain !== undefined) await store.remove(key);
     this._password = password ?? prefKeys.userPassword.fallback;
     this._store = store;
+  }
+
+  /**
+   * True once after a start that found the stored password unreadable and
+   * cleared it, so that the user is told exactly once.
+   */
+  takePasswordLost(): boolean {
+    const lost = this._passwordLost;
+    this._passwordLost = false;
+    return lost;
   }
 
   isNotStarted(): boolean {
@@ -194,6 +207,18 @@ export class PrefsService {
       if (index < 0) continue;
       list.splice(index, 1);
       await store.setStringList(key, list);
+    }
+  }
+
+  /** A password that can never be opened again counts as none, and is dropped so that it is reported once. */
+  private async _readPassword(key: string): Promise<string | null> {
+    try {
+      return await this._deps.secrets.getSecret(key);
+    } catch (error) {
+      if (!(error instanceof SecretUnreadableError)) throw error;
+      await this._deps.secrets.deleteSecret(key);
+      this._passwordLost = true;
+      return null;
     }
   }
 

@@ -13,6 +13,9 @@ export async function startTestPrefs(): Promise<PrefsService> {
       setSecret: async (key, value) => {
         secrets.set(key, value);
       },
+      deleteSecret: async (key) => {
+        secrets.delete(key);
+      },
     },
   });
   await prefs.start();

@@ -82,7 +82,7 @@ export function CountryChoose() {
     <Pressable
       testID="country-choose"
       accessibilityRole="button"
-      accessibilityLabel={`${i10n.chooseCountry}: ${homeLogic.country.toUpperCase()}`}
+      accessibilityLabel={`${i10n.appTitle}, ${i10n.chooseCountry}: ${homeLogic.country.toUpperCase()}`}
       onPress={() => void showDialogSelect()}
       style={styles.row}
     >

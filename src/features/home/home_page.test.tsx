@@ -123,7 +123,7 @@ describe("HomePage body", () => {
     expect([...names].sort()).toEqual(["Beacon", "Parley"]);
     expect(screen.getByTestId("home-banner")).toBeTruthy();
     expect(backend.db.getSocialNetworks).toHaveBeenCalledTimes(1);
-    await fireEvent.press(screen.getByLabelText("Beacon"));
+    await fireEvent.press(screen.getByLabelText(/^Beacon( |$)/));
     expect(currentLocation()).toBe("/categories/tg");
   });
 

@@ -137,10 +137,17 @@ describe("RemotePage", () => {
     expect(screen.getByTestId("remote-page-title")).toHaveTextContent(
       "Privacy Policy",
     );
-    expect(screen.getByTestId("remote-page-html").props.source.html).toBe(
-      "<html data-lang='EN'><body><p>Language: EN</p>" +
-        "<a href='mailto:help@example.com'>mail</a></body></html>",
-    );
+    const shown: string =
+      screen.getByTestId("remote-page-html").props.source.html;
+    expect(
+      shown.startsWith(
+        "<html data-lang='EN'><body><p>Language: EN</p>" +
+          "<a href='mailto:help@example.com'>mail</a></body></html>",
+      ),
+    ).toBe(true);
+    // In the theme's colours, whatever the page's own are.
+    expect(shown).toContain("color:#201A1A!important");
+    expect(shown).toContain("background:#FFFBFF!important");
   });
 
   test("no page with that slug: the not-found alert, and no retry", async () => {

@@ -25,7 +25,17 @@ export function RemotePage({ slug }: ScreenProps<"slug">) {
   const page = entry?.status === "loaded" ? entry.page : undefined;
   let body: React.ReactNode;
   if (page !== undefined) {
-    body = <HtmlView testID="remote-page-html" html={page.contentWithLang} />;
+    body = (
+      <HtmlView
+        testID="remote-page-html"
+        html={page.contentWithLang}
+        colors={{
+          text: theme.colors.onSurface,
+          background: theme.colors.background,
+          dark: theme.dark,
+        }}
+      />
+    );
   } else if (entry === undefined || entry.status === "loading") {
     body = (
       <View testID="remote-page-loading" style={styles.centre}>

@@ -5,7 +5,7 @@ import type { ComponentProps } from "react";
 import React, { useCallback, useEffect, useRef, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { HelperText, Switch, Text, TextInput } from "react-native-paper";
+import { HelperText, Switch, Text } from "react-native-paper";
 import { supportedLocales } from "../../../l10n/app_localizations";
 import type { SupportedLanguage } from "../../../l10n/app_localizations";
 import { nativeLanguageNames } from "../../../l10n/native_language_names";
@@ -22,6 +22,7 @@ import {
 import { TopBar, useScreenColor } from "../../features/groups/shared/top_bar";
 import { PrefsService } from "../../services/prefs";
 import { Button } from "../widgets/button";
+import { OutlinedField } from "../widgets/outlined_field";
 import { ProgressRing } from "../widgets/progress_ring";
 
 /** Characters a group password may hold; any other typed or pasted one is dropped. */
@@ -192,10 +193,11 @@ export function SettingsPage({
             }}
             render={({ field, fieldState }) => (
               <View style={styles.field}>
-                <TextInput
+                <OutlinedField
                   testID="settings-password"
-                  mode="outlined"
                   label={i10n.groupsPassword}
+                  icon="lock"
+                  accent={primary}
                   value={field.value}
                   onChangeText={(text) => field.onChange(filterPassword(text))}
                   onBlur={field.onBlur}
@@ -204,15 +206,6 @@ export function SettingsPage({
                   autoCorrect={false}
                   autoComplete="off"
                   error={fieldState.error !== undefined}
-                  left={
-                    <TextInput.Icon
-                      icon={({ size, color }) => (
-                        <MaterialIcons name="lock" size={size} color={color} />
-                      )}
-                    />
-                  }
-                  style={{ backgroundColor: theme.colors.surface }}
-                  outlineStyle={styles.outline}
                 />
                 <HelperText
                   type={fieldState.error ? "error" : "info"}
@@ -311,7 +304,6 @@ function LanguageDropDown({
       <Pressable
         testID="settings-language"
         accessibilityRole="button"
-        accessibilityLabel={i10n.language}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((shown) => !shown)}
         style={[

@@ -1,7 +1,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Image } from "expo-image";
 import React, { useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import { OndrelCore, useOndrelTheme } from "../../core/ondrel_core";
 import { figureAssets } from "./figure_assets";
 import { ProgressRing } from "./progress_ring";
@@ -12,6 +12,10 @@ export interface FigureProps {
   width?: number;
   height?: number;
 }
+
+// The picture stands beside its name, which a screen reader reads already; a
+// browser's unnamed <img> would only be announced as a bare image.
+const decorative = Platform.OS === "web" ? { "aria-hidden": true } : {};
 
 const isSvg = (source: string) => source.endsWith(".svg");
 const isAsset = (source: string) => source.startsWith("assets/");
@@ -59,7 +63,7 @@ export function Figure({ source, width, height }: FigureProps) {
   }
 
   return (
-    <View style={box}>
+    <View style={box} {...decorative}>
       <Image
         testID="figure-image"
         source={module ?? { uri: source }}

@@ -1,5 +1,5 @@
 import React from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import type { OndrelColor } from "../../core/colors";
 import { toCssColor, withAlpha } from "../../core/colors";
@@ -73,6 +73,15 @@ export function ItemBase({
     color: onSurface,
   };
 
+  // Named by everything it shows. In the browser its texts name it already
+  // (joined with spaces); a label there would have to repeat them exactly.
+  const tileLabel =
+    Platform.OS === "web"
+      ? undefined
+      : description
+        ? `${title} ${description}`
+        : title;
+
   const texts = (
     <View style={row ? styles.rowTexts : styles.stackTexts}>
       <Text
@@ -114,7 +123,7 @@ export function ItemBase({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={tileLabel}
       onPress={onTap}
       android_ripple={{ color: withAlpha(onSurface, 0.12) }}
       style={[styles.card, card, !width && styles.stretch]}

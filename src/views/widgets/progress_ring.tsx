@@ -1,6 +1,7 @@
-import React, { useEffect, useRef } from "react";
+import React, { useContext, useEffect, useRef } from "react";
 import { Animated, Easing, Platform } from "react-native";
 import Svg, { Circle } from "react-native-svg";
+import { I10nContext } from "../../core/ondrel_core";
 
 /** A spinning circular progress ring of a given size and line width. */
 export function ProgressRing({
@@ -15,6 +16,8 @@ export function ProgressRing({
   testID?: string;
 }) {
   const turn = useRef(new Animated.Value(0)).current;
+  // The splash draws one before any catalogue exists.
+  const catalogue = useContext(I10nContext);
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -39,6 +42,7 @@ export function ProgressRing({
     <Animated.View
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={catalogue?.loading}
       style={{ width: size, height: size, transform: [{ rotate }] }}
     >
       <Svg width={size} height={size}>

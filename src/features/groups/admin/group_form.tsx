@@ -8,7 +8,7 @@ import {
   StyleSheet,
   View,
 } from "react-native";
-import { HelperText, IconButton, Text, TextInput } from "react-native-paper";
+import { HelperText, IconButton, Text } from "react-native-paper";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { Control } from "react-hook-form";
 import { Controller } from "react-hook-form";
@@ -19,6 +19,7 @@ import { useGroupsProvider } from "../../../app/app_state";
 import { red, toCssColor, withAlpha } from "../../../core/colors";
 import {
   useI10n,
+  useIsRtl,
   useLanguageCode,
   useOndrelTheme,
   useScreenSize,
@@ -32,6 +33,7 @@ import { BrowserService } from "../../../services/browser";
 import { AlertMessage } from "../../../views/widgets/alert_message";
 import { Button } from "../../../views/widgets/button";
 import { Figure } from "../../../views/widgets/figure";
+import { OutlinedField } from "../../../views/widgets/outlined_field";
 import { ProgressRing } from "../../../views/widgets/progress_ring";
 import { useScreenColor } from "../shared/top_bar";
 import {
@@ -135,6 +137,7 @@ export function AdminPage({
   const theme = useOndrelTheme();
   const i10n = useI10n();
   const navigation = useOndrelNavigation();
+  const rtl = useIsRtl();
   const insets = useContext(SafeAreaInsetsContext);
   useScreenColor(network.color);
   const color = toCssColor(network.color);
@@ -158,7 +161,7 @@ export function AdminPage({
           <IconButton
             icon={({ size }) => (
               <MaterialIcons
-                name="arrow-back"
+                name={rtl ? "arrow-forward" : "arrow-back"}
                 size={size}
                 color={theme.colors.onPrimary}
               />
@@ -166,7 +169,7 @@ export function AdminPage({
             mode="contained"
             containerColor={color}
             size={18}
-            accessibilityLabel="Back"
+            accessibilityLabel={i10n.back}
             onPress={() => navigation.close()}
           />
           {Button.text(
@@ -312,42 +315,22 @@ export function OutlinedInput({
   error?: boolean;
   multiline?: boolean;
 }) {
-  const theme = useOndrelTheme();
-  const field = theme.components.textField;
-  const lineHeight = 20;
   return (
-    <TextInput
+    <OutlinedField
       testID={testID}
-      mode="outlined"
       label={label}
+      icon={icon}
+      accent={error ? red : color}
       value={value}
       onChangeText={onChangeText}
       onBlur={onBlur}
       onSubmitEditing={onSubmitEditing}
       returnKeyType={multiline ? "default" : "done"}
-      blurOnSubmit={!multiline}
+      submitBehavior={multiline ? "newline" : "blurAndSubmit"}
       autoCapitalize={multiline ? "sentences" : "none"}
       autoCorrect={multiline}
       error={error}
       multiline={multiline}
-      numberOfLines={multiline ? 3 : 1}
-      left={
-        <TextInput.Icon
-          icon={({ size }) => (
-            <MaterialIcons name={icon} size={size} color={field.iconColor} />
-          )}
-        />
-      }
-      outlineColor={field.border.enabled}
-      activeOutlineColor={error ? red : color}
-      outlineStyle={{ borderRadius: field.borderRadius }}
-      style={[
-        { backgroundColor: field.fillColor },
-        multiline && {
-          minHeight: lineHeight * 3 + 24,
-          maxHeight: lineHeight * 6 + 24,
-        },
-      ]}
     />
   );
 }
@@ -501,6 +484,7 @@ function CategoryChips({
             accessibilityRole="checkbox"
             accessibilityLabel={category.name}
             accessibilityState={{ checked: isSelected, disabled }}
+            aria-checked={isSelected}
             disabled={disabled}
             onPress={() =>
               onChange(

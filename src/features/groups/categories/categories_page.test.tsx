@@ -56,6 +56,10 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+/** A tile is named by its title, then its description. */
+const tileLabel = (title: string) =>
+  new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}( |$)`);
+
 describe("CategoryTile", () => {
   async function showTile(name: string) {
     await renderWithProviders(
@@ -69,7 +73,7 @@ describe("CategoryTile", () => {
         holders: { groupsProvider: loadedGroups() },
       },
     );
-    await fireEvent.press(screen.getByLabelText(name));
+    await fireEvent.press(screen.getByLabelText(tileLabel(name)));
   }
 
   test.each(["Games", "Music 18", "18+ Adults"])(
@@ -90,7 +94,7 @@ describe("CategoryTile", () => {
       expect(dialogStack.open).toHaveLength(0);
       expect(currentLocation()).toBe("/categories/wa");
 
-      await fireEvent.press(screen.getByLabelText(name));
+      await fireEvent.press(screen.getByLabelText(tileLabel(name)));
       await fireEvent.press(screen.getByText("Continue"));
       expect(currentLocation()).toBe("/groups/wa/c9");
     },

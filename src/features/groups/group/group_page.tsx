@@ -1,3 +1,4 @@
+import { MaterialIcons } from "@expo/vector-icons";
 import React, { useEffect, useRef, useState } from "react";
 import {
   ActivityIndicator,
@@ -170,9 +171,10 @@ function GroupView({
     <>
       <IconButton
         testID="group-menu"
-        icon="dots-vertical"
-        iconColor={ink}
-        accessibilityLabel="Menu"
+        icon={({ size }) => (
+          <MaterialIcons name="more-vert" size={size} color={ink} />
+        )}
+        accessibilityLabel={i10n.menu}
         onPress={() => setMenuOpen(true)}
       />
       {menuOpen && (
@@ -241,7 +243,9 @@ function GroupView({
               testID="group-share"
               mode="text"
               compact
-              icon="share-variant"
+              icon={({ size, color }) => (
+                <MaterialIcons name="share" size={size} color={color} />
+              )}
               textColor={ink}
               onPress={() => void shareGroup()}
             >
@@ -260,7 +264,10 @@ function GroupView({
             { width, height: width, backgroundColor: color },
           ]}
         >
-          <ActivityIndicator color="#FFFFFF" />
+          <ActivityIndicator
+            color="#FFFFFF"
+            accessibilityLabel={i10n.loading}
+          />
           <View style={StyleSheet.absoluteFill}>
             <Figure source={group.imageUrl} width={width} height={width} />
           </View>

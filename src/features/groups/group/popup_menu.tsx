@@ -3,7 +3,7 @@ import React, { useContext } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { IconGlyph } from "../../../core/ondrel_dialog";
-import { useOndrelTheme } from "../../../core/ondrel_core";
+import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
 
 export interface PopupMenuEntry {
   value: string;
@@ -24,13 +24,22 @@ export function PopupMenu({
   onDismiss: () => void;
 }) {
   const theme = useOndrelTheme();
+  const i10n = useI10n();
   const insets = useContext(SafeAreaInsetsContext);
   const popup = theme.components.popupMenu;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onDismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onDismiss}
+      // The browser shows the menu as a dialog, which needs a name.
+      {...({ "aria-label": i10n.menu } as object)}
+    >
       <Pressable
         testID="menu-backdrop"
-        accessibilityLabel="Close menu"
+        accessibilityRole="button"
+        accessibilityLabel={i10n.closeMenu}
         style={StyleSheet.absoluteFill}
         onPress={onDismiss}
       />

@@ -104,7 +104,7 @@ describe("MyGroupsPage", () => {
       screen
         .getAllByTestId("group-tile")
         .map((tile) => tile.props.accessibilityLabel),
-    ).toEqual(["Channel a"]);
+    ).toEqual(["Channel a News"]);
   });
 
   test("the device's groups of the network show as cards, then the end view", async () => {
@@ -118,7 +118,7 @@ describe("MyGroupsPage", () => {
       screen
         .getAllByTestId("group-tile")
         .map((tile) => tile.props.accessibilityLabel),
-    ).toEqual(["Channel a"]);
+    ).toEqual(["Channel a News"]);
     expect(screen.getByTestId("paged-end")).toBeTruthy();
   });
 });

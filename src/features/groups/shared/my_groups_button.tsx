@@ -1,7 +1,11 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React from "react";
 import { IconButton } from "react-native-paper";
-import { useOndrelTheme, withNetworkIdString } from "../../../core/ondrel_core";
+import {
+  useI10n,
+  useOndrelTheme,
+  withNetworkIdString,
+} from "../../../core/ondrel_core";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 
 /** Opens the device's own groups of a network. */
@@ -12,6 +16,7 @@ export function MyGroupsButton({
 }) {
   const navigation = useOndrelNavigation();
   const theme = useOndrelTheme();
+  const i10n = useI10n();
   return (
     <IconButton
       testID="my-groups-button"
@@ -19,7 +24,7 @@ export function MyGroupsButton({
         <MaterialIcons name="group" size={size} color={color} />
       )}
       iconColor={theme.components.appBar.iconColor}
-      accessibilityLabel="My groups"
+      accessibilityLabel={i10n.myGroups}
       onPress={() =>
         void navigation.push(
           withNetworkIdString("/published/:socialNetworkId", socialNetworkId),

@@ -6,7 +6,13 @@ import { IconButton } from "react-native-paper";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { OndrelColor } from "../../../core/colors";
 import { toCssColor } from "../../../core/colors";
-import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import {
+  OndrelCore,
+  useI10n,
+  useIsRtl,
+  useOndrelTheme,
+} from "../../../core/ondrel_core";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 
 /**
@@ -49,6 +55,8 @@ export function TopBar({
   showBack = true,
 }: TopBarProps) {
   const theme = useOndrelTheme();
+  const i10n = useI10n();
+  const rtl = useIsRtl();
   const navigation = useOndrelNavigation();
   const insets = useContext(SafeAreaInsetsContext);
   const background = toCssColor(color);
@@ -65,9 +73,14 @@ export function TopBar({
       <View style={styles.row}>
         {showBack && (
           <IconButton
-            icon="arrow-left"
-            iconColor={ink}
-            accessibilityLabel="Back"
+            icon={({ size }) => (
+              <MaterialIcons
+                name={rtl ? "arrow-forward" : "arrow-back"}
+                size={size}
+                color={ink}
+              />
+            )}
+            accessibilityLabel={i10n.back}
             onPress={() => navigation.close()}
           />
         )}

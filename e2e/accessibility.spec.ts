@@ -1,0 +1,197 @@
+import { expect, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { AppLocalizationsFa } from "../l10n/app_localizations_fa";
+import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
+import { expectAccessible } from "./axe";
+
+const fa = new AppLocalizationsFa();
+const pt = new AppLocalizationsPt();
+const shots = "test-results/e2e-shots";
+const ads = "?ads=appOpen:nofill";
+
+/** A returning user: past the first-start notices, with this language and theme. */
+async function returningUser(page: Page, lang: string, dark: boolean) {
+  await page.addInitScript(
+    ([language, darkTheme]) => {
+      if (sessionStorage.getItem("seeded") !== null) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("ondrelFirstTime", "false");
+      localStorage.setItem("ondrelCountry", JSON.stringify("br"));
+      localStorage.setItem("ondrelLang", JSON.stringify(language));
+      localStorage.setItem("ondrelThemeModeDark", JSON.stringify(darkTheme));
+    },
+    [lang, dark] as const,
+  );
+}
+
+/** Nothing may reach past the right or the left edge of a narrow phone. */
+async function expectNoSideways(page: Page) {
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(width).toBeLessThanOrEqual(page.viewportSize()!.width);
+}
+
+test("dark theme in Persian at 360 px: every screen mirrored, readable and named", async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await returningUser(page, "fa", true);
+
+  await page.goto(`/${ads}`);
+  await page.waitForURL(/\/home$/, { timeout: 60_000 });
+  await expect(page.getByTestId("network-tile").first()).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  await expectNoSideways(page);
+  await page.screenshot({ path: `${shots}/a11y-fa-dark-home.png` });
+  await expectAccessible(page, "home");
+
+  await page.getByTestId("settings-button").click();
+  await page.waitForURL(/\/settings$/);
+  const password = page.getByTestId("settings-password");
+  await expect(password).toBeVisible();
+  // The field is named by its label, which stays on screen at the start (right-hand) side.
+  await expect(page.getByLabel(fa.groupsPassword)).toBeVisible();
+  const label = await page
+    .getByText(fa.groupsPassword, { exact: true })
+    .boundingBox();
+  const field = await password.boundingBox();
+  expect(label).not.toBeNull();
+  expect(field).not.toBeNull();
+  expect(label!.x).toBeGreaterThanOrEqual(0);
+  expect(label!.x + label!.width).toBeLessThanOrEqual(360);
+  expect(label!.x + label!.width).toBeGreaterThan(field!.x + field!.width - 8);
+  // Headings and hints begin at the right.
+  const heading = await page
+    .getByText(fa.settingsGroups, { exact: true })
+    .boundingBox();
+  expect(heading!.x + heading!.width).toBeGreaterThan(360 - 40);
+  await password.fill("Abc12345");
+  await expectNoSideways(page);
+  await page.screenshot({ path: `${shots}/a11y-fa-dark-settings.png` });
+  await expectAccessible(page, "settings");
+  await page.getByLabel(fa.back, { exact: true }).click();
+  // The unsaved password asks first.
+  await page.getByText(fa.dontSave).click();
+  await page.goto(`/about${ads}`);
+
+  await page.waitForURL(/\/about$/);
+  await expect(page.getByText(fa.aboutDescription)).toBeVisible();
+  await expectAccessible(page, "about");
+  await page.getByTestId("about-privacy").click();
+  await page.waitForURL(/\/page$/);
+  const frame = page.frameLocator("iframe[title=page]");
+  await expect(frame.locator("html")).toHaveAttribute("data-lang", "FA");
+  // The page takes the dark theme's colours instead of its own.
+  const colours = await frame
+    .locator("body")
+    .evaluate((body) => [
+      getComputedStyle(body).color,
+      getComputedStyle(body).backgroundColor,
+      getComputedStyle(body.querySelector(".lang")!).color,
+    ]);
+  expect(colours).toEqual([
+    "rgb(255, 255, 255)",
+    "rgb(3, 37, 29)",
+    "rgb(255, 255, 255)",
+  ]);
+  await page.screenshot({ path: `${shots}/a11y-fa-dark-remote-page.png` });
+  await expectAccessible(page, "remote page");
+
+  await page.goto(`/categories/parley-groups${ads}`);
+  await expect(
+    page.getByTestId("category-tile").filter({ visible: true }).first(),
+  ).toBeVisible();
+  await expectNoSideways(page);
+  await expectAccessible(page, "categories");
+  await page.getByLabel(fa.myGroups, { exact: true }).click();
+  await page.waitForURL(/\/published\//);
+  await expectAccessible(page, "my groups");
+
+  await page.goto(`/groups/parley-groups/friendship${ads}`);
+  const tile = page.getByTestId("group-tile").filter({ visible: true });
+  await expect(tile.first()).toBeVisible();
+  await expectNoSideways(page);
+  await page.screenshot({ path: `${shots}/a11y-fa-dark-groups.png` });
+  await expectAccessible(page, "group list");
+  await tile.first().click();
+  await expect(page.getByTestId("button-enter-group")).toBeVisible();
+  await expectNoSideways(page);
+  await page.screenshot({ path: `${shots}/a11y-fa-dark-group.png` });
+  await expectAccessible(page, "group");
+  await page.getByLabel(fa.menu, { exact: true }).click();
+  await expect(page.getByLabel(fa.closeMenu, { exact: true })).toBeVisible();
+
+  await page.goto(`/coins${ads}`);
+  await expect(page.getByTestId("coins-help")).toBeVisible();
+  await expectAccessible(page, "coins");
+});
+
+test("the publish form in Persian keeps its labels on screen, and its dialogs are named", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await returningUser(page, "fa", false);
+  await page.goto(`/settings${ads}`);
+  await page.getByTestId("settings-password").fill("Abc12345");
+  await page.getByTestId("settings-save").click();
+  await expect(page.getByTestId("settings-saving")).toBeHidden();
+
+  await page.goto(`/categories/parley-groups${ads}`);
+  await page.getByTestId("add-group-button").click();
+  await expect(page.getByTestId("publish-page")).toBeVisible();
+  const url = page.getByTestId("url-field");
+  await url.click();
+  const type = fa.networkTypeGroup;
+  const label = await page
+    .getByText(fa.groupUrl(type), { exact: true })
+    .boundingBox();
+  const field = await url.boundingBox();
+  expect(label!.x).toBeGreaterThanOrEqual(0);
+  expect(label!.x + label!.width).toBeGreaterThan(field!.x + field!.width - 8);
+  await expectNoSideways(page);
+  await page.screenshot({ path: `${shots}/a11y-fa-publish.png` });
+  await expectAccessible(page, "publish");
+});
+
+test("a sealed password whose key the browser lost: start-up goes on, says so once, keeps the rest", async ({
+  page,
+}) => {
+  await returningUser(page, "pt", false);
+  await page.goto(`/settings${ads}`);
+  await page.getByTestId("settings-password").fill("Abc12345");
+  await page.getByTestId("settings-save").click();
+  await expect(page.getByTestId("settings-saving")).toBeHidden();
+
+  // The browser drops the key store but keeps localStorage.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase("ondrel-secure-store");
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+        request.onblocked = () => resolve();
+      }),
+  );
+  await page.goto(`/${ads}`);
+  await expect(page.getByText(pt.passwordLostTitle)).toBeVisible({
+    timeout: 60_000,
+  });
+  await page.screenshot({ path: `${shots}/a11y-password-lost.png` });
+  await expectAccessible(page, "password notice");
+  await page.getByRole("button", { name: pt.itsOk }).click();
+  await expect(page.getByTestId("network-tile").first()).toBeVisible();
+
+  await page.getByTestId("settings-button").click();
+  await expect(page.getByTestId("settings-password")).toHaveValue("");
+  await expect(page.getByTestId("settings-language-value")).toHaveText(
+    "Português",
+  );
+
+  // Told once: the next start is quiet.
+  await page.goto(`/${ads}`);
+  await expect(page.getByTestId("network-tile").first()).toBeVisible({
+    timeout: 60_000,
+  });
+  await expect(page.getByText(pt.passwordLostTitle)).toHaveCount(0);
+});
