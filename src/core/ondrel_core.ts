@@ -547,6 +547,10 @@ export function blend(
     .toUpperCase()}`;
 }
 
+function isOpaqueHex(css: string): boolean {
+  return /^#[0-9a-f]{6}$/i.test(css.trim());
+}
+
 /**
  * The colour itself when text in it is readable on `background` (WCAG AA,
  * 4.5:1), otherwise the nearest shade of it that is: darker on a light
@@ -558,6 +562,8 @@ export function readableOn(
   minimum = 4.5,
 ): string {
   const css = toCssColor(color);
+  // Named and translucent colours are taken as given: nothing to measure.
+  if (!isOpaqueHex(css) || !isOpaqueHex(toCssColor(background))) return css;
   if (contrastRatio(css, background) >= minimum) return css;
   const [r, g, b] = rgbOf(css);
   const towards = luminance(rgbOf(background)) > 0.18 ? 0 : 255;

@@ -2,14 +2,22 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { StyleSheet } from "react-native";
 import { renderWithProviders } from "../../test_utils";
+import {
+  OndrelCore,
+  contrastRatio,
+  lightScheme,
+  readableOn,
+} from "../../core/ondrel_core";
 import { Button } from "./button";
+
+const lightBackground = OndrelCore.create(lightScheme).colors.background;
 
 describe("Button", () => {
   test("the ad mark follows the text in inverted colours", async () => {
     await renderWithProviders(
       <Button
         text="Watch"
-        backgroundColor="#0088CC"
+        backgroundColor="#00557F"
         foregroundColor="#FFFFFF"
         showAdMark
         onPressed={() => {}}
@@ -23,7 +31,27 @@ describe("Button", () => {
     });
     expect(
       StyleSheet.flatten(screen.getByText("AD").props.style),
-    ).toMatchObject({ color: "#0088CC", fontWeight: "900" });
+    ).toMatchObject({ color: "#00557F", fontWeight: "900" });
+  });
+
+  test.each([
+    ["white on a light network colour", "#0088CC", "#FFFFFF"],
+    ["white on the brand green", "#00B275", "#FFFFFF"],
+  ])("%s is darkened until it reads at 4.5:1", async (_what, fill, ink) => {
+    await renderWithProviders(
+      <Button
+        text="Join"
+        backgroundColor={fill}
+        foregroundColor={ink}
+        onPressed={() => {}}
+      />,
+      { initialLocation: null },
+    );
+    const color = String(
+      StyleSheet.flatten(screen.getByText("Join").props.style).color,
+    );
+    expect(color).not.toBe(ink);
+    expect(contrastRatio(color, fill)).toBeGreaterThanOrEqual(4.5);
   });
 
   test("without showAdMark there is no mark; pressing runs onPressed", async () => {
@@ -42,9 +70,10 @@ describe("Button", () => {
       Button.text("#00B275", () => {}, "Try again"),
       { initialLocation: null },
     );
+    // The brand green is too light as text on the light page: a darker shade of it.
     expect(
       StyleSheet.flatten(screen.getByText("Try again").props.style).color,
-    ).toBe("#00B275");
+    ).toBe(readableOn("#00B275", lightBackground));
     expect(
       StyleSheet.flatten(screen.getByRole("button").props.style)
         .backgroundColor,

@@ -3,7 +3,7 @@ import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { OndrelColor } from "../../core/colors";
 import { toCssColor, withAlpha } from "../../core/colors";
-import { useOndrelTheme } from "../../core/ondrel_core";
+import { readableOn, useOndrelTheme } from "../../core/ondrel_core";
 
 export interface ButtonProps {
   text: string;
@@ -40,17 +40,19 @@ export function Button({
   const theme = useOndrelTheme();
 
   if (textOnly) {
-    const ink =
+    const tint =
       foregroundColor === undefined
         ? theme.colors.primary
         : toCssColor(foregroundColor);
+    // A network's colour as text on the page may be too light (or too dark) to read.
+    const ink = readableOn(tint, theme.colors.background);
     return (
       <Pressable
         testID={testID}
         accessibilityRole="button"
         onPress={onPressed}
-        android_ripple={{ color: withAlpha(ink, 0.2) }}
-        style={[styles.flat, { backgroundColor: withAlpha(ink, 0.05) }]}
+        android_ripple={{ color: withAlpha(tint, 0.2) }}
+        style={[styles.flat, { backgroundColor: withAlpha(tint, 0.05) }]}
       >
         <Text style={[theme.fonts.labelLarge, { color: ink }]}>{text}</Text>
       </Pressable>
@@ -61,10 +63,12 @@ export function Button({
     backgroundColor === undefined
       ? theme.colors.primary
       : toCssColor(backgroundColor);
-  const ink =
+  const ink = readableOn(
     foregroundColor === undefined
       ? theme.colors.onPrimary
-      : toCssColor(foregroundColor);
+      : toCssColor(foregroundColor),
+    fill,
+  );
   return (
     <Pressable
       testID={testID}

@@ -29,7 +29,7 @@ import { AdsBanner } from "../../../views/widgets/ads_banner";
 import { Figure } from "../../../views/widgets/figure";
 import { GroupGate } from "../shared/group_gate";
 import { NetworkGate } from "../shared/network_gate";
-import { TopBar, useScreenColor } from "../shared/top_bar";
+import { TopBar, useBarTheme, useScreenColor } from "../shared/top_bar";
 import { ButtonEnterGroup } from "./button_enter_group";
 import { PopupMenu } from "./popup_menu";
 import { ProIndicator } from "./pro_indicator";
@@ -94,7 +94,7 @@ function GroupView({
   const shown = useRef(true);
   const type = network.typeText(i10n);
   const color = toCssColor(network.color);
-  const ink = theme.components.appBar.foregroundColor;
+  const ink = useBarTheme(network.color).components.appBar.foregroundColor;
   const premium = group.premium;
   const ids = { socialNetworkId: network.id, groupId: group.id };
 

@@ -1,19 +1,48 @@
 import { NavigationContext } from "@react-navigation/native";
 import type { ReactNode } from "react";
-import React, { useContext, useEffect, useState } from "react";
+import React, { useContext, useEffect, useMemo, useState } from "react";
 import { StatusBar, StyleSheet, View } from "react-native";
-import { IconButton } from "react-native-paper";
+import { IconButton, ThemeProvider } from "react-native-paper";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { OndrelColor } from "../../../core/colors";
 import { toCssColor } from "../../../core/colors";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import type { OndrelTheme } from "../../../core/ondrel_core";
 import {
   OndrelCore,
+  readableOn,
   useI10n,
   useIsRtl,
   useOndrelTheme,
 } from "../../../core/ondrel_core";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
+
+/**
+ * The theme for what stands on a bar of `color`: its texts and icons take the
+ * bar's ink, darkened where the light ink would not stay readable on the
+ * network's colour.
+ */
+export function useBarTheme(color: OndrelColor): OndrelTheme {
+  const theme = useOndrelTheme();
+  const background = toCssColor(color);
+  return useMemo(() => {
+    const bar = theme.components.appBar;
+    const ink = readableOn(bar.foregroundColor, background);
+    if (ink === bar.foregroundColor) return theme;
+    return {
+      ...theme,
+      components: {
+        ...theme.components,
+        appBar: {
+          ...bar,
+          foregroundColor: ink,
+          iconColor: ink,
+          title: { ...bar.title, color: ink },
+        },
+      },
+    };
+  }, [theme, background]);
+}
 
 /**
  * Makes `color` the current accent colour while this screen is the one on
@@ -60,7 +89,8 @@ export function TopBar({
   const navigation = useOndrelNavigation();
   const insets = useContext(SafeAreaInsetsContext);
   const background = toCssColor(color);
-  const ink = theme.components.appBar.foregroundColor;
+  const barTheme = useBarTheme(color);
+  const ink = barTheme.components.appBar.foregroundColor;
   return (
     <View
       testID="top-bar"
@@ -69,26 +99,35 @@ export function TopBar({
         { backgroundColor: background, paddingTop: insets?.top ?? 0 },
       ]}
     >
-      <StatusBar barStyle="light-content" backgroundColor={background} />
-      <View style={styles.row}>
-        {showBack && (
-          <IconButton
-            icon={({ size }) => (
-              <MaterialIcons
-                name={rtl ? "arrow-forward" : "arrow-back"}
-                size={size}
-                color={ink}
-              />
-            )}
-            accessibilityLabel={i10n.back}
-            onPress={() => navigation.close()}
-          />
-        )}
-        <View style={[styles.title, !showBack && styles.titleAlone]}>
-          {title}
+      <StatusBar
+        barStyle={
+          ink === theme.components.appBar.foregroundColor
+            ? "light-content"
+            : "dark-content"
+        }
+        backgroundColor={background}
+      />
+      <ThemeProvider theme={barTheme}>
+        <View style={styles.row}>
+          {showBack && (
+            <IconButton
+              icon={({ size }) => (
+                <MaterialIcons
+                  name={rtl ? "arrow-forward" : "arrow-back"}
+                  size={size}
+                  color={ink}
+                />
+              )}
+              accessibilityLabel={i10n.back}
+              onPress={() => navigation.close()}
+            />
+          )}
+          <View style={[styles.title, !showBack && styles.titleAlone]}>
+            {title}
+          </View>
+          {actions}
         </View>
-        {actions}
-      </View>
+      </ThemeProvider>
       {bottom}
     </View>
   );
