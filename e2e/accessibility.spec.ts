@@ -78,7 +78,7 @@ test("dark theme in Persian at 360 px: every screen mirrored, readable and named
   await expect(page.getByText(fa.aboutDescription)).toBeVisible();
   await expectAccessible(page, "about");
   await page.getByTestId("about-privacy").click();
-  await page.waitForURL(/\/page$/);
+  await page.waitForURL(/\/page\/privacy$/);
   const frame = page.frameLocator("iframe[title=page]");
   await expect(frame.locator("html")).toHaveAttribute("data-lang", "FA");
   // The page takes the dark theme's colours instead of its own.
