@@ -75,6 +75,12 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   ondrelCoinsPublishGroupDescription: [TYPE],
   promotePrice: [DAYS, COINS],
   notPromoteGroup: [TYPE],
+  linkCheckedMinutesAgo: [SECONDS],
+  linkCheckedHoursAgo: [SECONDS],
+  linkCheckedDaysAgo: [DAYS],
+  myGroupRemovedDeadLink: [NAME],
+  myGroupRemovedDeleted: [NAME],
+  highlightRefund: [NAME, DAYS],
 };
 
 const catalogues: [string, AppLocalizations][] = supportedLocales.map(
@@ -161,7 +167,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(113);
+    expect(keysOf(english)).toHaveLength(127);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

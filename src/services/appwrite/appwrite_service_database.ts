@@ -30,6 +30,8 @@ const groupSelection = [
   "categories",
   "verified_at",
   "coins",
+  "last_alive_at",
+  "failed_checks",
 ];
 const pageSize = 10;
 /** The server function that makes every write; guests may only read. */
