@@ -272,7 +272,8 @@ describe("edit and delete", () => {
     [0, 20, true],
     [20, 40, true],
     [20, 90, true],
-    [20, 330, true],
+    [0, 310, true],
+    [160, 310, true],
   ])("a group holding %i coins may be written with %i", async (held, total) => {
     const store = freshStore();
     await seeded(store, { coins: held });
@@ -294,6 +295,7 @@ describe("edit and delete", () => {
     ["fewer coins than it holds", editBody({ coins: 0 }), 400],
     ["an amount no package adds up to", editBody({ coins: 45 }), 400],
     ["two packages at once", editBody({ coins: 20 + 20 + 310 }), 400],
+    ["more than the longest highlight", editBody({ coins: 20 + 310 }), 400],
     ["an unknown category", editBody({ categories: ["c9"] }), 400],
     ["a wrong password", editBody({ password: "guess" }), 401],
     ["a group that does not exist", editBody({ groupId: "missing" }), 404],

@@ -16,7 +16,7 @@ import type {
   PublishRequest,
   ReportRequest,
 } from "./request.js";
-import { sellableCoins } from "./schema.js";
+import { coinsPerDay, maxHighlightCoins, sellableCoins } from "./schema.js";
 import { StoreConflict, type GroupDocument, type GroupStore } from "./store.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
 
@@ -161,6 +161,13 @@ async function proveOwner(
   throw wrongPassword();
 }
 
+function checkHighlightCap(total: number): void {
+  if (total > maxHighlightCoins)
+    throw invalidStructure(
+      `A group holds at most ${maxHighlightCoins / coinsPerDay} highlight days (${maxHighlightCoins} coins).`,
+    );
+}
+
 async function publish(
   ctx: RuleContext,
   req: PublishRequest,
@@ -168,6 +175,7 @@ async function publish(
   const urlKey = urlKeyOf(req.url);
   const existing = await ctx.store.findGroupByUrlKey(urlKey);
   if (existing !== null) throw alreadyPublished(existing.$id);
+  checkHighlightCap(req.coins);
   await checkPlacement(ctx, req.country, req.socialNetworkId);
   await checkCategories(ctx, req.categories);
   await checkPicture(ctx, req.imageUrl);
@@ -212,6 +220,7 @@ async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
   const added = req.coins - (group.coins ?? 0);
   if (!sellableCoins.includes(added))
     throw invalidStructure('Attribute "coins" is not an amount the app sells.');
+  checkHighlightCap(req.coins);
   await checkCategories(ctx, req.categories);
   await proveOwner(ctx, group, req.password);
   const updated = await ctx.store.updateGroup(group.$id, {

@@ -38,4 +38,7 @@ export const sellableCoins: readonly number[] = [
   ...highlightPackages.map((days) => days * coinsPerDay),
 ];
 
+/** A group never holds more highlight than the longest package buys. */
+export const maxHighlightCoins = Math.max(...highlightPackages) * coinsPerDay;
+
 export const maxCategories = 3;
