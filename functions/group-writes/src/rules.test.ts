@@ -324,6 +324,10 @@ describe("edit and delete", () => {
       store.files.has("pic1"),
     ]).toEqual([false, false, false]);
     expect(store.files.has("pic2")).toBe(true);
+    expect(store.removals.get("g1")).toEqual({
+      reason: "deleted",
+      removed_at: start.toISOString().replace("Z", "+00:00"),
+    });
   });
 
   test("delete with a wrong password leaves everything", async () => {
@@ -570,6 +574,14 @@ describe("check", () => {
         store.secrets.has("g1"),
         store.files.has("pic1"),
       ]).toEqual(removed ? [false, false, false] : [true, true, true]);
+      expect(store.removals.get("g1")).toEqual(
+        removed
+          ? {
+              reason: "dead_link",
+              removed_at: minutes(later).toISOString().replace("Z", "+00:00"),
+            }
+          : undefined,
+      );
     },
   );
 

@@ -17,7 +17,12 @@ import type {
   ReportRequest,
 } from "./request.js";
 import { coinsPerDay, maxHighlightCoins, sellableCoins } from "./schema.js";
-import { StoreConflict, type GroupDocument, type GroupStore } from "./store.js";
+import {
+  StoreConflict,
+  type GroupDocument,
+  type GroupStore,
+  type RemovalReason,
+} from "./store.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
 
 export interface RuleContext {
@@ -108,11 +113,17 @@ async function groupOrRefuse(
   return group;
 }
 
-/** Everything of a group goes: the document, its secret and its picture. */
+/**
+ * Everything of a group goes: the document, its secret and its picture. The
+ * note of why comes first, so an owner's device never finds the group gone
+ * without its reason.
+ */
 async function removeGroup(
   ctx: RuleContext,
   group: GroupDocument,
+  reason: RemovalReason,
 ): Promise<void> {
+  await ctx.store.recordRemoval(group.$id, reason, appwriteTime(ctx.now));
   await ctx.store.deleteGroup(group.$id);
   await ctx.store.deleteSecret(group.$id).catch(() => undefined);
   await dropPicture(ctx, group.image_url);
@@ -239,7 +250,7 @@ async function remove(
 ): Promise<RuleAnswer> {
   const group = await groupOrRefuse(ctx, req.groupId);
   await proveOwner(ctx, group, req.password);
-  await removeGroup(ctx, group);
+  await removeGroup(ctx, group, "deleted");
   return ok({ ok: true });
 }
 
@@ -323,7 +334,7 @@ async function check(ctx: RuleContext, req: CheckRequest): Promise<RuleAnswer> {
     at: now,
   });
   if (confirming > 0) {
-    await removeGroup(ctx, group);
+    await removeGroup(ctx, group, "dead_link");
     return ok({ ok: true, removed: true });
   }
   await ctx.store.updateGroup(group.$id, {

@@ -6,6 +6,7 @@ export const collections = {
   groups: "groups",
   secrets: "group_secrets",
   events: "group_events",
+  removals: "group_removals",
   countries: "countries",
   socials: "socials",
   categories: "categories",
