@@ -1,4 +1,5 @@
 import { execSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { defineConfig } from "@playwright/test";
 
 // Debian's chromium, never a downloaded browser.
@@ -8,6 +9,9 @@ function chromiumPath(): string {
 }
 
 const backendPort = 8790;
+// A server key for journeys that stand in for the server's own work; the test
+// workers inherit it from here.
+process.env.E2E_BACKEND_API_KEY ??= randomBytes(24).toString("hex");
 const webPort = 8081;
 
 export default defineConfig({
@@ -48,6 +52,7 @@ export default defineConfig({
         BACKEND_PORT: String(backendPort),
         BACKEND_DATA_DIR: ":memory:",
         BACKEND_SEED: "demo",
+        BACKEND_API_KEY: process.env.E2E_BACKEND_API_KEY,
       },
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

@@ -77,6 +77,12 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   ondrelCoinsPublishGroupDescription: [TYPE],
   promotePrice: [DAYS, COINS],
   notPromoteGroup: [TYPE],
+  linkCheckedMinutesAgo: [SECONDS],
+  linkCheckedHoursAgo: [SECONDS],
+  linkCheckedDaysAgo: [DAYS],
+  myGroupRemovedDeadLink: [NAME],
+  myGroupRemovedDeleted: [NAME],
+  highlightRefund: [NAME, DAYS],
 };
 
 const classes: Record<SupportedLanguage, new () => AppLocalizations> = {
@@ -172,7 +178,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(121);
+    expect(keysOf(english)).toHaveLength(135);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

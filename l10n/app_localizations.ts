@@ -141,6 +141,24 @@ export interface AppLocalizations {
 
   readonly passwordLostTitle: string;
   readonly passwordLostMessage: string;
+
+  readonly linkCheckedJustNow: string;
+  linkCheckedMinutesAgo(minutes: number): string;
+  linkCheckedHoursAgo(hours: number): string;
+  readonly linkCheckedYesterday: string;
+  linkCheckedDaysAgo(days: number): string;
+  readonly linkMayHaveExpired: string;
+  /** Accessible name of a tile's mark for a link found alive within the last day. */
+  readonly linkCheckedRecently: string;
+  /** Accessible name of the crown that marks a highlighted group. */
+  readonly highlightLabel: string;
+  myGroupRemovedDeadLink(name: string): string;
+  myGroupRemovedDeleted(name: string): string;
+  readonly dismiss: string;
+  /** The reason of the ledger entry that gives back a removed group's unused days. */
+  highlightRefund(name: string, days: number): string;
+  readonly aboutLinkChecksTitle: string;
+  readonly aboutLinkChecks: string;
 }
 
 export const supportedLocales = [

@@ -1,5 +1,6 @@
 import { settings } from "../src/core/settings";
 import type { AppLocalizations } from "./app_localizations";
+import { plural } from "./plural_rules";
 
 export class AppLocalizationsEn implements AppLocalizations {
   readonly appTitle = "Ondrel App";
@@ -228,4 +229,33 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly passwordLostTitle = "Password cleared";
   readonly passwordLostMessage =
     "The default password saved on this device could no longer be read, so it was cleared. Your groups, coins and settings are kept. Enter the password again in Settings: it is needed to edit or delete the groups you published.";
+
+  readonly linkCheckedJustNow = "Checked just now";
+  linkCheckedMinutesAgo(n: number): string {
+    return `Checked ${n} ${plural("en", n, { one: "minute", other: "minutes" })} ago`;
+  }
+  linkCheckedHoursAgo(n: number): string {
+    return `Checked ${n} ${plural("en", n, { one: "hour", other: "hours" })} ago`;
+  }
+  readonly linkCheckedYesterday = "Checked yesterday";
+  linkCheckedDaysAgo(n: number): string {
+    return `Checked ${n} ${plural("en", n, { one: "day", other: "days" })} ago`;
+  }
+  readonly linkMayHaveExpired =
+    "This link may have expired: the last check could not open it.";
+  readonly linkCheckedRecently = "Link checked in the last day";
+  readonly highlightLabel = "Highlighted";
+  myGroupRemovedDeadLink(name: string): string {
+    return `“${name}” was removed: its link stopped working.`;
+  }
+  myGroupRemovedDeleted(name: string): string {
+    return `“${name}” was deleted.`;
+  }
+  readonly dismiss = "Dismiss";
+  highlightRefund(name: string, days: number): string {
+    return `Refund: ${days} unused highlight ${plural("en", days, { one: "day", other: "days" })} of “${name}”`;
+  }
+  readonly aboutLinkChecksTitle = "How links are checked";
+  readonly aboutLinkChecks =
+    "When someone opens a group that was not checked in the last day, the app opens its link again in the background. A link that opens is marked as checked. A link that does not open is marked as possibly expired; it is removed only when two different devices find it dead at least 10 minutes apart. If a highlighted group is removed because its link died, its owner gets the unused highlight days back as coins.";
 }

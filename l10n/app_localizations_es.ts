@@ -1,5 +1,6 @@
 import { settings } from "../src/core/settings";
 import type { AppLocalizations } from "./app_localizations";
+import { plural } from "./plural_rules";
 
 // The type word may be feminine ("Comunidad"), so it is never placed after a
 // gendered article or adjective; "tu" and "enlace de" fit every type word.
@@ -232,4 +233,33 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly passwordLostTitle = "Contraseña borrada";
   readonly passwordLostMessage =
     "La contraseña predeterminada guardada en este dispositivo ya no se pudo leer, por lo que se borró. Tus grupos, monedas y ajustes se conservan. Vuelve a introducir la contraseña en Ajustes: es necesaria para editar o eliminar los grupos que publicaste.";
+
+  readonly linkCheckedJustNow = "Comprobado hace un momento";
+  linkCheckedMinutesAgo(n: number): string {
+    return `Comprobado hace ${n} ${plural("es", n, { one: "minuto", other: "minutos" })}`;
+  }
+  linkCheckedHoursAgo(n: number): string {
+    return `Comprobado hace ${n} ${plural("es", n, { one: "hora", other: "horas" })}`;
+  }
+  readonly linkCheckedYesterday = "Comprobado ayer";
+  linkCheckedDaysAgo(n: number): string {
+    return `Comprobado hace ${n} ${plural("es", n, { one: "día", other: "días" })}`;
+  }
+  readonly linkMayHaveExpired =
+    "Puede que este enlace haya caducado: la última comprobación no pudo abrirlo.";
+  readonly linkCheckedRecently = "Enlace comprobado en el último día";
+  readonly highlightLabel = "Destacado";
+  myGroupRemovedDeadLink(name: string): string {
+    return `«${name}» fue eliminado: su enlace dejó de funcionar.`;
+  }
+  myGroupRemovedDeleted(name: string): string {
+    return `«${name}» fue borrado.`;
+  }
+  readonly dismiss = "Descartar";
+  highlightRefund(name: string, days: number): string {
+    return `Reembolso: ${days} ${plural("es", days, { one: "día", other: "días" })} de destaque sin usar de «${name}»`;
+  }
+  readonly aboutLinkChecksTitle = "Cómo se comprueban los enlaces";
+  readonly aboutLinkChecks =
+    "Cuando alguien abre un grupo que no se comprobó en el último día, la aplicación vuelve a abrir su enlace en segundo plano. Un enlace que se abre queda marcado como comprobado. Un enlace que no se abre queda marcado como posiblemente caducado; solo se elimina cuando dos dispositivos distintos lo encuentran roto con al menos 10 minutos de diferencia. Si un grupo destacado se elimina porque su enlace dejó de funcionar, su dueño recupera en monedas los días de destaque sin usar.";
 }

@@ -230,4 +230,33 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly passwordLostTitle = "رمز عبور پاک شد";
   readonly passwordLostMessage =
     "رمز عبور پیش‌فرضِ ذخیره‌شده در این دستگاه دیگر خوانده نمی‌شد و پاک شد. گروه‌ها، سکه‌ها و تنظیمات شما حفظ شده‌اند. رمز عبور را دوباره در تنظیمات وارد کنید؛ برای ویرایش یا حذف گروه‌هایی که منتشر کرده‌اید لازم است.";
+
+  readonly linkCheckedJustNow = "همین الان بررسی شد";
+  linkCheckedMinutesAgo(n: number): string {
+    return `${n} دقیقه پیش بررسی شد`;
+  }
+  linkCheckedHoursAgo(n: number): string {
+    return `${n} ساعت پیش بررسی شد`;
+  }
+  readonly linkCheckedYesterday = "دیروز بررسی شد";
+  linkCheckedDaysAgo(n: number): string {
+    return `${n} روز پیش بررسی شد`;
+  }
+  readonly linkMayHaveExpired =
+    "ممکن است این لینک منقضی شده باشد: آخرین بررسی نتوانست آن را باز کند.";
+  readonly linkCheckedRecently = "لینک در یک روز گذشته بررسی شده است";
+  readonly highlightLabel = "ویژه";
+  myGroupRemovedDeadLink(name: string): string {
+    return `«${name}» حذف شد: لینک آن دیگر کار نمی‌کرد.`;
+  }
+  myGroupRemovedDeleted(name: string): string {
+    return `«${name}» پاک شد.`;
+  }
+  readonly dismiss = "بستن";
+  highlightRefund(name: string, days: number): string {
+    return `بازپرداخت: ${days} روز ویژهٔ استفاده‌نشدهٔ «${name}»`;
+  }
+  readonly aboutLinkChecksTitle = "لینک‌ها چگونه بررسی می‌شوند";
+  readonly aboutLinkChecks =
+    "وقتی کسی گروهی را باز می‌کند که در یک روز گذشته بررسی نشده است، برنامه لینک آن را در پس‌زمینه دوباره باز می‌کند. لینکی که باز شود بررسی‌شده علامت می‌خورد. لینکی که باز نشود احتمالاً منقضی علامت می‌خورد؛ و تنها وقتی حذف می‌شود که دو دستگاه مختلف با دست‌کم 10 دقیقه فاصله آن را از کار افتاده بیابند. اگر گروهی ویژه به‌خاطر از کار افتادن لینکش حذف شود، روزهای ویژهٔ استفاده‌نشده به‌صورت سکه به مالک آن بازمی‌گردد.";
 }

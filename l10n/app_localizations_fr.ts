@@ -1,5 +1,6 @@
 import { settings } from "../src/core/settings";
 import type { AppLocalizations } from "./app_localizations";
+import { plural } from "./plural_rules";
 
 // Type words differ in gender ("Groupe", "Chaîne"), so they follow "votre" or
 // "lien de", never an article or an agreeing participle.
@@ -234,4 +235,33 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly passwordLostTitle = "Mot de passe effacé";
   readonly passwordLostMessage =
     "Le mot de passe par défaut enregistré sur cet appareil ne pouvait plus être lu ; il a donc été effacé. Vos groupes, pièces et réglages sont conservés. Saisissez à nouveau le mot de passe dans les Paramètres : il est nécessaire pour modifier ou supprimer les groupes que vous avez publiés.";
+
+  readonly linkCheckedJustNow = "Vérifié à l’instant";
+  linkCheckedMinutesAgo(n: number): string {
+    return `Vérifié il y a ${n} ${plural("fr", n, { one: "minute", other: "minutes" })}`;
+  }
+  linkCheckedHoursAgo(n: number): string {
+    return `Vérifié il y a ${n} ${plural("fr", n, { one: "heure", other: "heures" })}`;
+  }
+  readonly linkCheckedYesterday = "Vérifié hier";
+  linkCheckedDaysAgo(n: number): string {
+    return `Vérifié il y a ${n} ${plural("fr", n, { one: "jour", other: "jours" })}`;
+  }
+  readonly linkMayHaveExpired =
+    "Ce lien a peut-être expiré : la dernière vérification n’a pas pu l’ouvrir.";
+  readonly linkCheckedRecently = "Lien vérifié ces dernières 24 heures";
+  readonly highlightLabel = "Mis en avant";
+  myGroupRemovedDeadLink(name: string): string {
+    return `« ${name} » a été retiré : son lien ne fonctionne plus.`;
+  }
+  myGroupRemovedDeleted(name: string): string {
+    return `« ${name} » a été supprimé.`;
+  }
+  readonly dismiss = "Ignorer";
+  highlightRefund(name: string, days: number): string {
+    return `Remboursement : ${days} ${plural("fr", days, { one: "jour", other: "jours" })} de mise en avant non utilisés de « ${name} »`;
+  }
+  readonly aboutLinkChecksTitle = "Comment les liens sont vérifiés";
+  readonly aboutLinkChecks =
+    "Quand quelqu’un ouvre un groupe qui n’a pas été vérifié depuis un jour, l’application rouvre son lien en arrière-plan. Un lien qui s’ouvre est marqué comme vérifié. Un lien qui ne s’ouvre pas est marqué comme peut-être expiré ; il n’est retiré que lorsque deux appareils différents le trouvent mort à au moins 10 minutes d’intervalle. Si un groupe mis en avant est retiré parce que son lien est mort, son propriétaire récupère en pièces les jours de mise en avant non utilisés.";
 }

@@ -1,5 +1,6 @@
 import { settings } from "../src/core/settings";
 import type { AppLocalizations } from "./app_localizations";
+import { plural } from "./plural_rules";
 
 // "प्रोफ़ाइल" is feminine and the other type words masculine, so the type word
 // is followed by a postposition ("को", "का", "के") and never made the subject
@@ -231,4 +232,33 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly passwordLostTitle = "पासवर्ड हटाया गया";
   readonly passwordLostMessage =
     "इस डिवाइस पर सहेजा गया डिफ़ॉल्ट पासवर्ड अब पढ़ा नहीं जा सका, इसलिए उसे हटा दिया गया। आपके ग्रुप, सिक्के और सेटिंग्स सुरक्षित हैं। सेटिंग्स में पासवर्ड फिर से डालें: अपने प्रकाशित ग्रुप संपादित करने या हटाने के लिए यह ज़रूरी है।";
+
+  readonly linkCheckedJustNow = "अभी-अभी जाँचा गया";
+  linkCheckedMinutesAgo(n: number): string {
+    return `${n} मिनट पहले जाँचा गया`;
+  }
+  linkCheckedHoursAgo(n: number): string {
+    return `${n} ${plural("hi", n, { one: "घंटा", other: "घंटे" })} पहले जाँचा गया`;
+  }
+  readonly linkCheckedYesterday = "कल जाँचा गया";
+  linkCheckedDaysAgo(n: number): string {
+    return `${n} दिन पहले जाँचा गया`;
+  }
+  readonly linkMayHaveExpired =
+    "यह लिंक शायद समाप्त हो गया है: पिछली जाँच में यह नहीं खुला।";
+  readonly linkCheckedRecently = "लिंक पिछले एक दिन में जाँचा गया";
+  readonly highlightLabel = "हाइलाइट किया गया";
+  myGroupRemovedDeadLink(name: string): string {
+    return `“${name}” हटा दिया गया: इसका लिंक काम नहीं कर रहा था।`;
+  }
+  myGroupRemovedDeleted(name: string): string {
+    return `“${name}” मिटा दिया गया।`;
+  }
+  readonly dismiss = "हटाएँ";
+  highlightRefund(name: string, days: number): string {
+    return `रिफ़ंड: “${name}” के ${days} अप्रयुक्त हाइलाइट दिन`;
+  }
+  readonly aboutLinkChecksTitle = "लिंक कैसे जाँचे जाते हैं";
+  readonly aboutLinkChecks =
+    "जब कोई ऐसा ग्रुप खोलता है जिसे पिछले एक दिन में नहीं जाँचा गया, तो ऐप पृष्ठभूमि में उसका लिंक फिर से खोलता है। जो लिंक खुलता है, उसे जाँचा गया माना जाता है। जो लिंक नहीं खुलता, उसे संभवतः समाप्त माना जाता है; उसे तभी हटाया जाता है जब दो अलग-अलग डिवाइस कम से कम 10 मिनट के अंतर पर उसे बंद पाते हैं। अगर कोई हाइलाइट किया गया ग्रुप लिंक बंद होने के कारण हटता है, तो उसके मालिक को अप्रयुक्त हाइलाइट दिन सिक्कों के रूप में वापस मिलते हैं।";
 }

@@ -1,5 +1,6 @@
 import { settings } from "../src/core/settings";
 import type { AppLocalizations } from "./app_localizations";
+import { plural } from "./plural_rules";
 
 // The type word may be feminine ("Comunidade"), so possessives and participles
 // agree with "link" ("seu link de Comunidade") rather than with the type word.
@@ -232,4 +233,33 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly passwordLostTitle = "Senha apagada";
   readonly passwordLostMessage =
     "A senha padrão salva neste aparelho não pôde mais ser lida e por isso foi apagada. Seus grupos, moedas e configurações foram mantidos. Digite a senha novamente em Configurações: ela é necessária para editar ou excluir os grupos que você publicou.";
+
+  readonly linkCheckedJustNow = "Verificado agora mesmo";
+  linkCheckedMinutesAgo(n: number): string {
+    return `Verificado há ${n} ${plural("pt", n, { one: "minuto", other: "minutos" })}`;
+  }
+  linkCheckedHoursAgo(n: number): string {
+    return `Verificado há ${n} ${plural("pt", n, { one: "hora", other: "horas" })}`;
+  }
+  readonly linkCheckedYesterday = "Verificado ontem";
+  linkCheckedDaysAgo(n: number): string {
+    return `Verificado há ${n} ${plural("pt", n, { one: "dia", other: "dias" })}`;
+  }
+  readonly linkMayHaveExpired =
+    "Este link pode ter expirado: a última verificação não conseguiu abri-lo.";
+  readonly linkCheckedRecently = "Link verificado no último dia";
+  readonly highlightLabel = "Destacado";
+  myGroupRemovedDeadLink(name: string): string {
+    return `“${name}” foi removido: o link parou de funcionar.`;
+  }
+  myGroupRemovedDeleted(name: string): string {
+    return `“${name}” foi excluído.`;
+  }
+  readonly dismiss = "Dispensar";
+  highlightRefund(name: string, days: number): string {
+    return `Reembolso: ${days} ${plural("pt", days, { one: "dia", other: "dias" })} de destaque não usados de “${name}”`;
+  }
+  readonly aboutLinkChecksTitle = "Como os links são verificados";
+  readonly aboutLinkChecks =
+    "Quando alguém abre um grupo que não foi verificado no último dia, o aplicativo abre o link de novo em segundo plano. Um link que abre fica marcado como verificado. Um link que não abre fica marcado como possivelmente expirado; ele só é removido quando dois aparelhos diferentes o encontram fora do ar com pelo menos 10 minutos de intervalo. Se um grupo destacado for removido porque o link parou de funcionar, o dono recebe de volta em moedas os dias de destaque não usados.";
 }

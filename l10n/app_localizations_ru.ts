@@ -1,5 +1,6 @@
 import { settings } from "../src/core/settings";
 import type { AppLocalizations } from "./app_localizations";
+import { plural } from "./plural_rules";
 
 // The type word arrives in the nominative case, so it stands after a colon or
 // in quotes after "типа", where no case ending is needed. Counts use forms
@@ -234,4 +235,33 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly passwordLostTitle = "Пароль сброшен";
   readonly passwordLostMessage =
     "Пароль по умолчанию, сохранённый на этом устройстве, больше не удалось прочитать, поэтому он был сброшен. Ваши группы, монеты и настройки сохранены. Введите пароль снова в настройках: он нужен, чтобы изменять или удалять опубликованные вами группы.";
+
+  readonly linkCheckedJustNow = "Проверено только что";
+  linkCheckedMinutesAgo(n: number): string {
+    return `Проверено ${n} ${plural("ru", n, { one: "минуту", few: "минуты", many: "минут", other: "минуты" })} назад`;
+  }
+  linkCheckedHoursAgo(n: number): string {
+    return `Проверено ${n} ${plural("ru", n, { one: "час", few: "часа", many: "часов", other: "часа" })} назад`;
+  }
+  readonly linkCheckedYesterday = "Проверено вчера";
+  linkCheckedDaysAgo(n: number): string {
+    return `Проверено ${n} ${plural("ru", n, { one: "день", few: "дня", many: "дней", other: "дня" })} назад`;
+  }
+  readonly linkMayHaveExpired =
+    "Возможно, ссылка устарела: при последней проверке её не удалось открыть.";
+  readonly linkCheckedRecently = "Ссылка проверена за последние сутки";
+  readonly highlightLabel = "Выделено";
+  myGroupRemovedDeadLink(name: string): string {
+    return `«${name}» удалено: ссылка перестала работать.`;
+  }
+  myGroupRemovedDeleted(name: string): string {
+    return `«${name}» удалено владельцем.`;
+  }
+  readonly dismiss = "Скрыть";
+  highlightRefund(name: string, days: number): string {
+    return `Возврат: неиспользованные дни выделения «${name}» (дн.: ${days})`;
+  }
+  readonly aboutLinkChecksTitle = "Как проверяются ссылки";
+  readonly aboutLinkChecks =
+    "Когда кто-то открывает группу, которую не проверяли больше суток, приложение в фоне снова открывает её ссылку. Открывшаяся ссылка отмечается как проверенная. Неоткрывшаяся отмечается как, возможно, устаревшая; её удаляют, только если два разных устройства найдут её нерабочей с разницей не менее 10 минут. Если выделенная группа удалена из-за нерабочей ссылки, владелец получает неиспользованные дни выделения обратно монетами.";
 }

@@ -54,6 +54,8 @@ export class Coin {
     readonly date: Date,
     /** Microseconds within the millisecond of `date`, kept from stored texts so a round trip loses none. */
     readonly microseconds = 0,
+    /** The removed group a refund entry pays back; one entry per group at most. */
+    readonly groupId: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -63,7 +65,7 @@ export class Coin {
     if (map === null || typeof map !== "object" || Array.isArray(map)) {
       throw new TypeError("A coin entry is not a JSON object");
     }
-    const { amount, reason, date } = map as Record<string, unknown>;
+    const { amount, reason, date, group } = map as Record<string, unknown>;
     if (typeof amount !== "number" || !Number.isSafeInteger(amount)) {
       throw new TypeError(`Coin "amount" is not an integer: ${String(amount)}`);
     }
@@ -74,8 +76,16 @@ export class Coin {
       throw new TypeError('Coin "reason" is not text');
     if (typeof date !== "string")
       throw new TypeError('Coin "date" is not text');
+    if (group != null && typeof group !== "string")
+      throw new TypeError('Coin "group" is not text');
     const parsed = parseIsoDateTime(date);
-    return new Coin(amount, reason, parsed.date, parsed.microseconds);
+    return new Coin(
+      amount,
+      reason,
+      parsed.date,
+      parsed.microseconds,
+      group ?? null,
+    );
   }
 
   /** Reads one stored JSON text. */
@@ -88,9 +98,14 @@ export class Coin {
     return formatLocalIsoDateTime(this.date, this.microseconds);
   }
 
-  /** Exactly the keys amount, reason, date, in this order. */
-  toJson(): { amount: number; reason: string; date: string } {
-    return { amount: this.amount, reason: this.reason, date: this.dateText };
+  /** Exactly the keys amount, reason, date, in this order; a refund adds "group". */
+  toJson(): { amount: number; reason: string; date: string; group?: string } {
+    const json = {
+      amount: this.amount,
+      reason: this.reason,
+      date: this.dateText,
+    };
+    return this.groupId === null ? json : { ...json, group: this.groupId };
   }
 
   /** The compact JSON text stored in the ledger. */

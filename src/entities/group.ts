@@ -28,6 +28,10 @@ export class Group {
     categories: readonly string[],
     /** Coins spent to promote the group. */
     readonly coins: number,
+    /** The last check that opened the link; null before any. */
+    readonly lastAliveAt: Date | null = null,
+    /** Checks that found the link dead since it was last alive. */
+    readonly failedChecks = 0,
   ) {
     this.categories = Object.freeze([...categories]);
     Object.freeze(this);
@@ -49,7 +53,23 @@ export class Group {
       verifiedAt,
       readTextList(map, "categories"),
       readInt(map, "coins", 0),
+      map["last_alive_at"] == null
+        ? null
+        : parseIsoDateTime(readText(map, "last_alive_at", "")).date,
+      readInt(map, "failed_checks", 0),
     );
+  }
+
+  /** A check found the link dead and no later one found it alive. */
+  get mayHaveExpired(): boolean {
+    return this.failedChecks > 0;
+  }
+
+  /** Found alive within the last day of `now`. */
+  checkedWithinDay(now: Date): boolean {
+    if (this.lastAliveAt === null) return false;
+    const age = now.getTime() - this.lastAliveAt.getTime();
+    return age < 86_400_000;
   }
 
   toString(): string {
@@ -64,6 +84,11 @@ export class Group {
       verifiedAt: formatUtcIsoDateTime(this.verifiedAt),
       categories: this.categories,
       coins: this.coins,
+      lastAliveAt:
+        this.lastAliveAt === null
+          ? null
+          : formatUtcIsoDateTime(this.lastAliveAt),
+      failedChecks: this.failedChecks,
     });
   }
 }

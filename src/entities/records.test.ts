@@ -24,6 +24,8 @@ describe("Group.fromJson", () => {
       premium: false,
       categories: [],
       coins: 0,
+      lastAliveAt: null,
+      failedChecks: 0,
     });
     expect(group.verifiedAt.getTime()).toBeGreaterThanOrEqual(before);
     expect(group.verifiedAt.getTime()).toBeLessThanOrEqual(Date.now());
@@ -41,19 +43,24 @@ describe("Group.fromJson", () => {
       verified_at: "2024-05-01T12:34:56.789+00:00",
       categories: ["c1", 7, null],
       coins: 30,
+      last_alive_at: "2024-04-30T08:00:00.000+00:00",
+      failed_checks: 2,
     });
     expect(group).toMatchObject({
       id: "g1",
       premium: true,
       coins: 30,
+      failedChecks: 2,
+      mayHaveExpired: true,
       categories: ["c1", "7", "null"],
     });
     expect(group.verifiedAt.toISOString()).toBe("2024-05-01T12:34:56.789Z");
+    expect(group.lastAliveAt?.toISOString()).toBe("2024-04-30T08:00:00.000Z");
     expect(Object.isFrozen(group) && Object.isFrozen(group.categories)).toBe(
       true,
     );
     expect(String(group)).toMatch(
-      /^Group\{id: g1, name: Rock, description: d, .*categories: \[c1, 7, null\], coins: 30\}$/,
+      /^Group\{id: g1, name: Rock, description: d, .*categories: \[c1, 7, null\], coins: 30, lastAliveAt: 2024-04-30T08:00:00.000\+00:00, failedChecks: 2\}$/,
     );
   });
 
@@ -65,6 +72,8 @@ describe("Group.fromJson", () => {
     ["categories", "c1"],
     ["image_url", {}],
     ["verified_at", 20240501],
+    ["failed_checks", "1"],
+    ["last_alive_at", 5],
   ])("%s of the wrong kind (%p) is a type error", (key, value) => {
     expect(() => Group.fromJson({ [key]: value })).toThrow(TypeError);
   });

@@ -11,12 +11,13 @@ function stackOf(error: unknown): string | undefined {
 export class CoinsProvider extends Observable {
   private _history: Coin[] | undefined;
   private _loaded = false;
+  private readonly _firstLoad: Promise<void>;
 
   constructor(
     private readonly _service: CoinsHistoryService = new CoinsHistoryService(),
   ) {
     super();
-    void this.loadHistory();
+    this._firstLoad = this.loadHistory();
   }
 
   /** Absent until the first load has returned. */
@@ -51,6 +52,36 @@ export class CoinsProvider extends Observable {
   /** Records `amount` coins spent; the callers offer only spends that the balance covers. */
   spendCoin(amount: number, reason: string): Promise<void> {
     return this._record(-amount, reason, "CoinsProvider.spendCoin");
+  }
+
+  /**
+   * Gives back a removed group's unused highlight as one entry. Paid once per
+   * group: an entry for it already in the ledger answers false.
+   */
+  async refundHighlight(input: {
+    groupId: string;
+    coins: number;
+    reason: string;
+  }): Promise<boolean> {
+    await this._firstLoad;
+    // Checked and added with no wait between, so two callers cannot both pay.
+    if ((this._history ?? []).some((entry) => entry.groupId === input.groupId))
+      return false;
+    this._history ??= [];
+    this._history.unshift(
+      new Coin(input.coins, input.reason, new Date(), 0, input.groupId),
+    );
+    try {
+      await this._service.saveHistory(this._history);
+    } catch (error) {
+      void OndrelCore.log(
+        error,
+        stackOf(error),
+        "CoinsProvider.refundHighlight",
+      );
+    }
+    this.notify();
+    return true;
   }
 
   private async _record(

@@ -4,6 +4,7 @@ import { errorText } from "../core/ondrel_log";
 import type { Category } from "../entities/category";
 import { NoSuchElementError } from "../entities/errors";
 import type { Group } from "../entities/group";
+import type { MyGroup } from "../entities/my_group";
 import type { PageHtml } from "../entities/page";
 import type { SocialNetwork } from "../entities/social_network";
 import { subscribeReachability } from "../platform/reachability";
@@ -452,7 +453,10 @@ export class GroupsProvider extends Observable {
     input: EditGroupInput & { socialNetworkId: string },
   ): Promise<Group> {
     const { socialNetworkId, ...fields } = input;
-    const group = await this._backend.db.editGroup(fields);
+    const group = await this._backend.db.editGroup({
+      ...fields,
+      socialNetworkId,
+    });
     const entry = this.userGroups.get(socialNetworkId);
     // Without an entry the network's groups were never loaded; the next load brings them all.
     if (entry !== undefined) {
@@ -473,6 +477,63 @@ export class GroupsProvider extends Observable {
       this.notify();
     }
     return removed;
+  }
+
+  /** The device's records of its groups, as the last check left them. */
+  myGroupRecords: readonly MyGroup[] = [];
+  private _myGroupsCheck: Promise<readonly MyGroup[]> | undefined;
+
+  /**
+   * Finds the device's groups that the server removed, notes why, and hands
+   * every dead link's unused highlight days to `refund` once. Calls made
+   * while a check runs share it.
+   */
+  checkMyGroups(
+    refund: (record: MyGroup, days: number) => Promise<unknown>,
+  ): Promise<readonly MyGroup[]> {
+    this._myGroupsCheck ??= this._checkMyGroups(refund).finally(() => {
+      this._myGroupsCheck = undefined;
+    });
+    return this._myGroupsCheck;
+  }
+
+  private async _checkMyGroups(
+    refund: (record: MyGroup, days: number) => Promise<unknown>,
+  ): Promise<readonly MyGroup[]> {
+    const db = this._backend.db;
+    try {
+      for (const record of await db.checkMyGroups()) {
+        if (record.removal !== null) this._forget(record.id);
+        const removedAt = record.removal?.removedAt ?? null;
+        if (
+          record.removal?.reason !== "dead_link" ||
+          record.refunded ||
+          removedAt === null
+        )
+          continue;
+        const days = record.unusedDaysAt(removedAt);
+        if (days > 0) await refund(record, days);
+        await db.updateMyGroup(record.id, { refunded: true });
+      }
+      this.myGroupRecords = await db.myGroupRecords();
+    } catch (error) {
+      void OndrelCore.log(
+        error,
+        stackOf(error),
+        "GroupsProvider.checkMyGroups",
+      );
+    }
+    this.notify();
+    return this.myGroupRecords;
+  }
+
+  /** Closes the removal notice of one of the device's groups for good. */
+  async dismissRemoval({ groupId }: { groupId: string }): Promise<void> {
+    await this._backend.db.updateMyGroup(groupId, { dismissed: true });
+    this.myGroupRecords = this.myGroupRecords.map((record) =>
+      record.id === groupId ? record.with({ dismissed: true }) : record,
+    );
+    this.notify();
   }
 
   isGroupOwner({

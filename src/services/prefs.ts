@@ -4,6 +4,7 @@ import {
 } from "../platform/key_value_store";
 import secureStore from "../platform/secure_store";
 import { SecretUnreadableError } from "../platform/secure_store_types";
+import { MyGroup } from "../entities/my_group";
 
 export type ThemeMode = "light" | "dark" | "system";
 
@@ -31,6 +32,12 @@ export const prefKeys = {
   /** Followed directly by a social network's id. */
   userGroups: {
     key: "ondrelGroups",
+    type: "text list",
+    fallback: [] as string[],
+  },
+  /** One JSON text per group this device published (entities/my_group). */
+  myGroups: {
+    key: "ondrelMyGroupsRecord",
     type: "text list",
     fallback: [] as string[],
   },
@@ -222,10 +229,72 @@ export class PrefsService {
     }
   }
 
+  /** The device's records of its groups; unreadable ones are skipped, never thrown. */
+  myGroups(): MyGroup[] {
+    const records: MyGroup[] = [];
+    for (const text of this._myGroupTexts()) {
+      try {
+        records.push(MyGroup.decode(text));
+      } catch {
+        // Left in the store as it is; see saveMyGroup.
+      }
+    }
+    return records;
+  }
+
+  myGroup(groupId: string): MyGroup | undefined {
+    return this.myGroups().find((record) => record.id === groupId);
+  }
+
+  /** Adds or replaces the record of `record.id`; texts that cannot be read stay. */
+  saveMyGroup(record: MyGroup): Promise<void> {
+    return this._writeMyGroups((texts) => {
+      const others = texts.filter((text) => idOf(text) !== record.id);
+      return [...others, record.encode()];
+    });
+  }
+
+  forgetMyGroup(groupId: string): Promise<void> {
+    return this._writeMyGroups((texts) =>
+      texts.filter((text) => idOf(text) !== groupId),
+    );
+  }
+
+  private _myGroupTexts(): string[] {
+    try {
+      return this._opened().getStringList(prefKeys.myGroups.key) ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _writeMyGroups(
+    change: (texts: string[]) => string[],
+  ): Promise<void> {
+    const store = this._opened();
+    let texts: string[];
+    try {
+      texts = store.getStringList(prefKeys.myGroups.key) ?? [];
+    } catch {
+      // A stored value of another kind: this record starts again, nothing else is touched.
+      texts = [];
+    }
+    await store.setStringList(prefKeys.myGroups.key, change(texts));
+  }
+
   private _opened(): KeyValueStore {
     if (this._store === undefined) {
       throw new Error("PrefsService used before start");
     }
     return this._store;
+  }
+}
+
+/** The group id of a stored record, or null for a text that cannot be read. */
+function idOf(text: string): string | null {
+  try {
+    return MyGroup.decode(text).id;
+  } catch {
+    return null;
   }
 }

@@ -13,6 +13,7 @@ import {
   type GroupDocument,
   type GroupEvent,
   type GroupStore,
+  type RemovalReason,
 } from "./store.js";
 
 function isCode(error: unknown, code: number): boolean {
@@ -182,6 +183,30 @@ export class AppwriteStore implements GroupStore {
       Query.limit(1),
     ]);
     return list.total;
+  }
+
+  async recordRemoval(
+    groupId: string,
+    reason: RemovalReason,
+    at: string,
+  ): Promise<void> {
+    const data = { reason, removed_at: at };
+    try {
+      await this._db.createDocument(
+        databaseId,
+        collections.removals,
+        groupId,
+        data,
+      );
+    } catch (error) {
+      if (!isCode(error, 409)) throw error;
+      await this._db.updateDocument(
+        databaseId,
+        collections.removals,
+        groupId,
+        data,
+      );
+    }
   }
 
   async fileExists(fileId: string): Promise<boolean> {

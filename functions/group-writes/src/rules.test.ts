@@ -272,7 +272,8 @@ describe("edit and delete", () => {
     [0, 20, true],
     [20, 40, true],
     [20, 90, true],
-    [20, 330, true],
+    [0, 310, true],
+    [160, 310, true],
   ])("a group holding %i coins may be written with %i", async (held, total) => {
     const store = freshStore();
     await seeded(store, { coins: held });
@@ -294,6 +295,7 @@ describe("edit and delete", () => {
     ["fewer coins than it holds", editBody({ coins: 0 }), 400],
     ["an amount no package adds up to", editBody({ coins: 45 }), 400],
     ["two packages at once", editBody({ coins: 20 + 20 + 310 }), 400],
+    ["more than the longest highlight", editBody({ coins: 20 + 310 }), 400],
     ["an unknown category", editBody({ categories: ["c9"] }), 400],
     ["a wrong password", editBody({ password: "guess" }), 401],
     ["a group that does not exist", editBody({ groupId: "missing" }), 404],
@@ -322,6 +324,10 @@ describe("edit and delete", () => {
       store.files.has("pic1"),
     ]).toEqual([false, false, false]);
     expect(store.files.has("pic2")).toBe(true);
+    expect(store.removals.get("g1")).toEqual({
+      reason: "deleted",
+      removed_at: start.toISOString().replace("Z", "+00:00"),
+    });
   });
 
   test("delete with a wrong password leaves everything", async () => {
@@ -568,6 +574,14 @@ describe("check", () => {
         store.secrets.has("g1"),
         store.files.has("pic1"),
       ]).toEqual(removed ? [false, false, false] : [true, true, true]);
+      expect(store.removals.get("g1")).toEqual(
+        removed
+          ? {
+              reason: "dead_link",
+              removed_at: minutes(later).toISOString().replace("Z", "+00:00"),
+            }
+          : undefined,
+      );
     },
   );
 

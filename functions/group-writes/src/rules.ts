@@ -16,8 +16,13 @@ import type {
   PublishRequest,
   ReportRequest,
 } from "./request.js";
-import { sellableCoins } from "./schema.js";
-import { StoreConflict, type GroupDocument, type GroupStore } from "./store.js";
+import { coinsPerDay, maxHighlightCoins, sellableCoins } from "./schema.js";
+import {
+  StoreConflict,
+  type GroupDocument,
+  type GroupStore,
+  type RemovalReason,
+} from "./store.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
 
 export interface RuleContext {
@@ -108,11 +113,17 @@ async function groupOrRefuse(
   return group;
 }
 
-/** Everything of a group goes: the document, its secret and its picture. */
+/**
+ * Everything of a group goes: the document, its secret and its picture. The
+ * note of why comes first, so an owner's device never finds the group gone
+ * without its reason.
+ */
 async function removeGroup(
   ctx: RuleContext,
   group: GroupDocument,
+  reason: RemovalReason,
 ): Promise<void> {
+  await ctx.store.recordRemoval(group.$id, reason, appwriteTime(ctx.now));
   await ctx.store.deleteGroup(group.$id);
   await ctx.store.deleteSecret(group.$id).catch(() => undefined);
   await dropPicture(ctx, group.image_url);
@@ -161,6 +172,13 @@ async function proveOwner(
   throw wrongPassword();
 }
 
+function checkHighlightCap(total: number): void {
+  if (total > maxHighlightCoins)
+    throw invalidStructure(
+      `A group holds at most ${maxHighlightCoins / coinsPerDay} highlight days (${maxHighlightCoins} coins).`,
+    );
+}
+
 async function publish(
   ctx: RuleContext,
   req: PublishRequest,
@@ -168,6 +186,7 @@ async function publish(
   const urlKey = urlKeyOf(req.url);
   const existing = await ctx.store.findGroupByUrlKey(urlKey);
   if (existing !== null) throw alreadyPublished(existing.$id);
+  checkHighlightCap(req.coins);
   await checkPlacement(ctx, req.country, req.socialNetworkId);
   await checkCategories(ctx, req.categories);
   await checkPicture(ctx, req.imageUrl);
@@ -212,6 +231,7 @@ async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
   const added = req.coins - (group.coins ?? 0);
   if (!sellableCoins.includes(added))
     throw invalidStructure('Attribute "coins" is not an amount the app sells.');
+  checkHighlightCap(req.coins);
   await checkCategories(ctx, req.categories);
   await proveOwner(ctx, group, req.password);
   const updated = await ctx.store.updateGroup(group.$id, {
@@ -230,7 +250,7 @@ async function remove(
 ): Promise<RuleAnswer> {
   const group = await groupOrRefuse(ctx, req.groupId);
   await proveOwner(ctx, group, req.password);
-  await removeGroup(ctx, group);
+  await removeGroup(ctx, group, "deleted");
   return ok({ ok: true });
 }
 
@@ -314,7 +334,7 @@ async function check(ctx: RuleContext, req: CheckRequest): Promise<RuleAnswer> {
     at: now,
   });
   if (confirming > 0) {
-    await removeGroup(ctx, group);
+    await removeGroup(ctx, group, "dead_link");
     return ok({ ok: true, removed: true });
   }
   await ctx.store.updateGroup(group.$id, {

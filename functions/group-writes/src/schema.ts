@@ -6,6 +6,7 @@ export const collections = {
   groups: "groups",
   secrets: "group_secrets",
   events: "group_events",
+  removals: "group_removals",
   countries: "countries",
   socials: "socials",
   categories: "categories",
@@ -37,5 +38,8 @@ export const sellableCoins: readonly number[] = [
   0,
   ...highlightPackages.map((days) => days * coinsPerDay),
 ];
+
+/** A group never holds more highlight than the longest package buys. */
+export const maxHighlightCoins = Math.max(...highlightPackages) * coinsPerDay;
 
 export const maxCategories = 3;

@@ -15,6 +15,9 @@ export type GroupDocument = {
   last_alive_at: string | null;
 } & Record<string, unknown>;
 
+/** Why a group left: its link was found dead, or its owner deleted it. */
+export type RemovalReason = "dead_link" | "deleted";
+
 export type EventKind = "report" | "dead" | "wrong_password";
 
 export interface GroupEvent {
@@ -68,6 +71,13 @@ export interface GroupStore {
 
   addEvent(event: GroupEvent): Promise<void>;
   countEvents(filter: EventFilter): Promise<number>;
+
+  /** The guest-readable note that a group left, and why; a second one replaces the first. */
+  recordRemoval(
+    groupId: string,
+    reason: RemovalReason,
+    at: string,
+  ): Promise<void>;
 
   fileExists(fileId: string): Promise<boolean>;
   /** Removes a picture; a missing file is no failure. */

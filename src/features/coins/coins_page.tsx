@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { useCoinsProvider } from "../../app/app_state";
+import { useCoinsProvider, useGroupsProvider } from "../../app/app_state";
 import { red, withAlpha } from "../../core/colors";
 import { bannerSizes } from "../../core/ondrel_adunits";
 import {
@@ -18,6 +18,7 @@ import { AdmobRewardedService } from "../../services/advertising/admob_rewarded_
 import { AdsBanner } from "../../views/widgets/ads_banner";
 import { Button } from "../../views/widgets/button";
 import { Figure } from "../../views/widgets/figure";
+import { useMyGroupsCheck } from "../groups/shared/removed_groups_notice";
 import { ProgressRing } from "../../views/widgets/progress_ring";
 import { TopBar, useScreenColor } from "../groups/shared/top_bar";
 import { coinPicture, CoinsBalance } from "./coins_balance";
@@ -56,6 +57,9 @@ export function CoinsPage({
   const i10n = useI10n();
   const theme = useOndrelTheme();
   const coins = useCoinsProvider();
+  const groups = useGroupsProvider({ watch: false });
+  // A removed group's refund appears here even before My groups is opened.
+  useMyGroupsCheck(groups, coins, i10n);
   const primary = theme.colors.primary;
   useScreenColor(primary);
   const [loading, setLoading] = useState(false);

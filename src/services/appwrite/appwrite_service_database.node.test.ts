@@ -34,6 +34,8 @@ const groupSelection = {
     "categories",
     "verified_at",
     "coins",
+    "last_alive_at",
+    "failed_checks",
   ],
 };
 

@@ -10,6 +10,12 @@ import { Category } from "../../entities/category";
 import { dataJson } from "../../entities/document_json";
 import { NoSuchElementError } from "../../entities/errors";
 import { Group } from "../../entities/group";
+import {
+  MyGroup,
+  type Removal,
+  type RemovalReason,
+} from "../../entities/my_group";
+import { parseIsoDateTime } from "../../entities/iso_date";
 import { PageHtml } from "../../entities/page";
 import { SocialNetwork } from "../../entities/social_network";
 import { executionAnswer } from "./function_errors";
@@ -30,6 +36,8 @@ const groupSelection = [
   "categories",
   "verified_at",
   "coins",
+  "last_alive_at",
+  "failed_checks",
 ];
 const pageSize = 10;
 /** The server function that makes every write; guests may only read. */
@@ -61,12 +69,23 @@ export type RecordCheckInput = { url: string } & (
   { alive: true; name: string; imageUrl: string } | { alive: false }
 );
 
-function groupOf(answer: Record<string, unknown>): Group {
+function documentOf(answer: Record<string, unknown>): Models.Document {
   const document = answer["group"] as Models.Document | undefined;
   if (typeof document !== "object" || document === null)
     throw new TypeError("The group function answered without a group");
-  return Group.fromJson(dataJson(document));
+  return document;
 }
+
+/** When the server last wrote the document, by its own clock. */
+function serverTimeOf(document: Models.Document): Date {
+  try {
+    return parseIsoDateTime(document.$updatedAt).date;
+  } catch {
+    return new Date();
+  }
+}
+
+const coinsPerHighlightDay = 10;
 
 /** The only code that builds the app's database queries and documents. */
 function isNotFound(error: unknown): boolean {
@@ -244,7 +263,7 @@ export class AppwriteServiceDatabase {
    */
   async publishGroup(input: PublishGroupInput): Promise<Group> {
     const prefs = await this._prefs();
-    const group = groupOf(
+    const document = documentOf(
       await this._write({
         action: "publish",
         url: input.url,
@@ -259,13 +278,50 @@ export class AppwriteServiceDatabase {
         password: await this._userPassword(),
       }),
     );
+    const group = Group.fromJson(dataJson(document));
     await prefs.addUserGroup(group.id, input.socialNetworkId);
+    await this._recordHighlight(prefs, group, input.socialNetworkId, document);
     return group;
   }
 
+  /**
+   * Keeps the device's record of its group in step with what the server holds:
+   * days the record lacks were bought now, dated by the server's clock.
+   */
+  private async _recordHighlight(
+    prefs: DevicePrefs,
+    group: Group,
+    socialNetworkId: string,
+    document: Models.Document,
+  ): Promise<void> {
+    try {
+      const record =
+        prefs.myGroup(group.id) ??
+        new MyGroup(group.id, group.name, socialNetworkId);
+      const added =
+        Math.floor(group.coins / coinsPerHighlightDay) - record.highlightDays;
+      await prefs.saveMyGroup(
+        record.with({
+          name: group.name,
+          highlights:
+            added > 0
+              ? [
+                  ...record.highlights,
+                  { days: added, at: serverTimeOf(document) },
+                ]
+              : record.highlights,
+        }),
+      );
+    } catch {
+      // The write itself has happened; only the removal notice would miss it.
+    }
+  }
+
   /** Name, picture, link, country, network and verification time stay as stored. */
-  async editGroup(input: EditGroupInput): Promise<Group> {
-    return groupOf(
+  async editGroup(
+    input: EditGroupInput & { socialNetworkId?: string },
+  ): Promise<Group> {
+    const document = documentOf(
       await this._write({
         action: "edit",
         groupId: input.groupId,
@@ -276,6 +332,79 @@ export class AppwriteServiceDatabase {
         coins: input.coins,
       }),
     );
+    const group = Group.fromJson(dataJson(document));
+    const prefs = await this._prefs();
+    const networkId =
+      input.socialNetworkId ?? prefs.myGroup(group.id)?.networkId;
+    if (networkId !== undefined)
+      await this._recordHighlight(prefs, group, networkId, document);
+    return group;
+  }
+
+  /** Why and when the server removed a group; null when it kept no note. */
+  async getRemoval({ groupId }: { groupId: string }): Promise<Removal | null> {
+    let document: Models.Document;
+    try {
+      document = await this._databases.getDocument(
+        this.databaseId,
+        "group_removals",
+        groupId,
+      );
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+    const reason = (document as Record<string, unknown>)["reason"];
+    const at = (document as Record<string, unknown>)["removed_at"];
+    return {
+      reason: (reason === "dead_link"
+        ? "dead_link"
+        : "deleted") as RemovalReason,
+      removedAt: typeof at === "string" ? parseIsoDateTime(at).date : null,
+    };
+  }
+
+  /**
+   * Looks for this device's groups that are gone and notes why on their
+   * records; answers every record. A failed look-up leaves that record as it
+   * was, for the next time.
+   */
+  async checkMyGroups(): Promise<MyGroup[]> {
+    const prefs = await this._prefs();
+    for (const record of prefs.myGroups()) {
+      if (record.removal !== null) continue;
+      try {
+        await this.getGroup({ groupId: record.id });
+        continue;
+      } catch (error) {
+        if (!(error instanceof NoSuchElementError)) continue;
+      }
+      try {
+        const removal = (await this.getRemoval({ groupId: record.id })) ?? {
+          reason: "deleted" as const,
+          removedAt: null,
+        };
+        await prefs.saveMyGroup(record.with({ removal }));
+        await prefs.removeUserGroup(record.id);
+      } catch {
+        // Asked again next time.
+      }
+    }
+    return prefs.myGroups();
+  }
+
+  async myGroupRecords(): Promise<MyGroup[]> {
+    return (await this._prefs()).myGroups();
+  }
+
+  /** Notes on the device's record (refund paid, notice closed). */
+  async updateMyGroup(
+    groupId: string,
+    changes: Parameters<MyGroup["with"]>[0],
+  ): Promise<void> {
+    const prefs = await this._prefs();
+    const record = prefs.myGroup(groupId);
+    if (record !== undefined) await prefs.saveMyGroup(record.with(changes));
   }
 
   /** True when the server deleted the group; then the device forgets it too. Any failure answers false. */
@@ -289,7 +418,10 @@ export class AppwriteServiceDatabase {
     } catch {
       return false;
     }
-    await (await this._prefs()).removeUserGroup(input.groupId);
+    const prefs = await this._prefs();
+    await prefs.removeUserGroup(input.groupId);
+    // Deleted from this device: nothing to tell its owner later.
+    await prefs.forgetMyGroup(input.groupId).catch(() => undefined);
     return true;
   }
 

@@ -1,3 +1,5 @@
+import type { MyGroup } from "../../entities/my_group";
+
 /**
  * What the backend access reads of the device's preferences, at the moment of
  * each request. The verification worker runs without the preference store, so
@@ -10,6 +12,10 @@ export interface DevicePrefs {
   getUserGroups(socialNetworkId: string): string[];
   addUserGroup(groupId: string, socialNetworkId: string): Promise<void>;
   removeUserGroup(groupId: string): Promise<void>;
+  myGroups(): MyGroup[];
+  myGroup(groupId: string): MyGroup | undefined;
+  saveMyGroup(record: MyGroup): Promise<void>;
+  forgetMyGroup(groupId: string): Promise<void>;
 }
 
 export type DevicePrefsSource = () => DevicePrefs | Promise<DevicePrefs>;

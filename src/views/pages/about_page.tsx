@@ -51,6 +51,27 @@ export function AboutPage() {
         >
           {i10n.aboutDescription}
         </Text>
+        <View testID="about-link-checks" style={styles.checks}>
+          <Text
+            accessibilityRole="header"
+            style={[
+              theme.fonts.titleSmall,
+              styles.centred,
+              { color: theme.colors.onSurface },
+            ]}
+          >
+            {i10n.aboutLinkChecksTitle}
+          </Text>
+          <Text
+            style={[
+              theme.fonts.bodySmall,
+              styles.centred,
+              { color: theme.colors.onSurfaceVariant },
+            ]}
+          >
+            {i10n.aboutLinkChecks}
+          </Text>
+        </View>
         <View style={styles.buttons}>
           {pages.map(({ slug, label }) => (
             <Button
@@ -86,6 +107,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   name: { marginTop: 10, textAlign: "center" },
   description: { marginTop: 3, marginHorizontal: 16, textAlign: "center" },
+  checks: { marginTop: 12, marginHorizontal: 16, gap: 4 },
+  centred: { textAlign: "center" },
   buttons: { marginTop: 15, marginBottom: 15, alignItems: "stretch" },
   bottomGap: { height: 6 },
 });

@@ -233,6 +233,25 @@ describe("AboutPage", () => {
     }
   });
 
+  test.each(["en", "fa", "ru"])(
+    "in %s it explains how links are checked and when they are removed",
+    async (language) => {
+      const { catalogue } = await renderWithProviders(
+        <View testID="home-stub" />,
+        { initialLocation: "/home", language },
+      );
+      await act(() => ondrelNavigation.push("/about"));
+      await advance(0);
+      const section = screen.getByTestId("about-link-checks");
+      expect(section).toHaveTextContent(catalogue.aboutLinkChecksTitle, {
+        exact: false,
+      });
+      expect(section).toHaveTextContent(catalogue.aboutLinkChecks, {
+        exact: false,
+      });
+    },
+  );
+
   test("Contact Support opens the support form in a browser tab", async () => {
     await openAbout();
     await fireEvent.press(screen.getByTestId("about-support"));

@@ -6,12 +6,14 @@ import {
   type GroupDocument,
   type GroupEvent,
   type GroupStore,
+  type RemovalReason,
 } from "../store.js";
 
 export class MemoryStore implements GroupStore {
   groups = new Map<string, GroupDocument>();
   secrets = new Map<string, string>();
   events: GroupEvent[] = [];
+  removals = new Map<string, { reason: RemovalReason; removed_at: string }>();
   files = new Set<string>();
   countries = new Set<string>(["BR", "PT"]);
   networks = new Map<string, string[]>([
@@ -93,6 +95,10 @@ export class MemoryStore implements GroupStore {
     ).length;
   }
 
+  async recordRemoval(groupId: string, reason: RemovalReason, at: string) {
+    this.removals.set(groupId, { reason, removed_at: at });
+  }
+
   async fileExists(fileId: string) {
     return this.files.has(fileId);
   }
@@ -107,6 +113,7 @@ export class MemoryStore implements GroupStore {
       groups: [...this.groups],
       secrets: [...this.secrets],
       events: this.events,
+      removals: [...this.removals],
       files: [...this.files],
     });
   }

@@ -84,7 +84,7 @@ function EditView({
     setLoading(true);
     try {
       const values = form.getValues();
-      const spend = spendFor(values.coins, coins.coins);
+      const spend = spendFor(values.coins, coins.coins, group.coins);
       const total = spend + group.coins;
       const updated = await groups.editGroup({
         groupId: group.id,
@@ -177,6 +177,7 @@ function EditView({
         control={form.control}
         network={network}
         balance={coins.coins}
+        held={group.coins}
       />
       <View style={styles.buttons}>
         <Button

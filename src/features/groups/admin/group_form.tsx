@@ -534,10 +534,13 @@ export function HighlightBox({
   control,
   network,
   balance,
+  held = 0,
 }: {
   control: Control<GroupFormValues>;
   network: SocialNetwork;
   balance: number;
+  /** Coins the group already holds; no package beyond the longest one is offered. */
+  held?: number;
 }) {
   const theme = useOndrelTheme();
   const i10n = useI10n();
@@ -545,7 +548,7 @@ export function HighlightBox({
   const color = toCssColor(network.color);
   const type = network.typeText(i10n);
   const ink = theme.colors.onSurface;
-  const options = highlightOptions(balance).map((option) => ({
+  const options = highlightOptions(balance, held).map((option) => ({
     value: option.coins,
     text:
       option.days === 0
@@ -709,10 +712,12 @@ export function GroupDetailsFields({
   control,
   network,
   balance,
+  held = 0,
 }: {
   control: Control<GroupFormValues>;
   network: SocialNetwork;
   balance: number;
+  held?: number;
 }) {
   const i10n = useI10n();
   const color = toCssColor(network.color);
@@ -736,7 +741,12 @@ export function GroupDetailsFields({
         color={color}
       />
       <CategoryChoice control={control} color={color} />
-      <HighlightBox control={control} network={network} balance={balance} />
+      <HighlightBox
+        control={control}
+        network={network}
+        balance={balance}
+        held={held}
+      />
     </>
   );
 }

@@ -4,6 +4,9 @@ export const coinsPerDay = 10;
 /** The highlight packages on offer, in days. */
 export const highlightPackages = [2, 7, 15, 31] as const;
 
+/** The most a group may hold: the longest package. */
+export const maxHighlightCoins = Math.max(...highlightPackages) * coinsPerDay;
+
 /** Most categories a group may be filed under. */
 export const maxCategories = 3;
 
@@ -16,21 +19,31 @@ export interface HighlightOption {
   coins: number;
 }
 
-/** "Do not highlight" first, then every package the balance covers. */
-export function highlightOptions(balance: number): HighlightOption[] {
+/**
+ * "Do not highlight" first, then every package the balance covers and that
+ * keeps the group, with the `held` coins it has, within the longest package.
+ */
+export function highlightOptions(balance: number, held = 0): HighlightOption[] {
   const days = Math.floor(balance / coinsPerDay);
   const options: HighlightOption[] = [{ days: 0, coins: 0 }];
   for (const packageDays of highlightPackages) {
-    if (days >= packageDays)
+    if (
+      days >= packageDays &&
+      held + packageDays * coinsPerDay <= maxHighlightCoins
+    )
       options.push({ days: packageDays, coins: packageDays * coinsPerDay });
   }
   return options;
 }
 
-/** The chosen amount when the balance still covers it, else nothing is spent. */
-export function spendFor(chosen: number | undefined, balance: number): number {
+/** The chosen amount when the balance still covers it and it fits the cap, else nothing is spent. */
+export function spendFor(
+  chosen: number | undefined,
+  balance: number,
+  held = 0,
+): number {
   const amount = chosen ?? 0;
-  return balance >= amount ? amount : 0;
+  return balance >= amount && held + amount <= maxHighlightCoins ? amount : 0;
 }
 
 /**

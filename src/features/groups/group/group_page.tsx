@@ -33,6 +33,7 @@ import { TopBar, useBarTheme, useScreenColor } from "../shared/top_bar";
 import { ButtonEnterGroup } from "./button_enter_group";
 import { PopupMenu } from "./popup_menu";
 import { ProIndicator } from "./pro_indicator";
+import { HealthLine } from "./health_line";
 
 export { reverifyAfterMs } from "../../../providers/groups_provider";
 
@@ -298,6 +299,7 @@ function GroupView({
           <Text style={[styles.name, { color: theme.colors.onSurface }]}>
             {group.name.trim()}
           </Text>
+          <HealthLine group={group} />
           <Text style={[styles.body, { color: theme.colors.onSurface }]}>
             {group.description.trim()}
           </Text>

@@ -1,6 +1,7 @@
 import React from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { red } from "../../../core/colors";
+import { useI10n } from "../../../core/ondrel_core";
 import { Figure } from "../../../views/widgets/figure";
 
 export interface ProIndicatorProps {
@@ -14,9 +15,13 @@ export function ProIndicator({ height, width, text }: ProIndicatorProps) {
   const paddingVertical = height / 10;
   // The crown is as high as the badge allows once the padding has its share.
   const crown = height - 2 * paddingVertical;
+  const i10n = useI10n();
   return (
     <View
       testID="pro-indicator"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={i10n.highlightLabel}
       style={[
         styles.box,
         {

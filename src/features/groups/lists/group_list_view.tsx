@@ -18,6 +18,8 @@ export interface GroupListViewProps {
   bannerUnit: string;
   loadPage: (page: number) => Promise<readonly Group[] | null | undefined>;
   emptyMessage?: ReactElement;
+  /** Shown between the bar and the cards. */
+  notice?: ReactNode;
 }
 
 /** What the three group list screens share: the network's bar, the paged cards and the promote button. */
@@ -28,6 +30,7 @@ export function GroupListView({
   bannerUnit,
   loadPage,
   emptyMessage,
+  notice,
 }: GroupListViewProps) {
   const theme = useOndrelTheme();
   const groups = useGroupsProvider();
@@ -39,6 +42,7 @@ export function GroupListView({
         title={<PagetitleSocialnetworkWidget network={network} title={title} />}
         actions={action}
       />
+      {notice}
       <WrapPaged<Group>
         perPage={10}
         bannerUnit={bannerUnit}

@@ -5,6 +5,7 @@ import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { AlertMessage } from "../../../views/widgets/alert_message";
 import { NetworkGate } from "../shared/network_gate";
+import { RemovedGroupsNotice } from "../shared/removed_groups_notice";
 import { GroupListView } from "./group_list_view";
 
 /** The groups this device published in a network. */
@@ -34,6 +35,7 @@ function MyGroupsView({ network }: { network: SocialNetwork }) {
       title={network.name}
       bannerUnit={OndrelCore.adUnits.banners.myGroups}
       loadPage={loadPage}
+      notice={<RemovedGroupsNotice networkId={network.id} />}
       emptyMessage={AlertMessage.error(
         i10n.noGroupsPublished(type),
         i10n.noGroupsPublishedMessage(type),

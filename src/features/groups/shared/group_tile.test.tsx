@@ -83,3 +83,37 @@ describe("GroupTile", () => {
     expect(description.props.numberOfLines).toBe(3);
   });
 });
+
+describe("GroupTile alive mark", () => {
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000);
+  const checked = (lastAliveAt: Date | null) =>
+    new Group(
+      "g1",
+      "Chess club",
+      "Friendly chat",
+      "Be kind",
+      "https://img.test/g1.webp",
+      "https://chat.test/g1",
+      false,
+      new Date(),
+      [],
+      0,
+      lastAliveAt,
+    );
+
+  test.each([
+    ["checked an hour ago", hoursAgo(1), true],
+    ["checked 23 hours ago", hoursAgo(23), true],
+    ["checked 25 hours ago", hoursAgo(25), false],
+    ["never checked", null, false],
+  ])("%s: marked %p", async (_, lastAliveAt, marked) => {
+    await renderWithProviders(
+      <GroupTile group={checked(lastAliveAt)} network={network} />,
+      { initialLocation: null, language: "ru" },
+    );
+    const marks = screen.queryAllByLabelText(
+      "Ссылка проверена за последние сутки",
+    );
+    expect(marks).toHaveLength(marked ? 1 : 0);
+  });
+});

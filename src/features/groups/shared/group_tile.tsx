@@ -2,7 +2,11 @@ import React from "react";
 import { StyleSheet, View } from "react-native";
 import { toCssColor, withAlpha } from "../../../core/colors";
 import { useGroupsProvider } from "../../../app/app_state";
-import { noBreakLines, useOndrelTheme } from "../../../core/ondrel_core";
+import {
+  noBreakLines,
+  useI10n,
+  useOndrelTheme,
+} from "../../../core/ondrel_core";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import { groupLocation } from "../../../core/ondrel_routes";
 import type { Group } from "../../../entities/group";
@@ -25,6 +29,7 @@ export function GroupTile({
   network: SocialNetwork;
 }) {
   const theme = useOndrelTheme();
+  const i10n = useI10n();
   const navigation = useOndrelNavigation();
   const groups = useGroupsProvider();
   const entry = groups.groupEntry(listed.id);
@@ -57,12 +62,32 @@ export function GroupTile({
           );
         }}
       />
+      {group.checkedWithinDay(new Date()) && (
+        <View
+          testID="group-alive-mark"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={i10n.linkCheckedRecently}
+          style={[styles.alive, { borderColor: theme.colors.surface }]}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   line: { width: "100%" },
+  // A green dot on the card's leading top corner, clear of the title text.
+  alive: {
+    position: "absolute",
+    top: 4,
+    start: 4,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    borderWidth: 1.5,
+    backgroundColor: "#2E7D32",
+  },
   title: { fontSize: 12, fontWeight: "700", lineHeight: 12 * 1.15 },
   description: { fontSize: 10, fontWeight: "400", lineHeight: 10 * 1.1 },
 });

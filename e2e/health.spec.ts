@@ -1,0 +1,176 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { Client, Databases, ExecutionMethod, Functions } from "node-appwrite";
+import { AppLocalizationsFa } from "../l10n/app_localizations_fa";
+import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
+
+const fa = new AppLocalizationsFa();
+const pt = new AppLocalizationsPt();
+const backend = "http://127.0.0.1:8790";
+// No ad fills: none may cover the notices these journeys press.
+const adsQuery = "?ads=nofill";
+const shots = "test-results/e2e-shots";
+const project = "ondrel-dev";
+const database = "ondrel-app";
+
+/** A device past its first start, in a language, country and theme. */
+async function device(
+  page: Page,
+  settings: { lang: string; country: string; dark: boolean },
+  extra: Record<string, unknown> = {},
+) {
+  await page.addInitScript(
+    (values: Record<string, unknown>) => {
+      // Once per tab: a reload finds what the app itself stored since.
+      if (sessionStorage.getItem("e2e-seeded") !== null) return;
+      sessionStorage.setItem("e2e-seeded", "1");
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem(key, JSON.stringify(value));
+    },
+    {
+      ondrelFirstTime: false,
+      ondrelLang: settings.lang,
+      ondrelCountry: settings.country,
+      ondrelThemeModeDark: settings.dark,
+      ...extra,
+    },
+  );
+}
+
+const shown = (page: Page, testId: string) =>
+  page.getByTestId(testId).filter({ visible: true });
+
+for (const width of [360, 412]) {
+  test(`the group screen says when its link was checked, in Persian, dark, ${width} px`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await device(page, { lang: "fa", country: "ir", dark: true });
+    // Demo group 65 (Tehran) was last found alive four hours ago.
+    await page.goto(`/group/parley-groups/demo-g65${adsQuery}`);
+    await expect(shown(page, "group-health")).toHaveText(
+      fa.linkCheckedHoursAgo(4),
+    );
+    await expect(shown(page, "group-expired-warning")).toHaveCount(0);
+    const line = await shown(page, "group-health").boundingBox();
+    expect(line!.x).toBeGreaterThanOrEqual(0);
+    expect(line!.x + line!.width).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: `${shots}/health-group-fa-${width}.png` });
+
+    await page.goto(`/groups/parley-groups/books${adsQuery}`);
+    const tile = shown(page, "group-tile").filter({ hasText: "کتاب‌خوانی" });
+    await expect(tile).toBeVisible();
+    await expect(
+      page.getByRole("img", { name: fa.linkCheckedRecently }).first(),
+    ).toBeVisible();
+    await page.screenshot({ path: `${shots}/health-tiles-fa-${width}.png` });
+  });
+}
+
+/** The server's side: the function as any client calls it, and the project's key. */
+function server() {
+  const guest = new Client().setEndpoint(`${backend}/v1`).setProject(project);
+  const keyed = new Client()
+    .setEndpoint(`${backend}/v1`)
+    .setProject(project)
+    .setKey(process.env.E2E_BACKEND_API_KEY ?? "");
+  const functions = new Functions(guest);
+  return {
+    async write(body: Record<string, unknown>) {
+      const execution = await functions.createExecution(
+        "group-writes",
+        JSON.stringify(body),
+        false,
+        "/",
+        ExecutionMethod.POST,
+        { "content-type": "application/json" },
+      );
+      return JSON.parse(execution.responseBody) as Record<string, unknown>;
+    },
+    db: new Databases(keyed),
+  };
+}
+
+test("a dead link's warning, then its removal: the notice in My groups and the refund on the coins screen", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { write, db } = server();
+  const url = `${backend}/invite/parley-groups/e2e-dying-${Date.now()}`;
+  const answer = await write({
+    action: "publish",
+    url,
+    name: "Grupo que some",
+    imageUrl: `${backend}/cdn-images/no-image.webp`,
+    description: "d",
+    rules: "r",
+    categories: ["friendship"],
+    socialNetworkId: "parley-groups",
+    country: "BR",
+    coins: 70,
+    password: "e2e-owner",
+  });
+  const group = answer["group"] as { $id: string; $updatedAt: string };
+  expect(group.$id).toBeTruthy();
+  // What the publish left on the owner's device.
+  await device(
+    page,
+    { lang: "pt", country: "br", dark: false },
+    {
+      "ondrelGroupsparley-groups": [group.$id],
+      ondrelMyGroupsRecord: [
+        JSON.stringify({
+          id: group.$id,
+          name: "Grupo que some",
+          network: "parley-groups",
+          highlights: [{ days: 7, at: group.$updatedAt }],
+          removal: null,
+          refunded: false,
+          dismissed: false,
+        }),
+      ],
+    },
+  );
+
+  // A first client finds the link dead: the group stays, with the warning.
+  expect(await write({ action: "check", url, alive: false })).toMatchObject({
+    removed: false,
+  });
+  await page.goto(`/group/parley-groups/${group.$id}${adsQuery}`);
+  await expect(shown(page, "group-expired-warning")).toContainText(
+    pt.linkMayHaveExpired,
+  );
+  await expect(shown(page, "group-health")).toHaveText(pt.linkCheckedJustNow);
+  await page.screenshot({ path: `${shots}/health-expired-pt.png` });
+
+  // A second client confirms it ten minutes later: the function notes why and removes it.
+  const removedAt = new Date(Date.parse(group.$updatedAt) + 10 * 60_000);
+  await db.createDocument(database, "group_removals", group.$id, {
+    reason: "dead_link",
+    removed_at: removedAt.toISOString(),
+  });
+  await db.deleteDocument(database, "groups", group.$id);
+
+  await page.goto(`/coins${adsQuery}`);
+  // Removed within its first day of seven: six whole days come back.
+  const reason = pt.highlightRefund("Grupo que some", 6);
+  await expect(page.getByText(reason)).toBeVisible();
+  await expect(page.getByText("+60")).toBeVisible();
+  await page.screenshot({ path: `${shots}/health-refund-pt.png` });
+
+  // Seen again after a reload: still one entry.
+  await page.reload();
+  await expect(page.getByText(reason)).toHaveCount(1);
+
+  await page.goto(`/published/parley-groups${adsQuery}`);
+  const notice = shown(page, "removed-group-notice");
+  await expect(notice).toContainText(
+    pt.myGroupRemovedDeadLink("Grupo que some"),
+  );
+  await page.screenshot({ path: `${shots}/health-notice-pt.png` });
+  await notice.getByRole("button", { name: pt.dismiss }).click();
+  await expect(shown(page, "removed-group-notice")).toHaveCount(0);
+  await page.reload();
+  await expect(shown(page, "group-tile").first()).toBeHidden();
+  await expect(shown(page, "removed-group-notice")).toHaveCount(0);
+});

@@ -1,0 +1,247 @@
+import { Coin } from "../entities/coin";
+import { openKeyValueStore } from "../platform/key_value_store";
+import { AppwriteService } from "../services/appwrite/appwrite_service";
+import {
+  type TestBackend,
+  startTestBackend,
+} from "../services/appwrite/test_backend";
+import { CoinsHistoryService } from "../services/coins";
+import { PrefsService, prefKeys } from "../services/prefs";
+import type { DevicePrefs } from "../services/appwrite/device_prefs";
+import { startTestPrefs } from "../services/test_prefs";
+import { CoinsProvider } from "./coins_provider";
+import { GroupsProvider } from "./groups_provider";
+
+jest.mock("@react-native-async-storage/async-storage", () =>
+  jest.requireActual(
+    "@react-native-async-storage/async-storage/jest/async-storage-mock",
+  ),
+);
+jest.mock("expo-secure-store", () => ({}));
+jest.mock("expo/virtual/env", () => ({ env: process.env }));
+jest.mock("../platform/crash_reports", () => ({
+  reportException: async () => {},
+}));
+jest.mock("../platform/reachability", () => ({
+  subscribeReachability: () => () => {},
+}));
+jest.mock("../core/ondrel_core", () => ({
+  OndrelCore: { log: jest.requireActual("../core/ondrel_log").ondrelLog },
+}));
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+const published = new Date("2026-12-01T10:00:00.000Z");
+const secrets = new Map<string, string>();
+
+let backend: TestBackend;
+let prefs: PrefsService;
+
+/** The owner's app as it is after a start: its holders over the device's store. */
+async function ownerApp() {
+  const restarted = new PrefsService({
+    openStore: openKeyValueStore,
+    secrets: {
+      getSecret: async (key) => secrets.get(key) ?? null,
+      setSecret: async (key, value) => {
+        secrets.set(key, value);
+      },
+      deleteSecret: async (key) => {
+        secrets.delete(key);
+      },
+    },
+  });
+  await restarted.start();
+  prefs = restarted;
+  const groups = new GroupsProvider(
+    new AppwriteService({
+      endpoint: backend.endpoint,
+      projectId: backend.projectId,
+      prefs: () => restarted,
+    }),
+  );
+  const coins = new CoinsProvider(
+    new CoinsHistoryService(() => restarted.prefs),
+  );
+  const check = () =>
+    groups.checkMyGroups((record, days) =>
+      coins.refundHighlight({
+        groupId: record.id,
+        coins: days * 10,
+        reason: `refund ${record.name} ${days}`,
+      }),
+    );
+  return { groups, coins, check };
+}
+
+/** Another device: its own address, no groups of its own; it knows the owner's password. */
+function visitor(endpoint: string) {
+  const other: DevicePrefs = {
+    country: () => "br",
+    lang: () => "pt",
+    userPassword: () => "pw",
+    getUserGroups: () => [],
+    addUserGroup: async () => {},
+    removeUserGroup: async () => {},
+    myGroups: () => [],
+    myGroup: () => undefined,
+    saveMyGroup: async () => {},
+    forgetMyGroup: async () => {},
+  };
+  return new AppwriteService({
+    endpoint,
+    projectId: backend.projectId,
+    prefs: () => other,
+  }).db;
+}
+
+function seedDirectory(): void {
+  backend.server.store.createDocument("countries", "unique()", {
+    slug: prefs.country().toUpperCase(),
+  });
+  backend.server.store.createDocument("socials", "net1", {
+    enabled_countries: ["ALL"],
+  });
+  backend.server.store.createDocument("categories", "c1", {});
+}
+
+/** Publishes a group with `coins` of highlight at `published`; answers its id. */
+async function publish(coins: number, url = "https://invite.test/dying") {
+  jest.setSystemTime(published);
+  const { groups } = await ownerApp();
+  const group = await groups.publishGroup({
+    url,
+    name: "Dying",
+    imageUrl: `${backend.server.config.publicOrigin}/cdn-images/no-image.webp`,
+    description: "d",
+    rules: "r",
+    categories: ["c1"],
+    socialNetworkId: "net1",
+    coins,
+  });
+  return group.id;
+}
+
+/** Two clients find the link dead ten minutes apart, `after` the publish. */
+async function killLink(after: number, url = "https://invite.test/dying") {
+  const first = visitor(backend.endpoint);
+  const second = visitor(await backend.endpointFrom("127.0.0.2"));
+  jest.setSystemTime(published.getTime() + after);
+  await first.recordCheck({ url, alive: false });
+  jest.setSystemTime(published.getTime() + after + 10 * minute);
+  await second.recordCheck({ url, alive: false });
+}
+
+const refunds = (coins: CoinsProvider) =>
+  (coins.history ?? []).filter((entry) => entry.groupId !== null);
+
+beforeEach(async () => {
+  jest.useFakeTimers({
+    doNotFake: ["setImmediate", "nextTick", "queueMicrotask", "setTimeout"],
+  });
+  secrets.clear();
+  backend = await startTestBackend();
+  // One shared store per process: forget what earlier tests left.
+  await startTestPrefs();
+  await ownerApp();
+  await prefs.setUserPassword("pw");
+  seedDirectory();
+  jest.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await backend.close();
+});
+
+test("a dead link's owner sees the notice and gets the unused days back once, across restarts", async () => {
+  const groupId = await publish(70);
+  await killLink(day + 2 * 60 * minute);
+  expect(backend.server.store.getDocument("groups", groupId)).toBeNull();
+
+  // Seen on two screens at once, then after a restart with the clock set back.
+  const first = await ownerApp();
+  await Promise.all([first.check(), first.check()]);
+  expect(first.groups.myGroupRecords).toMatchObject([
+    { id: groupId, name: "Dying", removal: { reason: "dead_link" } },
+  ]);
+  // Removed 1 day 2 h 10 min into 7 days: 5 whole days are left.
+  expect(refunds(first.coins).map((entry) => entry.toJson())).toEqual([
+    expect.objectContaining({
+      amount: 50,
+      reason: "refund Dying 5",
+      group: groupId,
+    }),
+  ]);
+
+  jest.setSystemTime(published.getTime() - 30 * day);
+  const again = await ownerApp();
+  await again.check();
+  // Even a record that lost its note of the payment is not paid again.
+  await prefs.saveMyGroup(prefs.myGroup(groupId)!.with({ refunded: false }));
+  const third = await ownerApp();
+  await third.check();
+  expect(refunds(third.coins)).toHaveLength(1);
+  expect(third.coins.coins).toBe(50);
+  expect(third.groups.myGroupRecords[0]?.refunded).toBe(true);
+
+  await third.groups.dismissRemoval({ groupId });
+  const fourth = await ownerApp();
+  await fourth.check();
+  expect(fourth.groups.myGroupRecords[0]?.dismissed).toBe(true);
+});
+
+test.each([
+  // highlight coins, removed after, coins back
+  ["no highlight", 0, day, 0],
+  ["7 days, all used", 70, 8 * day, 0],
+  ["2 days, removed within the first hour", 20, 30 * minute, 10],
+])(
+  "%s (holding %s coins, removed %s ms in): %s coins back",
+  async (_, held, after, back) => {
+    await publish(held);
+    await killLink(after);
+    const app = await ownerApp();
+    await app.check();
+    expect(app.groups.myGroupRecords[0]?.removal?.reason).toBe("dead_link");
+    expect(app.coins.coins).toBe(back);
+  },
+);
+
+test("a group deleted elsewhere is noted as deleted, with no refund", async () => {
+  const groupId = await publish(70);
+  // Another device of the owner, with the same password.
+  const elsewhere = visitor(await backend.endpointFrom("127.0.0.2"));
+  jest.setSystemTime(published.getTime() + day);
+  await elsewhere.deleteGroup({ groupId });
+  const app = await ownerApp();
+  await app.check();
+  expect(app.groups.myGroupRecords).toMatchObject([
+    { id: groupId, removal: { reason: "deleted" } },
+  ]);
+  expect(app.coins.coins).toBe(0);
+});
+
+test("an unreadable record of my groups costs nothing else", async () => {
+  const store = await openKeyValueStore();
+  await store.setStringList(prefKeys.coinsHistory.key, [
+    new Coin(40, "video", new Date()).encode(),
+  ]);
+  await prefs.setThemeMode("dark");
+  await store.setString(prefKeys.myGroups.key, "not a list");
+  const groupId = await publish(20);
+  const app = await ownerApp();
+  await app.check();
+  expect(prefs.userPassword()).toBe("pw");
+  expect(prefs.themeMode()).toBe("dark");
+  expect(app.coins.coins).toBe(40);
+  // The record starts again with the new group; the broken value is gone.
+  expect(prefs.myGroups().map((record) => record.id)).toEqual([groupId]);
+
+  await store.setStringList(prefKeys.myGroups.key, [
+    "{broken",
+    prefs.myGroups()[0]!.encode(),
+  ]);
+  expect(prefs.myGroups().map((record) => record.id)).toEqual([groupId]);
+});
