@@ -59,9 +59,7 @@ export function RemovedGroupsNotice({ networkId }: { networkId?: string }) {
         >
           <Icon
             source={
-              record.removal.reason === "dead_link"
-                ? "link-off"
-                : "delete"
+              record.removal.reason === "dead_link" ? "link-off" : "delete"
             }
             size={20}
             color={theme.colors.onErrorContainer}
