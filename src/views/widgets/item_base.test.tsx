@@ -2,6 +2,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { StyleSheet } from "react-native";
 import type { ItemShowType } from "../../entities/item_show_type";
+import { contrastRatio } from "../../core/ondrel_core";
 import { renderWithProviders } from "../../test_utils";
 import { ItemBase } from "./item_base";
 
@@ -87,13 +88,24 @@ describe("ItemBase", () => {
   test("a tap anywhere on the card runs onTap; titleColor paints the title", async () => {
     const onTap = jest.fn();
     await renderWithProviders(
-      card("square", { onTap, titleColor: 0xff0088cc }),
+      card("square", { onTap, titleColor: 0xff00557f }),
       { initialLocation: null },
     );
     await fireEvent.press(screen.getByText("What the group is about"));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(
       StyleSheet.flatten(screen.getByTestId("item-title").props.style).color,
-    ).toBe("#0088CC");
+    ).toBe("#00557F");
+  });
+
+  test("a title colour too light for the card is shaded until it reads at 4.5:1", async () => {
+    await renderWithProviders(card("square", { titleColor: 0xff0088cc }), {
+      initialLocation: null,
+    });
+    const color = String(
+      StyleSheet.flatten(screen.getByTestId("item-title").props.style).color,
+    );
+    expect(color).not.toBe("#0088CC");
+    expect(contrastRatio(color, "#FFFBFF")).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import type { OndrelColor } from "../../core/colors";
 import { toCssColor, withAlpha } from "../../core/colors";
-import { useOndrelTheme } from "../../core/ondrel_core";
+import { readableOn, useOndrelTheme } from "../../core/ondrel_core";
 import type { ItemShowType } from "../../entities/item_show_type";
 import { Figure } from "./figure";
 
@@ -64,7 +64,11 @@ export function ItemBase({
   const defaultTitle: TextStyle = {
     fontSize: 12,
     fontWeight: "600",
-    color: titleColor === undefined ? onSurface : toCssColor(titleColor),
+    // A network's colour as a title must stay readable on the card, in both themes.
+    color:
+      titleColor === undefined
+        ? onSurface
+        : readableOn(titleColor, theme.components.card.color),
   };
   const defaultDescription: TextStyle = {
     fontSize: 10,

@@ -13,6 +13,7 @@ import { red, toCssColor, withAlpha } from "../../../core/colors";
 import { bannerSizes } from "../../../core/ondrel_adunits";
 import {
   OndrelCore,
+  readableOn,
   useI10n,
   useOndrelTheme,
   useScreenSize,
@@ -303,7 +304,12 @@ function GroupView({
           <Text style={[styles.body, { color: theme.colors.onSurface }]}>
             {group.description.trim()}
           </Text>
-          <Text style={[styles.heading, { color }]}>
+          <Text
+            style={[
+              styles.heading,
+              { color: readableOn(color, theme.colors.background) },
+            ]}
+          >
             {i10n.groupRules(type)}
           </Text>
           <Text style={[styles.body, { color: theme.colors.onSurface }]}>
