@@ -4,6 +4,7 @@ import { StyleSheet } from "react-native";
 import { FAB } from "react-native-paper";
 import { toCssColor } from "../../../core/colors";
 import {
+  readableOn,
   useI10n,
   useOndrelTheme,
   withNetworkId,
@@ -21,6 +22,7 @@ export function AddGroupFloatingButton({
   const theme = useOndrelTheme();
   const navigation = useOndrelNavigation();
   const fab = theme.components.fab;
+  const background = toCssColor(network.color);
   const label = i10n.promoteYourGroup(network.typeText(i10n));
   return (
     <FAB
@@ -30,8 +32,8 @@ export function AddGroupFloatingButton({
       icon={({ size, color }) => (
         <MaterialIcons name="group-add" size={size} color={color} />
       )}
-      color={fab.foregroundColor}
-      style={[styles.fab, { backgroundColor: toCssColor(network.color) }]}
+      color={readableOn(fab.foregroundColor, background)}
+      style={[styles.fab, { backgroundColor: background }]}
       onPress={() =>
         void navigation.push(
           withNetworkId("/publish/:socialNetworkId", network),
