@@ -41,8 +41,6 @@ export type Filter =
 
 export interface ParsedQueries {
   filters: Filter[];
-  /** Equality on secret attributes: verified against the stored hashes after the SQL filters. */
-  secretFilters: { key: string; values: string[] }[];
   orders: { sql: string; desc: boolean }[];
   limit: number;
   offset: number;
@@ -116,11 +114,7 @@ export function decodeQuery(raw: unknown): QueryInput {
   return { method, attribute, values };
 }
 
-function column(
-  collection: CollectionSchema,
-  key: string,
-  secret: Set<string>,
-): ColumnRef {
+function column(collection: CollectionSchema, key: string): ColumnRef {
   const system = systemColumns.get(key);
   if (system)
     return {
@@ -132,10 +126,6 @@ function column(
     };
   const attribute = collection.attributeByKey.get(key);
   if (!attribute) throw queryInvalid(`Attribute not found in schema: ${key}`);
-  if (secret.has(key)) {
-    // Only equality is answered for secrets (by hash verification), nothing that reveals them.
-    throw queryInvalid(`Cannot query on attribute "${key}"`);
-  }
   return {
     key,
     sql: quoteIdentifier(key),
@@ -208,7 +198,6 @@ function intValue(query: QueryInput, min: number, label: string): number {
 export function parseQueries(
   collection: CollectionSchema,
   rawQueries: readonly unknown[],
-  secret: Set<string> = new Set(),
   options: { selectOnly?: boolean } = {},
 ): ParsedQueries {
   if (rawQueries.length > MAX_QUERIES) {
@@ -216,7 +205,6 @@ export function parseQueries(
   }
   const parsed: ParsedQueries = {
     filters: [],
-    secretFilters: [],
     orders: [],
     limit: DEFAULT_LIMIT,
     offset: 0,
@@ -271,7 +259,7 @@ export function parseQueries(
           parsed.orders.push({ sql: "_id", desc });
           break;
         }
-        const col = column(collection, attribute, secret);
+        const col = column(collection, attribute);
         if (col.array)
           throw queryInvalid(`Cannot order by array attribute "${attribute}"`);
         parsed.orders.push({ sql: col.sql, desc });
@@ -288,19 +276,7 @@ export function parseQueries(
             `${query.method} queries require at least one value.`,
           );
         }
-        if (query.method === "equal" && secret.has(attribute)) {
-          if (values.some((v) => typeof v !== "string")) {
-            throw queryInvalid(
-              `Query value is invalid for attribute "${attribute}"`,
-            );
-          }
-          parsed.secretFilters.push({
-            key: attribute,
-            values: values as string[],
-          });
-          break;
-        }
-        const col = column(collection, attribute, secret);
+        const col = column(collection, attribute);
         if (col.array) {
           throw queryInvalid(
             `Cannot query ${query.method} on attribute "${attribute}" because it is an array.`,
@@ -321,7 +297,7 @@ export function parseQueries(
         break;
       }
       case "between": {
-        const col = column(collection, attribute, secret);
+        const col = column(collection, attribute);
         if (col.array || values.length !== 2) {
           throw queryInvalid(
             `Between queries need two values on a single-valued attribute.`,
@@ -339,13 +315,13 @@ export function parseQueries(
       case "isNotNull":
         parsed.filters.push({
           kind: "null",
-          column: column(collection, attribute, secret),
+          column: column(collection, attribute),
           negate: query.method === "isNotNull",
         });
         break;
       case "startsWith":
       case "endsWith": {
-        const col = column(collection, attribute, secret);
+        const col = column(collection, attribute);
         if (
           col.kind !== "string" ||
           col.array ||
@@ -365,7 +341,7 @@ export function parseQueries(
         break;
       }
       case "contains": {
-        const col = column(collection, attribute, secret);
+        const col = column(collection, attribute);
         if (values.length === 0)
           throw queryInvalid("Contains queries require at least one value.");
         if (col.array) {
@@ -390,7 +366,7 @@ export function parseQueries(
         break;
       }
       case "search": {
-        const col = column(collection, attribute, secret);
+        const col = column(collection, attribute);
         const index = collection.indexes.find(
           (ix) =>
             ix.type === "fulltext" &&

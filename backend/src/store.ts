@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { createHash } from "node:crypto";
 import Database from "better-sqlite3";
-import { AppwriteError, appwriteError, structureInvalid } from "./errors";
+import { appwriteError, structureInvalid } from "./errors";
 import type { Filter, ParsedQueries, QueryInput, SqlValue } from "./queries";
 import { parseQueries, quoteIdentifier } from "./queries";
 import type {
@@ -20,7 +20,6 @@ import {
   indexedList,
   migrateQueryIndexes,
 } from "./group_index";
-import { hashSecret, verifySecret } from "./secret_hash";
 import { checkId, formatDatetime, normalizeDatetime, uniqueId } from "./values";
 
 export type DocumentData = Record<string, unknown>;
@@ -60,19 +59,10 @@ export interface StoreOptions {
   dataDir: string;
   /** The project file, or its parsed form. */
   schema: string | ProjectSchema;
-  /** Attributes stored only as a hash, never returned, matched only by verification. */
-  secretAttributes?: Record<string, string[]>;
 }
 
 export const TOTAL_CAP = 5000;
 export const CHUNK_SIZE = 5 * 1024 * 1024;
-// Verifying a secret costs tens of milliseconds; a query that would verify
-// more candidates than this must narrow them with other filters first.
-export const MAX_SECRET_CANDIDATES = 200;
-
-// No attribute is hashed by the store any more: group passwords are hashed
-// by the function and kept in a collection no guest can read.
-const defaultSecrets: Record<string, string[]> = {};
 
 type Row = Record<string, unknown>;
 
@@ -201,7 +191,6 @@ function checkData(data: unknown, what: "create" | "update"): DocumentData {
 export class Store {
   readonly db: Database.Database;
   readonly schema: ProjectSchema;
-  private readonly secrets: Map<string, Set<string>>;
   private readonly inserts = new Map<string, Database.Statement>();
 
   constructor(options: StoreOptions) {
@@ -209,17 +198,6 @@ export class Store {
       typeof options.schema === "string"
         ? loadProject(options.schema)
         : options.schema;
-    const secrets = options.secretAttributes ?? defaultSecrets;
-    this.secrets = new Map(
-      [...this.schema.collections.keys()].map((id) => [
-        id,
-        new Set(
-          (secrets[id] ?? []).filter((key) =>
-            this.schema.collections.get(id)!.attributeByKey.has(key),
-          ),
-        ),
-      ]),
-    );
     if (options.dataDir === ":memory:") {
       this.db = new Database(":memory:");
     } else {
@@ -342,10 +320,6 @@ export class Store {
     return bucket;
   }
 
-  isSecret(collectionId: string, key: string): boolean {
-    return this.secrets.get(collectionId)?.has(key) ?? false;
-  }
-
   /** True when no collection holds a document (first start). */
   isEmpty(): boolean {
     return [...this.schema.collections.keys()].every(
@@ -372,9 +346,7 @@ export class Store {
     doc.$createdAt = row._createdAt as string;
     doc.$updatedAt = row._updatedAt as string;
     doc.$permissions = JSON.parse((row._permissions as string) ?? "[]");
-    const secrets = this.secrets.get(collection.id)!;
     for (const attribute of collection.attributes) {
-      if (secrets.has(attribute.key)) continue;
       if (!all && !select.has(attribute.key)) continue;
       doc[attribute.key] = decode(attribute, row[attribute.key]);
     }
@@ -406,16 +378,11 @@ export class Store {
     }
   }
 
-  private secretHasher(): (value: string) => string {
-    return (value) => hashSecret(value);
-  }
-
   private insert(
     collection: CollectionSchema,
     documentId: string,
     data: DocumentData,
     permissions: string[],
-    hash: (value: string) => string,
   ): Row {
     const id =
       documentId === "unique()"
@@ -431,11 +398,6 @@ export class Store {
       }
     }
     this.checkRequired(collection, values);
-    const secrets = this.secrets.get(collection.id)!;
-    for (const key of secrets) {
-      const value = values.get(key);
-      if (typeof value === "string") values.set(key, hash(value));
-    }
     const now = formatDatetime(Date.now());
     let statement = this.inserts.get(collection.id);
     if (!statement) {
@@ -460,7 +422,7 @@ export class Store {
     }
   }
 
-  /** Creates one document; "unique()" as the id makes one. Secret attributes are hashed here. */
+  /** Creates one document; "unique()" as the id makes one. */
   createDocument(
     collectionId: string,
     documentId: string,
@@ -470,38 +432,19 @@ export class Store {
     const collection = this.collection(collectionId);
     return this.toDocument(
       collection,
-      this.insert(
-        collection,
-        documentId,
-        data,
-        permissions,
-        this.secretHasher(),
-      ),
+      this.insert(collection, documentId, data, permissions),
     );
   }
 
-  /**
-   * Creates many documents in one transaction, for seeding. Equal secret
-   * values within one call share one hash (and salt): hashing each of
-   * 100,000 seeded groups apart would take an hour.
-   */
+  /** Creates many documents in one transaction, for seeding. */
   createDocuments(
     collectionId: string,
     documents: { id: string; data: DocumentData; permissions?: string[] }[],
   ): number {
     const collection = this.collection(collectionId);
-    const hashes = new Map<string, string>();
-    const hash = (value: string) => {
-      let hashed = hashes.get(value);
-      if (!hashed) {
-        hashed = hashSecret(value);
-        hashes.set(value, hashed);
-      }
-      return hashed;
-    };
     this.db.transaction(() => {
       for (const doc of documents)
-        this.insert(collection, doc.id, doc.data, doc.permissions ?? [], hash);
+        this.insert(collection, doc.id, doc.data, doc.permissions ?? []);
     })();
     return documents.length;
   }
@@ -522,12 +465,7 @@ export class Store {
     queries: readonly (string | QueryInput)[] = [],
   ): AppwriteDocument | null {
     const collection = this.collection(collectionId);
-    const parsed = parseQueries(
-      collection,
-      queries,
-      this.secrets.get(collection.id),
-      { selectOnly: true },
-    );
+    const parsed = parseQueries(collection, queries, { selectOnly: true });
     checkId(documentId, "documentId");
     const row = this.row(collection, documentId);
     return row ? this.toDocument(collection, row, parsed.select) : null;
@@ -613,27 +551,16 @@ export class Store {
     { indexed = true }: { indexed?: boolean } = {},
   ): BuiltList {
     const collection = this.collection(collectionId);
-    const parsed = parseQueries(
-      collection,
-      queries,
-      this.secrets.get(collection.id),
-    );
-    return this.buildList(
-      collection,
-      parsed,
-      parsed.secretFilters.length === 0,
-      indexed,
-    );
+    const parsed = parseQueries(collection, queries);
+    return this.buildList(collection, parsed, indexed);
   }
 
   private buildList(
     collection: CollectionSchema,
     parsed: ParsedQueries,
-    page: boolean,
     indexed = true,
   ): BuiltList {
-    const fast =
-      page && indexed ? indexedList(collection, parsed, TOTAL_CAP) : null;
+    const fast = indexed ? indexedList(collection, parsed, TOTAL_CAP) : null;
     if (fast) return fast;
     let table = tableName(collection.id);
     const params: SqlValue[] = [];
@@ -654,18 +581,9 @@ export class Store {
       ...parsed.orders.map((o) => `${o.sql} ${o.desc ? "DESC" : "ASC"}`),
       "_id ASC",
     ].join(", ");
-    let sql = `SELECT * FROM ${table}${where} ORDER BY ${order}`;
-    const listParams = [...params];
-    if (page) {
-      sql += " LIMIT ? OFFSET ?";
-      listParams.push(parsed.limit, parsed.offset);
-    } else {
-      sql += " LIMIT ?";
-      listParams.push(MAX_SECRET_CANDIDATES + 1);
-    }
     return {
-      sql,
-      params: listParams,
+      sql: `SELECT * FROM ${table}${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      params: [...params, parsed.limit, parsed.offset],
       countSql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table}${where} LIMIT ${TOTAL_CAP})`,
       countParams: params,
     };
@@ -677,43 +595,17 @@ export class Store {
     queries: readonly (string | QueryInput)[] = [],
   ): DocumentList {
     const collection = this.collection(collectionId);
-    const parsed = parseQueries(
-      collection,
-      queries,
-      this.secrets.get(collection.id),
-    );
-    if (parsed.secretFilters.length === 0) {
-      const built = this.buildList(collection, parsed, true);
-      const rows = this.db.prepare(built.sql).all(...built.params) as Row[];
-      const { n } = this.db
-        .prepare(built.countSql)
-        .get(...built.countParams) as { n: number };
-      return {
-        total: n,
-        documents: rows.map((row) =>
-          this.toDocument(collection, row, parsed.select),
-        ),
-      };
-    }
-    const built = this.buildList(collection, parsed, false);
-    const candidates = this.db.prepare(built.sql).all(...built.params) as Row[];
-    if (candidates.length > MAX_SECRET_CANDIDATES) {
-      throw new AppwriteError(
-        400,
-        "general_query_invalid",
-        `Invalid query: A query on "${parsed.secretFilters[0].key}" must narrow the documents to at most ${MAX_SECRET_CANDIDATES} with other filters first.`,
-      );
-    }
-    const matches = candidates.filter((row) =>
-      parsed.secretFilters.every((f) =>
-        f.values.some((value) => verifySecret(value, row[f.key])),
-      ),
-    );
+    const parsed = parseQueries(collection, queries);
+    const built = this.buildList(collection, parsed);
+    const rows = this.db.prepare(built.sql).all(...built.params) as Row[];
+    const { n } = this.db.prepare(built.countSql).get(...built.countParams) as {
+      n: number;
+    };
     return {
-      total: Math.min(matches.length, TOTAL_CAP),
-      documents: matches
-        .slice(parsed.offset, parsed.offset + parsed.limit)
-        .map((row) => this.toDocument(collection, row, parsed.select)),
+      total: n,
+      documents: rows.map((row) =>
+        this.toDocument(collection, row, parsed.select),
+      ),
     };
   }
 
@@ -749,15 +641,7 @@ export class Store {
       for (const [key, value] of values) {
         const attribute = collection.attributeByKey.get(key)!;
         sets.push(`${quoteIdentifier(key)} = ?`);
-        if (this.isSecret(collectionId, key) && typeof value === "string") {
-          params.push(
-            verifySecret(value, row[key])
-              ? (row[key] as string)
-              : hashSecret(value),
-          );
-        } else {
-          params.push(encode(attribute, value));
-        }
+        params.push(encode(attribute, value));
       }
       params.push(documentId);
       return this.db
