@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
+import { enterHome } from "./first_start";
 
 const pt = new AppLocalizationsPt();
 const shots = "test-results/e2e-shots";
@@ -9,17 +10,6 @@ const adsQuery = "?ads=appOpen:nofill";
 
 const shownByTestId = (page: Page, testId: string) =>
   page.getByTestId(testId).filter({ visible: true });
-
-/** Starts the app and passes both first-start dialogs, keeping the country. */
-async function enterHome(page: Page) {
-  await page.goto(`/${adsQuery}`);
-  await page.waitForURL(/\/home/);
-  await expect(page.getByText(pt.clickOnTitleToChangeCountry)).toBeVisible();
-  await page.getByRole("button", { name: pt.itsOk }).click();
-  await expect(page.getByText(pt.chooseCountry)).toBeVisible();
-  await page.getByRole("button", { name: pt.itsOk }).click();
-  await expect(page.getByText(pt.chooseCountry)).toBeHidden();
-}
 
 /** The group's screen shows that group, not the not-found view. */
 async function expectGroupShown(page: Page, name: string) {

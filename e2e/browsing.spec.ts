@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
+import { enterHome } from "./first_start";
 
 const pt = new AppLocalizationsPt();
 const backend = "http://127.0.0.1:8790";
@@ -33,17 +34,6 @@ async function recordOpenedLinks(page: Page) {
 
 const openedLinks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
-/** Starts the app and passes both first-start dialogs, keeping the country. */
-async function enterHome(page: Page) {
-  await page.goto(`/${adsQuery}`);
-  await page.waitForURL(/\/home/);
-  await expect(page.getByText(pt.clickOnTitleToChangeCountry)).toBeVisible();
-  await page.getByRole("button", { name: pt.itsOk }).click();
-  await expect(page.getByText(pt.chooseCountry)).toBeVisible();
-  await page.getByRole("button", { name: pt.itsOk }).click();
-  await expect(page.getByText(pt.chooseCountry)).toBeHidden();
-}
 
 async function openCategory(page: Page, network: string, category: string) {
   await page.getByTestId("network-tile").filter({ hasText: network }).click();

@@ -4,12 +4,12 @@ import { useGroupsProvider } from "../../../app/app_state";
 import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { SocialNetwork } from "../../../entities/social_network";
-import { ProgressRing } from "../../../views/widgets/progress_ring";
 import { MyGroupsButton } from "../shared/my_groups_button";
 import { NetworkGate } from "../shared/network_gate";
 import { LoadErrorView } from "../shared/load_error_view";
 import { NotFoundView } from "../shared/not_found_view";
 import { GroupListView } from "./group_list_view";
+import { ScreenLoading } from "../shared/screen_loading";
 
 /** The groups of one category of a network in the chosen country, premium first. */
 export function GroupsPage({
@@ -53,18 +53,7 @@ function CategoryGate({
   );
 
   if (list === undefined && (!tried || groups.loadingCategories)) {
-    return (
-      <View
-        testID="category-loading"
-        style={[styles.centre, { backgroundColor: theme.colors.background }]}
-      >
-        <ProgressRing
-          size={36}
-          strokeWidth={4}
-          color={OndrelCore.currentColor}
-        />
-      </View>
-    );
+    return <ScreenLoading testID="category-loading" />;
   }
   if (list === undefined)
     return (

@@ -2,13 +2,13 @@ import type { ReactNode } from "react";
 import React, { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { useGroupsProvider } from "../../../app/app_state";
-import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import { useOndrelTheme } from "../../../core/ondrel_core";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
-import { ProgressRing } from "../../../views/widgets/progress_ring";
 import { LoadErrorView } from "./load_error_view";
 import { NotFoundView } from "./not_found_view";
 import { TopBar } from "./top_bar";
+import { ScreenLoading } from "./screen_loading";
 
 /**
  * Shows `children` with the latest record of the group named by the
@@ -38,18 +38,7 @@ export function GroupGate({
   }, [groups, groupId]);
 
   if (entry === undefined || entry.status === "loading")
-    return (
-      <View
-        testID="group-loading"
-        style={[styles.centre, { backgroundColor: theme.colors.background }]}
-      >
-        <ProgressRing
-          size={36}
-          strokeWidth={4}
-          color={OndrelCore.currentColor}
-        />
-      </View>
-    );
+    return <ScreenLoading testID="group-loading" />;
   if (entry.status === "removed")
     return keepWhenRemoved && last.current !== null ? (
       <>{children(last.current)}</>

@@ -2,11 +2,11 @@ import type { ReactNode } from "react";
 import React, { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { useGroupsProvider } from "../../../app/app_state";
-import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import { useOndrelTheme } from "../../../core/ondrel_core";
 import type { SocialNetwork } from "../../../entities/social_network";
-import { ProgressRing } from "../../../views/widgets/progress_ring";
 import { LoadErrorView } from "./load_error_view";
 import { NotFoundView } from "./not_found_view";
+import { ScreenLoading } from "./screen_loading";
 
 /**
  * Shows `children` with the screen's network. The networks are normally
@@ -30,18 +30,7 @@ export function NetworkGate({
 
   if (list === undefined) {
     if (groups.loadingNetworks || !groups.hasErrorNetworks) {
-      return (
-        <View
-          testID="network-loading"
-          style={[styles.centre, { backgroundColor: theme.colors.background }]}
-        >
-          <ProgressRing
-            size={36}
-            strokeWidth={4}
-            color={OndrelCore.currentColor}
-          />
-        </View>
-      );
+      return <ScreenLoading testID="network-loading" />;
     }
     return (
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>

@@ -1,0 +1,16 @@
+import { expect } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
+
+const pt = new AppLocalizationsPt();
+
+/** Starts the app without an app-open ad and passes both first-start dialogs, keeping the country. */
+export async function enterHome(page: Page) {
+  await page.goto("/?ads=appOpen:nofill");
+  await page.waitForURL(/\/home/);
+  await expect(page.getByText(pt.clickOnTitleToChangeCountry)).toBeVisible();
+  await page.getByRole("button", { name: pt.itsOk }).click();
+  await expect(page.getByText(pt.chooseCountry)).toBeVisible();
+  await page.getByRole("button", { name: pt.itsOk }).click();
+  await expect(page.getByText(pt.chooseCountry)).toBeHidden();
+}
