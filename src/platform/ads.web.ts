@@ -40,6 +40,8 @@ export function DevAdOverlayHost() {
       visible: true,
       animationType: "none",
       onRequestClose: ignoreBack,
+      // The overlay is a dialog to assistive technology; it needs a name.
+      "aria-label": "Full-screen test ad",
     },
     createElement(DevAdOverlay),
   );
