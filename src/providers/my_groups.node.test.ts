@@ -6,9 +6,9 @@ import {
   startTestBackend,
 } from "../services/appwrite/test_backend";
 import { CoinsHistoryService } from "../services/coins";
-import { PrefsService, prefKeys } from "../services/prefs";
+import { type PrefsService, prefKeys } from "../services/prefs";
 import type { DevicePrefs } from "../services/appwrite/device_prefs";
-import { startTestPrefs } from "../services/test_prefs";
+import { startTestPrefs, testPrefsService } from "../services/test_prefs";
 import { CoinsProvider } from "./coins_provider";
 import { GroupsProvider } from "./groups_provider";
 
@@ -39,18 +39,7 @@ let prefs: PrefsService;
 
 /** The owner's app as it is after a start: its holders over the device's store. */
 async function ownerApp() {
-  const restarted = new PrefsService({
-    openStore: openKeyValueStore,
-    secrets: {
-      getSecret: async (key) => secrets.get(key) ?? null,
-      setSecret: async (key, value) => {
-        secrets.set(key, value);
-      },
-      deleteSecret: async (key) => {
-        secrets.delete(key);
-      },
-    },
-  });
+  const restarted = testPrefsService(secrets);
   await restarted.start();
   prefs = restarted;
   const groups = new GroupsProvider(

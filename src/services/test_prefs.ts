@@ -4,9 +4,11 @@
 import { openKeyValueStore } from "../platform/key_value_store";
 import { PrefsService } from "./prefs";
 
-export async function startTestPrefs(): Promise<PrefsService> {
-  const secrets = new Map<string, string>();
-  const prefs = new PrefsService({
+/** A preference service over the shared store whose credentials live in `secrets`. */
+export function testPrefsService(
+  secrets: Map<string, string> = new Map(),
+): PrefsService {
+  return new PrefsService({
     openStore: openKeyValueStore,
     secrets: {
       getSecret: async (key) => secrets.get(key) ?? null,
@@ -18,6 +20,10 @@ export async function startTestPrefs(): Promise<PrefsService> {
       },
     },
   });
+}
+
+export async function startTestPrefs(): Promise<PrefsService> {
+  const prefs = testPrefsService();
   await prefs.start();
   // One shared store per process: forget what earlier tests left.
   const store = await openKeyValueStore();
