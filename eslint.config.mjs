@@ -24,6 +24,13 @@ const sdkPackages = [
   "playwright-core",
 ];
 
+// The icon package's index loads every icon set and its glyph map (hundreds
+// of kilobytes); the app imports its one set by path.
+const iconBarrel = {
+  name: "@expo/vector-icons",
+  message: 'Import the set by path: "@expo/vector-icons/MaterialIcons".',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -60,10 +67,13 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: sdkPackages.map((name) => ({
-            name,
-            message: "Use the adapter in src/platform.",
-          })),
+          paths: [
+            ...sdkPackages.map((name) => ({
+              name,
+              message: "Use the adapter in src/platform.",
+            })),
+            iconBarrel,
+          ],
           patterns: sdkPackages.map((name) => ({
             group: [`${name}/*`],
             message: "Use the adapter in src/platform.",
@@ -79,10 +89,13 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: sdkPackages.map((name) => ({
-            name,
-            message: "Use the adapter in src/platform.",
-          })),
+          paths: [
+            ...sdkPackages.map((name) => ({
+              name,
+              message: "Use the adapter in src/platform.",
+            })),
+            iconBarrel,
+          ],
           patterns: [
             ...sdkPackages.map((name) => ({
               group: [`${name}/*`],
