@@ -2,6 +2,7 @@
 // exported by this bench (the blank app's export is cached by template
 // version in the system's temp folder, so reruns only export the app).
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
@@ -32,12 +33,33 @@ export interface BundleSizes {
   fonts: number;
 }
 
-function run(command: string, args: string[], cwd: string): void {
+function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): void {
   execFileSync(command, args, {
     cwd,
     stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, CI: "1" },
+    env: { ...process.env, CI: "1", ...env },
   });
+}
+
+/** The export settings the app's own release builds load (its .env.production). */
+function releaseSettings(): Record<string, string> {
+  const file = join(project, ".env.production");
+  if (!existsSync(file)) return {};
+  return Object.fromEntries(
+    readFileSync(file, "utf8")
+      .split("\n")
+      .map((line) => line.trim())
+      .filter((line) => line !== "" && !line.startsWith("#"))
+      .map((line) => [
+        line.slice(0, line.indexOf("=")),
+        line.slice(line.indexOf("=") + 1),
+      ]),
+  );
 }
 
 function files(folder: string, ending: string): string[] {
@@ -72,6 +94,7 @@ function measure(web: string, android: string): BundleSizes {
 function exportBoth(
   root: string,
   out: string,
+  env: Record<string, string> = {},
 ): { web: string; android: string } {
   const web = join(out, "web");
   const android = join(out, "android");
@@ -79,11 +102,13 @@ function exportBoth(
     "npx",
     ["expo", "export", "--platform", "web", "--output-dir", web],
     root,
+    env,
   );
   run(
     "npx",
     ["expo", "export", "--platform", "android", "--output-dir", android],
     root,
+    env,
   );
   return { web, android };
 }
@@ -98,6 +123,8 @@ function installedVersion(name: string): string {
 export function blankApp(): {
   version: string;
   sizes: BundleSizes;
+  /** The blank app exported with the app's release settings. */
+  sameSettings: BundleSizes;
   web: string;
 } {
   const sdk = installedVersion("expo").split(".")[0];
@@ -134,10 +161,27 @@ export function blankApp(): {
     const out = exportBoth(app, join(home, "export"));
     writeFileSync(sizesFile, JSON.stringify(measure(out.web, out.android)));
   }
+  // Keyed by the settings, so that a change to them exports it again.
+  const settings = releaseSettings();
+  const settingsKey = createHash("sha256")
+    .update(JSON.stringify(settings))
+    .digest("hex")
+    .slice(0, 12);
+  const sameSettingsFile = join(home, `sizes-${settingsKey}.json`);
+  if (!existsSync(sameSettingsFile)) {
+    const out = exportBoth(app, join(home, `export-${settingsKey}`), settings);
+    writeFileSync(
+      sameSettingsFile,
+      JSON.stringify(measure(out.web, out.android)),
+    );
+  }
   rmSync(join(cacheRoot, packed), { force: true });
   return {
     version,
     sizes: JSON.parse(readFileSync(sizesFile, "utf8")) as BundleSizes,
+    sameSettings: JSON.parse(
+      readFileSync(sameSettingsFile, "utf8"),
+    ) as BundleSizes,
     web: join(home, "export", "web"),
   };
 }
@@ -149,24 +193,25 @@ function main(): void {
     const out = exportBoth(project, temp);
     const app = measure(out.web, out.android);
     const rows = [
-      [
-        "web JS at start, gzipped",
-        app.webGzipStart,
-        blank.sizes.webGzipStart,
-        3,
-      ],
-      ["web JS all chunks, gzipped", app.webGzipAll, blank.sizes.webGzipAll, 3],
-      ["Android Hermes bundle", app.androidHbc, blank.sizes.androidHbc, 2.5],
+      ["web JS at start, gzipped", "webGzipStart", 3],
+      ["web JS all chunks, gzipped", "webGzipAll", 3],
+      ["Android Hermes bundle", "androidHbc", 2.5],
     ] as const;
+    const ratio = (mine: number, reference: number) =>
+      `${(mine / reference).toFixed(2)}×`;
     const lines = [
       `# Bundle sizes (blank app: expo-template-blank@${blank.version})`,
       "",
-      "| bundle | app (B) | blank (B) | ratio | goal |",
-      "|---|---:|---:|---:|---:|",
-      ...rows.map(
-        ([name, mine, reference, goal]) =>
-          `| ${name} | ${mine} | ${reference} | ${(mine / reference).toFixed(2)}× | ≤ ${goal}× |`,
-      ),
+      "The blank app as the template exports it is the reference; the last two",
+      "columns set the app beside the blank app exported with the app's own",
+      "release settings (.env.production).",
+      "",
+      "| bundle | app (B) | blank (B) | ratio | goal | blank, same settings (B) | ratio |",
+      "|---|---:|---:|---:|---:|---:|---:|",
+      ...rows.map(([name, key, goal]) => {
+        const mine = app[key];
+        return `| ${name} | ${mine} | ${blank.sizes[key]} | ${ratio(mine, blank.sizes[key])} | ≤ ${goal}× | ${blank.sameSettings[key]} | ${ratio(mine, blank.sameSettings[key])} |`;
+      }),
       `| icon fonts exported | ${app.fonts} | ${blank.sizes.fonts} | | |`,
       "",
     ];
@@ -175,7 +220,12 @@ function main(): void {
     writeFileSync(
       join(results, "bundles.json"),
       JSON.stringify(
-        { blank: blank.sizes, app, template: blank.version },
+        {
+          blank: blank.sizes,
+          blankSameSettings: blank.sameSettings,
+          app,
+          template: blank.version,
+        },
         null,
         2,
       ),
