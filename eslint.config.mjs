@@ -102,7 +102,7 @@ export default tseslint.config(
               message: "Use the adapter in src/platform.",
             })),
             {
-              group: ["**/core/ondrel_router"],
+              group: ["**/core/ondrel_router", "**/core/ondrel_screens"],
               message:
                 "Screens use core/ondrel_routes and core/ondrel_navigation.",
             },

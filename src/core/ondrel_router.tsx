@@ -7,57 +7,28 @@ import type {
 } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { ComponentType, ReactElement } from "react";
-import React from "react";
+import React, { useEffect } from "react";
 import { Linking, Platform, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { logScreenView } from "../platform/analytics";
-import { HomePage } from "../features/home/home_page";
-import { EditPage } from "../features/groups/admin/edit_page";
-import { PublishPage } from "../features/groups/admin/publish_page";
-import { CategoriesPage } from "../features/groups/categories/categories_page";
-import { GroupPage } from "../features/groups/group/group_page";
-import { GroupsPage } from "../features/groups/lists/groups_page";
-import { MyGroupsPage } from "../features/groups/lists/my_groups_page";
-import { SearchPage } from "../features/groups/lists/search_page";
-import { CoinsPage } from "../features/coins/coins_page";
-import { AboutPage } from "../views/pages/about_page";
-import { CodepushPage } from "../views/pages/codepush_page";
-import { RemotePage } from "../views/pages/remote_page";
-import { SettingsPage } from "../views/pages/settings_page";
 import { useOndrelTheme } from "./ondrel_core";
+import { prefetchScreens, screenOf } from "./ondrel_screens";
 import { settings } from "./settings";
 import type { RouteParams } from "./ondrel_navigation";
 import { holdStartLink, navigationRef, routeFor } from "./ondrel_navigation";
-import type { OndrelRoute, RouteName } from "./ondrel_routes";
+import type { OndrelRoute } from "./ondrel_routes";
 import { errorRouteName, noRouteMessage, OndrelRouter } from "./ondrel_routes";
 
-// The navigator: the only module that knows which screen each route shows.
-// Screens reach the route data and the navigation operations through their
-// own modules, so nothing a screen imports leads back here.
+// The navigator: with its screen table (ondrel_screens), the only module that
+// knows which screen each route shows. Screens reach the route data and the
+// navigation operations through their own modules, so nothing a screen
+// imports leads back here.
 export * from "./ondrel_routes";
 export * from "./ondrel_navigation";
 
 type NavScreenProps = {
   route: RouteProp<ParamListBase, string>;
   navigation: unknown;
-};
-
-// Screens differ in their parameter props; the navigator hands each its own.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const screenOf: Record<RouteName, ComponentType<any>> = {
-  codepush: CodepushPage,
-  home: HomePage,
-  about: AboutPage,
-  settings: SettingsPage,
-  page: RemotePage,
-  coins: CoinsPage,
-  categories: CategoriesPage,
-  search: SearchPage,
-  groups: GroupsPage,
-  group: GroupPage,
-  published: MyGroupsPage,
-  publish: PublishPage,
-  edit: EditPage,
 };
 
 function paramsOf(route: RouteProp<ParamListBase>): RouteParams {
@@ -83,8 +54,13 @@ function ErrorPage({ route }: NavScreenProps) {
 
 function adapt(route: OndrelRoute): ComponentType<NavScreenProps> {
   const Screen = screenOf[route.name];
+  const atHome = route.name === "home";
   function RoutedScreen({ route: navRoute }: NavScreenProps) {
     const pathParameters = paramsOf(navRoute);
+    // The other screens' code is fetched once home is up, not before it.
+    useEffect(() => {
+      if (atHome) prefetchScreens();
+    }, []);
     // Keyed by the address: a screen whose parameters change is a new screen.
     return (
       <Screen

@@ -16,7 +16,7 @@ import type {
   EditGroupInput,
   PublishGroupInput,
 } from "../services/appwrite/appwrite_service_database";
-import { ScrapingService } from "../services/scraping/scraping_service";
+import { linkChecks } from "../services/scraping/link_checks";
 import { ScrapingRequest } from "../services/scraping/scraping_types";
 
 const pageSize = 10;
@@ -134,7 +134,7 @@ export class GroupsProvider extends Observable {
     super();
     this._verifyLink =
       options.verifyLink ??
-      ((request) => ScrapingService.updateGroupInformation(request));
+      ((request) => linkChecks.updateGroupInformation(request));
     this._reachability = options.reachability ?? subscribeReachability;
   }
 

@@ -13,7 +13,7 @@ import type { SocialNetwork } from "../../../entities/social_network";
 import { AdmobInterstitialService } from "../../../services/advertising";
 import { GroupAlreadyPublishedError } from "../../../services/appwrite/function_errors";
 import { noImageUrlOf } from "../../../services/scraping/scraping_environment";
-import { ScrapingService } from "../../../services/scraping/scraping_service";
+import { linkChecks } from "../../../services/scraping/link_checks";
 import {
   ScrapingRequest,
   ScrapingResponse,
@@ -121,21 +121,23 @@ function PublishView({ network }: { network: SocialNetwork }) {
       state.verifying = true;
       state.response = undefined;
       rebuild();
-      state.pending = ScrapingService.getGroupInformation(
-        new ScrapingRequest({
-          titleSelector: network.titleSelector,
-          imageSelector: network.imageSelector,
-          url: target,
-        }),
-      ).then((response) => {
-        // An answer for a link that has since been replaced must not pass for the new one.
-        if (generation !== state.generation) return null;
-        state.response = response;
-        state.verifying = false;
-        state.pending = undefined;
-        if (mounted.current) rebuild();
-        return { url: target, response };
-      });
+      state.pending = linkChecks
+        .getGroupInformation(
+          new ScrapingRequest({
+            titleSelector: network.titleSelector,
+            imageSelector: network.imageSelector,
+            url: target,
+          }),
+        )
+        .then((response) => {
+          // An answer for a link that has since been replaced must not pass for the new one.
+          if (generation !== state.generation) return null;
+          state.response = response;
+          state.verifying = false;
+          state.pending = undefined;
+          if (mounted.current) rebuild();
+          return { url: target, response };
+        });
       return state.pending;
     },
     [network, mounted, forgetLink],
