@@ -38,9 +38,8 @@ describe("Figure", () => {
     );
     expect(shownSource()).toEqual({ uri: source });
     expect(screen.getByTestId("figure-loading")).toBeTruthy();
-    // The SVG renderer hands the ring's stroke to the native side as an ARGB integer.
     expect(JSON.stringify(screen.toJSON())).toContain(
-      `"stroke":{"type":0,"payload":${0xff0088cc}}`,
+      `"borderColor":"#0088CC"`,
     );
     await fireEvent(screen.getByTestId("figure-image"), "load", {
       nativeEvent: { source: { width: 50, height: 50 } },

@@ -1,9 +1,9 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { Image } from "expo-image";
 import React, { useState } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { OndrelCore, useOndrelTheme } from "../../core/ondrel_core";
 import { figureAssets } from "./figure_assets";
+import { FigurePicture } from "./figure_picture";
 import { ProgressRing } from "./progress_ring";
 
 export interface FigureProps {
@@ -39,8 +39,7 @@ function LoadingView({ width, height }: { width?: number; height?: number }) {
 
 /**
  * A picture from the app's assets or the network, stretched to its size.
- * One decoder serves both kinds: expo-image draws SVG as well as raster
- * pictures on Android and on the web.
+ * One decoder serves both kinds (see FigurePicture).
  */
 export function Figure({ source, width, height }: FigureProps) {
   const theme = useOndrelTheme();
@@ -64,12 +63,9 @@ export function Figure({ source, width, height }: FigureProps) {
 
   return (
     <View style={box} {...decorative}>
-      <Image
-        testID="figure-image"
+      <FigurePicture
         source={module ?? { uri: source }}
         style={[StyleSheet.absoluteFill, box]}
-        contentFit="fill"
-        accessibilityIgnoresInvertColors
         onLoad={() => setLoading(false)}
         onError={() => {
           setLoading(false);

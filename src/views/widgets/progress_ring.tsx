@@ -1,7 +1,7 @@
 import React, { useContext, useEffect, useRef } from "react";
 import { Animated, Easing, Platform } from "react-native";
-import Svg, { Circle } from "react-native-svg";
 import { I10nContext } from "../../core/ondrel_core";
+import { RingArc } from "./ring_arc";
 
 /** A spinning circular progress ring of a given size and line width. */
 export function ProgressRing({
@@ -32,8 +32,6 @@ export function ProgressRing({
     return () => loop.stop();
   }, [turn]);
 
-  const radius = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * radius;
   const rotate = turn.interpolate({
     inputRange: [0, 1],
     outputRange: ["0deg", "360deg"],
@@ -45,18 +43,7 @@ export function ProgressRing({
       accessibilityLabel={catalogue?.loading}
       style={{ width: size, height: size, transform: [{ rotate }] }}
     >
-      <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke={color}
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * 0.7} ${circumference}`}
-          fill="none"
-        />
-      </Svg>
+      <RingArc size={size} strokeWidth={strokeWidth} color={color} />
     </Animated.View>
   );
 }
