@@ -40,6 +40,11 @@ module.exports = function (api) {
               "react-native-paper/babel",
               { mappings: require.resolve("./scripts/paper_mappings.cjs") },
             ],
+            // Lets the release build drop the backend SDK's unused services.
+            [
+              require.resolve("./scripts/babel_exports_on_declarations.cjs"),
+              { packages: ["appwrite"] },
+            ],
           ]
         : []),
     ],
