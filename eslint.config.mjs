@@ -16,7 +16,6 @@ const sdkPackages = [
   "@react-native-firebase/analytics",
   "@sentry/react-native",
   "expo-updates",
-  "expo-notifications",
   "react-native-webview",
   "expo-web-browser",
   "@react-native-community/netinfo",

@@ -1,4 +1,4 @@
-import * as Notifications from "expo-notifications";
+import { PermissionsAndroid, Platform } from "react-native";
 import type { StartUpServices } from "./start_up";
 import {
   askNotificationPermission,
@@ -6,10 +6,6 @@ import {
   StartUpError,
 } from "./start_up";
 
-jest.mock("expo-notifications", () => ({
-  getPermissionsAsync: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-}));
 jest.mock("@sentry/react-native", () => ({
   init: jest.fn(),
   setTag: jest.fn(),
@@ -139,28 +135,59 @@ describe("start-up sequence", () => {
 });
 
 describe("notification permission", () => {
-  const granted = jest.mocked(Notifications.getPermissionsAsync);
-  const request = jest.mocked(Notifications.requestPermissionsAsync);
+  const { GRANTED, DENIED, NEVER_ASK_AGAIN } = PermissionsAndroid.RESULTS;
+  let check: jest.SpyInstance;
+  let request: jest.SpyInstance;
+
+  function onAndroid(apiLevel: number) {
+    jest.replaceProperty(Platform, "OS", "android");
+    Object.defineProperty(Platform, "Version", {
+      configurable: true,
+      get: () => apiLevel,
+    });
+  }
+
+  const version = Object.getOwnPropertyDescriptor(Platform, "Version");
+  afterEach(() => {
+    if (version) Object.defineProperty(Platform, "Version", version);
+  });
 
   beforeEach(() => {
-    jest.clearAllMocks();
+    jest.restoreAllMocks();
     jest.spyOn(console, "log").mockImplementation(() => {});
+    check = jest.spyOn(PermissionsAndroid, "check");
+    request = jest.spyOn(PermissionsAndroid, "request");
   });
 
   test.each([
     ["already granted", true, undefined, true, false],
-    ["granted at the prompt", false, true, true, true],
-    ["refused at the prompt", false, false, false, true],
-  ])("%s", async (_case, already, answer, result, asked) => {
-    granted.mockResolvedValue({ granted: already } as never);
-    request.mockResolvedValue({ granted: answer } as never);
+    ["granted at the prompt", false, GRANTED, true, true],
+    ["refused at the prompt", false, DENIED, false, true],
+    ["refused for good earlier", false, NEVER_ASK_AGAIN, false, true],
+  ])("Android 13: %s", async (_case, already, answer, result, asked) => {
+    onAndroid(33);
+    check.mockResolvedValue(already);
+    request.mockResolvedValue(answer);
 
     expect(await askNotificationPermission()).toBe(result);
     expect(request).toHaveBeenCalledTimes(asked ? 1 : 0);
+    if (asked)
+      expect(request).toHaveBeenCalledWith(
+        PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+      );
+  });
+
+  test("before Android 13 there is no prompt and nothing to refuse", async () => {
+    onAndroid(32);
+
+    expect(await askNotificationPermission()).toBe(true);
+    expect(check).not.toHaveBeenCalled();
+    expect(request).not.toHaveBeenCalled();
   });
 
   test("a failure is logged and reads as not allowed", async () => {
-    granted.mockRejectedValue(new Error("no permission service"));
+    onAndroid(34);
+    check.mockRejectedValue(new Error("no permission service"));
 
     expect(await askNotificationPermission()).toBe(false);
     expect(console.log).toHaveBeenCalledWith(
