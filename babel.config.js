@@ -43,7 +43,17 @@ module.exports = function (api) {
             // Lets the release build drop the backend SDK's unused services.
             [
               require.resolve("./scripts/babel_exports_on_declarations.cjs"),
-              { packages: ["appwrite"] },
+              {
+                packages: [
+                  "appwrite",
+                  "react-hook-form",
+                  "@sentry/core",
+                  "@sentry/react-native",
+                  "@sentry/browser",
+                  "@sentry/react",
+                  "@sentry-internal/browser-utils",
+                ],
+              },
             ],
           ]
         : []),
