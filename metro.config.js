@@ -24,12 +24,20 @@ config.cacheVersion = `${config.cacheVersion ?? ""}:settings-${publicSettingsKey
 
 // Modules the app never runs, replaced by small stand-ins so that they stay
 // out of both bundles: the crash-report SDK's session replay and user
-// feedback, and the icon set react-native-paper would load by default (it is
+// feedback (the browser SDK's packages and the React Native SDK's widget
+// provider), and the icon set react-native-paper would load by default (it is
 // given the app's own Material set instead).
 const replaced = {
   "@sentry-internal/replay": "src/platform/crash_reports_left_out.ts",
   "@sentry-internal/replay-canvas": "src/platform/crash_reports_left_out.ts",
   "@sentry-internal/feedback": "src/platform/crash_reports_left_out.ts",
+};
+// The same for a module the React Native SDK imports by a relative path.
+const replacedWithin = {
+  "@sentry/react-native": {
+    "./feedback/FeedbackWidgetProvider":
+      "src/platform/crash_reports_no_feedback_widget.tsx",
+  },
 };
 const paperIconSets = new Set([
   "@react-native-vector-icons/material-design-icons",
@@ -43,6 +51,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const stand = replaced[moduleName];
   if (stand !== undefined)
     return { type: "sourceFile", filePath: path.join(__dirname, stand) };
+  for (const [owner, modules] of Object.entries(replacedWithin)) {
+    const within = modules[moduleName];
+    if (
+      within !== undefined &&
+      context.originModulePath.includes(
+        `${path.sep}node_modules${path.sep}${owner.split("/").join(path.sep)}${path.sep}`,
+      )
+    )
+      return { type: "sourceFile", filePath: path.join(__dirname, within) };
+  }
   if (
     paperIconSets.has(moduleName) &&
     context.originModulePath.includes(
