@@ -40,7 +40,9 @@ module.exports = function (api) {
               "react-native-paper/babel",
               { mappings: require.resolve("./scripts/paper_mappings.cjs") },
             ],
-            // Lets the release build drop the backend SDK's unused services.
+            // Lets the release build drop what these libraries export and
+            // the app never imports (the backend SDK's other services, the
+            // crash-report SDK's unused integrations).
             [
               require.resolve("./scripts/babel_exports_on_declarations.cjs"),
               {
