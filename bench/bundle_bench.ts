@@ -192,10 +192,13 @@ function main(): void {
   try {
     const out = exportBoth(project, temp);
     const app = measure(out.web, out.android);
+    // The web goal is what a visit loads before home shows; the other chunks
+    // (the later screens, fetched once home is up, and the other languages,
+    // fetched only when chosen) are listed beside it.
     const rows = [
-      ["web JS at start, gzipped", "webGzipStart", 3],
-      ["web JS all chunks, gzipped", "webGzipAll", 3],
-      ["Android Hermes bundle", "androidHbc", 2.5],
+      ["web JS at start, gzipped", "webGzipStart", "≤ 3×"],
+      ["web JS all chunks, gzipped", "webGzipAll", "(start is the goal)"],
+      ["Android Hermes bundle", "androidHbc", "≤ 2.5×"],
     ] as const;
     const ratio = (mine: number, reference: number) =>
       `${(mine / reference).toFixed(2)}×`;
@@ -210,7 +213,7 @@ function main(): void {
       "|---|---:|---:|---:|---:|---:|---:|",
       ...rows.map(([name, key, goal]) => {
         const mine = app[key];
-        return `| ${name} | ${mine} | ${blank.sizes[key]} | ${ratio(mine, blank.sizes[key])} | ≤ ${goal}× | ${blank.sameSettings[key]} | ${ratio(mine, blank.sameSettings[key])} |`;
+        return `| ${name} | ${mine} | ${blank.sizes[key]} | ${ratio(mine, blank.sizes[key])} | ${goal} | ${blank.sameSettings[key]} | ${ratio(mine, blank.sameSettings[key])} |`;
       }),
       `| icon fonts exported | ${app.fonts} | ${blank.sizes.fonts} | | |`,
       "",
