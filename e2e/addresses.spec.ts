@@ -62,3 +62,25 @@ test("a group's address opens that group after a reload and in a fresh browser",
     await fresh.close();
   }
 });
+
+test("a screen whose code cannot be fetched says so, and opens once it can", async ({
+  page,
+}) => {
+  await enterHome(page);
+  // The screens past home come as one chunk of their own.
+  const laterScreens = /\/ondrel_later_screens-[^/]*\.js$/;
+  await page.route(laterScreens, (route) =>
+    route.abort("internetdisconnected"),
+  );
+  await page.goto(`/about${adsQuery}`);
+
+  const unavailable = shownByTestId(page, "screen-unavailable");
+  await expect(unavailable).toBeVisible();
+  await expect(unavailable.getByText(pt.noInternetTitle)).toBeVisible();
+  await page.screenshot({ path: `${shots}/addresses-4-chunk-unavailable.png` });
+
+  await page.unroute(laterScreens);
+  await unavailable.getByRole("button", { name: pt.noInternetAction }).click();
+  await expect(shownByTestId(page, "about-link-checks")).toBeVisible();
+  await expect(page.getByTestId("screen-unavailable")).toHaveCount(0);
+});
