@@ -1,15 +1,12 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ComponentType } from "react";
 import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
 import { ScreenLoading } from "../features/groups/shared/screen_loading";
 import { HomePage } from "../features/home/home_page";
 import { subscribeReachability } from "../platform/reachability";
 import { CodepushPage } from "../views/pages/codepush_page";
-import { Button } from "../views/widgets/button";
-import { red } from "./colors";
-import { useI10n, useOndrelTheme } from "./ondrel_core";
+import { NoConnectionNotice } from "../views/widgets/offline_alert";
+import { useOndrelTheme } from "./ondrel_core";
 import type * as LaterScreensModule from "./ondrel_later_screens";
 import type { RouteName } from "./ondrel_routes";
 
@@ -77,27 +74,13 @@ function lazyScreen(pick: (screens: LaterScreens) => AnyScreen): AnyScreen {
 
 function ScreenUnavailable({ onRetry }: { onRetry: () => void }) {
   const theme = useOndrelTheme();
-  const l = useI10n();
   return (
     <View
       testID="screen-unavailable"
       accessibilityRole="alert"
       style={[styles.centre, { backgroundColor: theme.colors.background }]}
     >
-      <MaterialIcons name="wifi-off" size={55} color={red} />
-      <Text
-        style={[
-          theme.fonts.bodyMedium,
-          styles.title,
-          { color: theme.colors.onSurface },
-        ]}
-      >
-        {l.noInternetTitle}
-      </Text>
-      <Text style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
-        {l.noInternetMessage}
-      </Text>
-      {Button.text(theme.colors.primary, onRetry, l.noInternetAction)}
+      <NoConnectionNotice onRetry={onRetry} />
     </View>
   );
 }
@@ -137,6 +120,4 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     padding: 24,
   },
-  title: { fontWeight: "700", marginTop: 16, textAlign: "center" },
-  message: { textAlign: "center", marginVertical: 16 },
 });

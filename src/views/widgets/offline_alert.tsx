@@ -10,6 +10,30 @@ import { subscribeReachability } from "../../platform/reachability";
 import { restartApp } from "../../platform/updater";
 import { Button } from "./button";
 
+/** The no-connection message: its sign, its words and "Try again". */
+export function NoConnectionNotice({ onRetry }: { onRetry: () => void }) {
+  const theme = useOndrelTheme();
+  const l = useI10n();
+  return (
+    <>
+      <MaterialIcons name="wifi-off" size={55} color={red} />
+      <Text
+        style={[
+          theme.fonts.bodyMedium,
+          styles.title,
+          { color: theme.colors.onSurface },
+        ]}
+      >
+        {l.noInternetTitle}
+      </Text>
+      <Text style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
+        {l.noInternetMessage}
+      </Text>
+      {Button.text(theme.colors.primary, onRetry, l.noInternetAction)}
+    </>
+  );
+}
+
 /**
  * Shows `children` and, while the device is offline, covers them with the
  * no-connection dialog; "Try again" restarts the app.
@@ -22,7 +46,6 @@ export function OfflineAlert({
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useOndrelTheme();
-  const l = useI10n();
   const [connected, setConnected] = useState(true);
 
   useEffect(() => {
@@ -46,26 +69,7 @@ export function OfflineAlert({
             style={[styles.dialog, { backgroundColor: theme.colors.surface }]}
             accessibilityRole="alert"
           >
-            <MaterialIcons name="wifi-off" size={55} color={red} />
-            <Text
-              style={[
-                theme.fonts.bodyMedium,
-                styles.title,
-                { color: theme.colors.onSurface },
-              ]}
-            >
-              {l.noInternetTitle}
-            </Text>
-            <Text
-              style={[styles.message, { color: theme.colors.onSurfaceVariant }]}
-            >
-              {l.noInternetMessage}
-            </Text>
-            {Button.text(
-              theme.colors.primary,
-              () => void restartApp(),
-              l.noInternetAction,
-            )}
+            <NoConnectionNotice onRetry={() => void restartApp()} />
           </View>
         </View>
       )}
