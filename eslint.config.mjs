@@ -30,6 +30,18 @@ const iconBarrel = {
   message: 'Import the set by path: "@expo/vector-icons/MaterialIcons".',
 };
 
+const restrictedPaths = [
+  ...sdkPackages.map((name) => ({
+    name,
+    message: "Use the adapter in src/platform.",
+  })),
+  iconBarrel,
+];
+const sdkPatterns = sdkPackages.map((name) => ({
+  group: [`${name}/*`],
+  message: "Use the adapter in src/platform.",
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -66,17 +78,8 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: [
-            ...sdkPackages.map((name) => ({
-              name,
-              message: "Use the adapter in src/platform.",
-            })),
-            iconBarrel,
-          ],
-          patterns: sdkPackages.map((name) => ({
-            group: [`${name}/*`],
-            message: "Use the adapter in src/platform.",
-          })),
+          paths: restrictedPaths,
+          patterns: sdkPatterns,
         },
       ],
     },
@@ -88,18 +91,9 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: [
-            ...sdkPackages.map((name) => ({
-              name,
-              message: "Use the adapter in src/platform.",
-            })),
-            iconBarrel,
-          ],
+          paths: restrictedPaths,
           patterns: [
-            ...sdkPackages.map((name) => ({
-              group: [`${name}/*`],
-              message: "Use the adapter in src/platform.",
-            })),
+            ...sdkPatterns,
             {
               group: ["**/core/ondrel_router", "**/core/ondrel_screens"],
               message:

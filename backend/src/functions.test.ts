@@ -1,10 +1,9 @@
-import http from "node:http";
 import path from "node:path";
 import { ExecutionMethod, Functions } from "appwrite";
 import * as server from "node-appwrite";
 import { loadProject, parseProject } from "./schema";
 import type { TestBackend } from "./test_support";
-import { failure, startTestBackend, TEST_KEY } from "./test_support";
+import { failure, probe, startTestBackend, TEST_KEY } from "./test_support";
 
 jest.setTimeout(60_000);
 
@@ -43,38 +42,25 @@ const run = (action: string) =>
   );
 
 /** A raw execution request sent from a chosen loopback address. */
-function executeFrom(
+async function executeFrom(
   localAddress: string,
   payload: unknown,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; body: Record<string, unknown> }> {
-  const url = new URL(`${backend.server.url}/v1/functions/probe/executions`);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: "POST",
-        localAddress,
-        headers: {
-          "content-type": "application/json",
-          "x-appwrite-project": backend.server.config.projectId,
-          ...headers,
-        },
+  const answer = await probe(
+    `${backend.server.url}/v1/functions/probe/executions`,
+    {
+      method: "POST",
+      from: localAddress,
+      headers: {
+        "content-type": "application/json",
+        "x-appwrite-project": backend.server.config.projectId,
+        ...headers,
       },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: JSON.parse(Buffer.concat(chunks).toString("utf8")),
-          }),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(JSON.stringify(payload));
-  });
+      body: JSON.stringify(payload),
+    },
+  );
+  return { status: answer.status, body: JSON.parse(answer.text) };
 }
 
 describe("an execution as the web SDK makes it", () => {

@@ -7,6 +7,8 @@ import {
   failure,
   groupData,
   startTestBackend,
+  webpBytes,
+  webpFile,
 } from "./test_support";
 
 // Everything an anonymous client could do to the directory with the official
@@ -16,15 +18,8 @@ import {
 const groupId = "target";
 const pictureId = "target-picture";
 
-function webp(fill: number): File {
-  const bytes = Buffer.alloc(40, fill);
-  bytes.write("RIFF", 0, "latin1");
-  bytes.writeUInt32LE(32, 4);
-  bytes.write("WEBPVP8 ", 8, "latin1");
-  return new File([new Uint8Array(bytes)], `${pictureId}.webp`, {
-    type: "image/webp",
-  });
-}
+const webp = (fill: number): File =>
+  webpFile(webpBytes(40, fill), `${pictureId}.webp`);
 
 let backend: TestBackend;
 

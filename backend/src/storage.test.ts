@@ -7,22 +7,11 @@ import {
   projectFileWith,
   startTestBackend,
   TEST_KEY,
+  webpBytes as webp,
+  webpFile as file,
 } from "./test_support";
 
 jest.setTimeout(60_000);
-
-// A tiny but real RIFF/WEBP header, so the stored type is taken from the content.
-function webp(size: number, fill = 7): Buffer {
-  const bytes = Buffer.alloc(size, fill);
-  bytes.write("RIFF", 0, "latin1");
-  bytes.writeUInt32LE(size - 8, 4);
-  bytes.write("WEBPVP8 ", 8, "latin1");
-  return bytes;
-}
-
-function file(bytes: Buffer, name: string): File {
-  return new File([new Uint8Array(bytes)], name, { type: "image/webp" });
-}
 
 let backend: TestBackend;
 const admin = {

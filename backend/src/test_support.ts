@@ -165,3 +165,17 @@ export function probe(
     req.end(options.body);
   });
 }
+
+/** A tiny but real RIFF/WEBP header, so the stored type is taken from the content. */
+export function webpBytes(size: number, fill = 7): Buffer {
+  const bytes = Buffer.alloc(size, fill);
+  bytes.write("RIFF", 0, "latin1");
+  bytes.writeUInt32LE(size - 8, 4);
+  bytes.write("WEBPVP8 ", 8, "latin1");
+  return bytes;
+}
+
+/** Bytes as the browser-style file the SDK uploads. */
+export function webpFile(bytes: Buffer, name: string): File {
+  return new File([new Uint8Array(bytes)], name, { type: "image/webp" });
+}

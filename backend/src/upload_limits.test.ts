@@ -5,21 +5,11 @@ import {
   projectFileWith,
   startTestBackend,
   TEST_KEY,
+  webpBytes as webp,
+  webpFile as file,
 } from "./test_support";
 
 jest.setTimeout(60_000);
-
-function webp(size: number): Buffer {
-  const bytes = Buffer.alloc(size, 7);
-  bytes.write("RIFF", 0, "latin1");
-  bytes.writeUInt32LE(size - 8, 4);
-  bytes.write("WEBPVP8 ", 8, "latin1");
-  return bytes;
-}
-
-function file(bytes: Buffer, name: string): File {
-  return new File([new Uint8Array(bytes)], name, { type: "image/webp" });
-}
 
 const MiB = 1024 * 1024;
 
