@@ -699,7 +699,8 @@ describe("writes, as the key holder makes them", () => {
           "sing()",
         ]),
       ),
-    ).toMatchObject({ code: 400, type: "general_argument_invalid" });
+      // Refused before the body (and its permissions) is even read.
+    ).toMatchObject({ code: 401, type: "user_unauthorized" });
   });
 
   test("deleting answers 204, and after it the document is gone", async () => {

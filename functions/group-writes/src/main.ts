@@ -1,7 +1,7 @@
 import { AppwriteStore } from "./appwrite_store.js";
 import { readConfig } from "./config.js";
 import { FunctionError } from "./errors.js";
-import { clientOf } from "./identity.js";
+import { clientOf, serverHeader } from "./identity.js";
 import { bodyOf, parseRequest } from "./request.js";
 import { applyRules } from "./rules.js";
 import type { GroupStore } from "./store.js";
@@ -11,7 +11,7 @@ const version = "1.5.11";
 
 interface RuntimeRequest {
   method?: string;
-  body?: unknown;
+  bodyText?: unknown;
   bodyRaw?: unknown;
   headers?: Record<string, unknown>;
 }
@@ -56,7 +56,7 @@ function refusalOf(caught: unknown): FunctionError | null {
 /** One request: check it, apply the rules, answer as Appwrite would. */
 export async function handle(
   context: RuntimeContext,
-  makeStore: () => GroupStore,
+  makeStore: (key: string) => GroupStore,
   now: () => Date = () => new Date(),
 ): Promise<unknown> {
   const { req, res, error } = context;
@@ -69,9 +69,16 @@ export async function handle(
       );
     const request = parseRequest(bodyOf(req));
     const config = readConfig();
+    // The server hands each execution a short-lived key of the function's
+    // scopes; no long-lived key lives in the function's variables.
+    const key = serverHeader(req.headers, "x-appwrite-key");
+    if (key === "")
+      throw new Error(
+        "The execution carries no key: the function needs Appwrite 1.8 or newer.",
+      );
     const answer = await applyRules(
       {
-        store: makeStore(),
+        store: makeStore(key),
         client: clientOf(req.headers),
         now: now(),
         webHost: config.webHost,
@@ -99,4 +106,4 @@ export async function handle(
 }
 
 export default async (context: RuntimeContext): Promise<unknown> =>
-  handle(context, () => new AppwriteStore(readConfig()));
+  handle(context, (key) => new AppwriteStore(readConfig(), key));
