@@ -3,7 +3,7 @@ import { unknownClient, urlKeyOf } from "./identity";
 import { tokenHashOf } from "./owner_token";
 import { hashPassword } from "./password";
 import { parseRequest } from "./request";
-import { applyRules, type RuleAnswer } from "./rules";
+import { applyRules, requestsPerMinute, type RuleAnswer } from "./rules";
 import type { GroupDocument } from "./store";
 import { MemoryStore } from "./testing/memory_store";
 import { appwriteTime } from "./time";
@@ -488,6 +488,29 @@ describe("the owner token", () => {
     expect(statuses.filter((s) => s === 401)).toHaveLength(10);
     expect(statuses.filter((s) => s === 429)).toHaveLength(20);
   });
+});
+
+test("one client's requests are limited per minute; others and the next minute go on", async () => {
+  const store = freshStore();
+  await seeded(store);
+  const report = { action: "report", groupId: "missing" };
+  for (let i = 0; i < requestsPerMinute; i++)
+    expect(refusal(await call(store, report)).status).toBe(404);
+  expect(refusal(await call(store, report))).toEqual({
+    status: 429,
+    type: "general_rate_limit_exceeded",
+  });
+  expect(
+    refusal(await call(store, report, { client: "client-b" })).status,
+  ).toBe(404);
+  // Without an address no caller is throttled for another's requests.
+  expect(
+    refusal(await call(store, report, { client: unknownClient })).status,
+  ).toBe(404);
+  // Two minutes on, the earlier minute lends nothing any more.
+  expect(refusal(await call(store, report, { now: minutes(2) })).status).toBe(
+    404,
+  );
 });
 
 test("callers without an address share no per-client lock, but the group's own limit holds", async () => {
