@@ -147,13 +147,13 @@ export class AppwriteServiceDatabase {
    */
   private async _ownerProof(
     groupId: string,
-  ): Promise<{ ownerToken?: string; password: string }> {
+  ): Promise<{ ownerToken?: string; password?: string }> {
     const prefs = await this._prefs();
     const token = await prefs.ownerToken(groupId).catch(() => null);
-    return {
-      ...(token ? { ownerToken: token } : {}),
-      password: prefs.userPassword(),
-    };
+    const password = prefs.userPassword();
+    // An unset password beside a token would only have the request refused.
+    if (token && password === "") return { ownerToken: token };
+    return { ...(token ? { ownerToken: token } : {}), password };
   }
 
   /** Keeps a token the function handed out; a failure only leaves the password as the proof. */

@@ -215,31 +215,37 @@ describe("what the caller claims is not believed", () => {
     expect(group()?.complaints).toBe(0);
   });
 
-  test("twelve strangers' wrong passwords never lock out the device that holds the token", async () => {
-    const strangers = await callers(12);
-    for (const call of strangers)
-      expect((await call(editBody({ password: "guess" }))).status).not.toBe(
-        200,
-      );
-    const prefs = await startTestPrefs();
-    await prefs.setUserPassword("owner-pw");
-    await prefs.saveOwnerToken("g1", ownerToken);
-    const device = new AppwriteService({
-      endpoint: backend.endpoint,
-      projectId: backend.projectId,
-      prefs: () => prefs,
-    }).db;
-    await device.editGroup({
-      groupId: "g1",
-      description: "Mine still",
-      rules: "",
-      categories: ["cat1"],
-      coins: 0,
-    });
-    expect(group()).toMatchObject({ description: "Mine still" });
-    await expect(device.deleteGroup({ groupId: "g1" })).resolves.toBe(true);
-    expect(await prefs.ownerToken("g1")).toBeNull();
-  });
+  test.each([
+    ["and the password", "owner-pw"],
+    ["and no password", ""],
+  ])(
+    "twelve strangers' wrong passwords never lock out the device that holds the token %s",
+    async (_, password) => {
+      const strangers = await callers(12);
+      for (const call of strangers)
+        expect((await call(editBody({ password: "guess" }))).status).not.toBe(
+          200,
+        );
+      const prefs = await startTestPrefs();
+      await prefs.setUserPassword(password);
+      await prefs.saveOwnerToken("g1", ownerToken);
+      const device = new AppwriteService({
+        endpoint: backend.endpoint,
+        projectId: backend.projectId,
+        prefs: () => prefs,
+      }).db;
+      await device.editGroup({
+        groupId: "g1",
+        description: "Mine still",
+        rules: "",
+        categories: ["cat1"],
+        coins: 0,
+      });
+      expect(group()).toMatchObject({ description: "Mine still" });
+      await expect(device.deleteGroup({ groupId: "g1" })).resolves.toBe(true);
+      expect(await prefs.ownerToken("g1")).toBeNull();
+    },
+  );
 });
 
 describe("malformed requests get a clear 4xx", () => {
