@@ -212,6 +212,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noInternetMessage =
     "To use Ondrel App, an internet connection is required. Please check your connection and try again.";
   readonly noInternetAction = "Try again";
+  savedCopyFrom(time: string): string {
+    return `Saved copy from ${time}`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `Joining needs an internet connection. Connect and try again to join this ${type}.`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `Sharing needs an internet connection. Connect and try again to share this ${type}.`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `Publishing needs an internet connection. Connect and try again to publish your ${type}.`;
+  }
 
   readonly checkingUpdates = "Checking for updates...";
   readonly downloadingUpdates = "Downloading updates...";

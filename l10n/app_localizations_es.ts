@@ -215,6 +215,18 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly noInternetMessage =
     "Para usar Ondrel App se necesita una conexión a internet. Comprueba tu conexión e inténtalo de nuevo.";
   readonly noInternetAction = "Reintentar";
+  savedCopyFrom(time: string): string {
+    return `Copia guardada del ${time}`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `Para unirse hace falta conexión a internet. Conéctate e inténtalo de nuevo: ${type}.`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `Para compartir hace falta conexión a internet. Conéctate e inténtalo de nuevo: ${type}.`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `Para publicar hace falta conexión a internet. Conéctate e inténtalo de nuevo: ${type}.`;
+  }
 
   readonly checkingUpdates = "Buscando actualizaciones...";
   readonly downloadingUpdates = "Descargando actualizaciones...";

@@ -217,6 +217,18 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly noInternetMessage =
     "Une connexion Internet est nécessaire pour utiliser Ondrel App. Veuillez vérifier votre connexion et réessayer.";
   readonly noInternetAction = "Réessayer";
+  savedCopyFrom(time: string): string {
+    return `Copie enregistrée du ${time}`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `Rejoindre demande une connexion Internet. Connectez-vous puis réessayez : ${type}.`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `Partager demande une connexion Internet. Connectez-vous puis réessayez : ${type}.`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `Publier demande une connexion Internet. Connectez-vous puis réessayez : ${type}.`;
+  }
 
   readonly checkingUpdates = "Recherche de mises à jour...";
   readonly downloadingUpdates = "Téléchargement des mises à jour...";

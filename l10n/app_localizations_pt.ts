@@ -215,6 +215,18 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly noInternetMessage =
     "Para usar o Ondrel App, é necessária uma conexão com a internet. Verifique sua conexão e tente novamente.";
   readonly noInternetAction = "Tentar novamente";
+  savedCopyFrom(time: string): string {
+    return `Cópia salva de ${time}`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `Para acessar é preciso conexão com a internet. Conecte-se e tente de novo: ${type}.`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `Para compartilhar é preciso conexão com a internet. Conecte-se e tente de novo: ${type}.`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `Para publicar é preciso conexão com a internet. Conecte-se e tente de novo: ${type}.`;
+  }
 
   readonly checkingUpdates = "Verificando atualizações...";
   readonly downloadingUpdates = "Baixando atualizações...";

@@ -17,7 +17,9 @@ import { AdsBanner } from "../../views/widgets/ads_banner";
 import { AlertMessage } from "../../views/widgets/alert_message";
 import { Button } from "../../views/widgets/button";
 import { ItemBase } from "../../views/widgets/item_base";
+import { useShowsContent } from "../../views/widgets/connection";
 import { ProgressRing } from "../../views/widgets/progress_ring";
+import { SavedCopyLine } from "../../views/widgets/saved_copy_line";
 import { CoinsBalance } from "../coins/coins_balance";
 import { halfScreenTileWidth } from "../groups/categories/category_tile";
 import { TopBar, useScreenColor } from "../groups/shared/top_bar";
@@ -74,6 +76,8 @@ function HomeBody() {
   const navigation = useOndrelNavigation();
   const { width } = useScreenSize();
   const networks = homeLogic.networks;
+  const time = homeLogic.groupsProvider.listReadTime({ kind: "networks" });
+  useShowsContent(networks !== undefined && networks.length > 0);
 
   if (homeLogic.hasError) {
     return (
@@ -114,6 +118,9 @@ function HomeBody() {
   const tileWidth = halfScreenTileWidth(width);
   return (
     <View style={styles.flow}>
+      <View style={styles.line}>
+        <SavedCopyLine time={time} />
+      </View>
       <View testID="home-banner" style={styles.line}>
         {AdsBanner.row(
           bannerSizes.largeBanner,
