@@ -19,7 +19,7 @@ import { Button } from "../../views/widgets/button";
 import { ItemBase } from "../../views/widgets/item_base";
 import { useShowsContent } from "../../views/widgets/connection";
 import { ProgressRing } from "../../views/widgets/progress_ring";
-import { SavedCopyLine } from "../../views/widgets/saved_copy_line";
+import { OfflineStrip } from "../../views/widgets/offline_strip";
 import { CoinsBalance } from "../coins/coins_balance";
 import { halfScreenTileWidth } from "../groups/categories/category_tile";
 import { TopBar, useScreenColor } from "../groups/shared/top_bar";
@@ -37,6 +37,8 @@ export function HomePage() {
   useEffect(() => {
     homeLogic.getNetworks();
   }, [homeLogic]);
+  const networks = homeLogic.networks;
+  useShowsContent(networks !== undefined && networks.length > 0);
 
   const bar = (
     <View style={styles.barRow}>
@@ -59,6 +61,9 @@ export function HomePage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TopBar color={primary} title={bar} showBack={false} />
+      <OfflineStrip
+        time={homeLogic.groupsProvider.listReadTime({ kind: "networks" })}
+      />
       <ScrollView
         testID="home-body"
         contentContainerStyle={styles.body}
@@ -76,8 +81,6 @@ function HomeBody() {
   const navigation = useOndrelNavigation();
   const { width } = useScreenSize();
   const networks = homeLogic.networks;
-  const time = homeLogic.groupsProvider.listReadTime({ kind: "networks" });
-  useShowsContent(networks !== undefined && networks.length > 0);
 
   if (homeLogic.hasError) {
     return (
@@ -118,9 +121,6 @@ function HomeBody() {
   const tileWidth = halfScreenTileWidth(width);
   return (
     <View style={styles.flow}>
-      <View style={styles.line}>
-        <SavedCopyLine time={time} />
-      </View>
       <View testID="home-banner" style={styles.line}>
         {AdsBanner.row(
           bannerSizes.largeBanner,

@@ -35,20 +35,14 @@ export function NoConnectionNotice({ onRetry }: { onRetry: () => void }) {
 }
 
 /** The same message as one slim strip, for a screen that still has its content to show. */
-function NoConnectionBanner({ onRetry }: { onRetry: () => void }) {
+export function NoConnectionBanner({ onRetry }: { onRetry: () => void }) {
   const theme = useOndrelTheme();
   const l = useI10n();
   return (
     <View
       testID="offline-banner"
       accessibilityRole="alert"
-      style={[
-        styles.banner,
-        {
-          backgroundColor: theme.colors.inverseSurface,
-          borderColor: theme.colors.outline,
-        },
-      ]}
+      style={[styles.banner, { backgroundColor: theme.colors.inverseSurface }]}
     >
       <MaterialIcons name="wifi-off" size={22} color={red} />
       <View style={styles.bannerTexts}>
@@ -72,10 +66,11 @@ function NoConnectionBanner({ onRetry }: { onRetry: () => void }) {
 }
 
 /**
- * Shows `children` and, while the device is offline, tells the user so: as
- * a slim banner when the screen on top has content to show (lists and
- * groups kept on the device, a form being filled in), otherwise as the
- * no-connection dialog over everything. "Try again" restarts the app.
+ * Shows `children` and, while the device is offline, covers them with the
+ * no-connection dialog, unless the screen on top has content to show (lists
+ * and groups kept on the device, a form being filled in): such a screen
+ * carries the same message as a slim banner of its own (OfflineStrip).
+ * "Try again" restarts the app.
  */
 export function OfflineAlert({
   children,
@@ -92,11 +87,6 @@ export function OfflineAlert({
   return (
     <View style={[styles.fill, style]} pointerEvents="box-none">
       {children}
-      {!connected && hasContent && (
-        <View style={styles.bannerPlace} pointerEvents="box-none">
-          <NoConnectionBanner onRetry={retry} />
-        </View>
-      )}
       {!connected && !hasContent && (
         <View testID="offline-alert" style={styles.cover}>
           <View
@@ -128,25 +118,13 @@ const styles = StyleSheet.create({
     alignSelf: "stretch",
   },
   title: { fontWeight: "700", marginTop: 16, textAlign: "center" },
-  // Over the bottom of the screen: the bar with Back stays in reach.
-  bannerPlace: {
-    ...StyleSheet.absoluteFill,
-    justifyContent: "flex-end",
-    padding: 8,
-  },
   banner: {
     flexDirection: "row",
     alignItems: "center",
     gap: 10,
-    borderRadius: 12,
-    borderWidth: 1,
-    paddingVertical: 8,
+    paddingVertical: 6,
     paddingStart: 12,
     paddingEnd: 4,
-    alignSelf: "stretch",
-    maxWidth: 560,
-    width: "100%",
-    marginHorizontal: "auto",
   },
   bannerTexts: { flex: 1, minWidth: 0 },
   bannerTitle: { fontWeight: "700", fontSize: 13 },

@@ -21,6 +21,7 @@ import {
 import { Button } from "../../../views/widgets/button";
 import { NetworkGate } from "../shared/network_gate";
 import { useOnline, useShowsContent } from "../../../views/widgets/connection";
+import { OfflineStrip } from "../../../views/widgets/offline_strip";
 import type { GroupFormValues } from "./group_form";
 import {
   AdminPage,
@@ -283,6 +284,7 @@ function PublishView({ network }: { network: SocialNetwork }) {
   const { verifying, response } = link.current;
   return (
     <AdminPage testID="publish-page" network={network} loading={loading}>
+      <OfflineStrip time={undefined} />
       <Controller
         control={form.control}
         name="url"

@@ -9,7 +9,7 @@ import {
   useRefreshOnReturn,
   useShowsContent,
 } from "../../../views/widgets/connection";
-import { SavedCopyLine } from "../../../views/widgets/saved_copy_line";
+import { OfflineStrip } from "../../../views/widgets/offline_strip";
 import { WrapPaged } from "../../../views/widgets/wrap_paged";
 import { AddGroupFloatingButton } from "../shared/add_group_floating_button";
 import { MyGroupsButton } from "../shared/my_groups_button";
@@ -52,7 +52,7 @@ function CategoriesView({ network }: { network: SocialNetwork }) {
         actions={<MyGroupsButton socialNetworkId={network.id} />}
         bottom={SearchInput.asPreferredSize(network)}
       />
-      <SavedCopyLine time={time} />
+      <OfflineStrip time={time} />
       <WrapPaged<Category>
         key={generation}
         perPage={10}

@@ -29,7 +29,7 @@ import type { ShareOutcome } from "../../../platform/share_types";
 import { AdsBanner } from "../../../views/widgets/ads_banner";
 import { useOnline, useShowsContent } from "../../../views/widgets/connection";
 import { Figure } from "../../../views/widgets/figure";
-import { SavedCopyLine } from "../../../views/widgets/saved_copy_line";
+import { OfflineStrip } from "../../../views/widgets/offline_strip";
 import { GroupGate } from "../shared/group_gate";
 import { NetworkGate } from "../shared/network_gate";
 import { TopBar, useBarTheme, useScreenColor } from "../shared/top_bar";
@@ -272,7 +272,7 @@ function GroupView({
           </>
         }
       />
-      <SavedCopyLine time={watched.groupReadTime(group.id)} />
+      <OfflineStrip time={watched.groupReadTime(group.id)} />
       {!premium &&
         AdsBanner.row(bannerSizes.banner, OndrelCore.adUnits.banners.groupTop)}
       <ScrollView contentContainerStyle={styles.scroll}>

@@ -10,7 +10,7 @@ import {
   useRefreshOnReturn,
   useShowsContent,
 } from "../../../views/widgets/connection";
-import { SavedCopyLine } from "../../../views/widgets/saved_copy_line";
+import { OfflineStrip } from "../../../views/widgets/offline_strip";
 import { WrapPaged } from "../../../views/widgets/wrap_paged";
 import { AddGroupFloatingButton } from "../shared/add_group_floating_button";
 import { GroupTile } from "../shared/group_tile";
@@ -58,7 +58,7 @@ export function GroupListView({
         actions={action}
       />
       {notice}
-      <SavedCopyLine time={time} />
+      <OfflineStrip time={time} />
       <WrapPaged<Group>
         key={generation}
         perPage={10}

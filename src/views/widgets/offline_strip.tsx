@@ -8,6 +8,8 @@ import {
   useOndrelTheme,
 } from "../../core/ondrel_core";
 import { useOnline } from "./connection";
+import { NoConnectionBanner } from "./offline_alert";
+import { restartApp } from "../../platform/updater";
 
 /** When what a screen shows was read, and whether it is the device's copy. */
 export interface ShownReadTime {
@@ -16,15 +18,25 @@ export interface ShownReadTime {
 }
 
 /**
- * The line that says how old a screen's content is: shown for the device's
- * copy, and for anything at all while the device is offline, so that nothing
- * stale passes for fresh.
+ * What a screen with content says above it while offline: the no-connection
+ * banner, then the line that says how old the content is. The line also
+ * shows online for the device's copy, so that nothing stale passes for fresh.
  */
-export function SavedCopyLine({ time }: { time: ShownReadTime | undefined }) {
+export function OfflineStrip({ time }: { time: ShownReadTime | undefined }) {
+  const online = useOnline();
+  return (
+    <>
+      {!online && <NoConnectionBanner onRetry={() => void restartApp()} />}
+      {time !== undefined && (!online || time.fromDevice) && (
+        <ReadTimeLine readAt={time.readAt} />
+      )}
+    </>
+  );
+}
+
+function ReadTimeLine({ readAt }: { readAt: Date }) {
   const theme = useOndrelTheme();
   const i10n = useI10n();
-  const online = useOnline();
-  if (time === undefined || (online && !time.fromDevice)) return null;
   return (
     <View
       testID="saved-copy-line"
@@ -39,7 +51,7 @@ export function SavedCopyLine({ time }: { time: ShownReadTime | undefined }) {
         style={[styles.text, { color: theme.colors.onSurfaceVariant }]}
         numberOfLines={2}
       >
-        {i10n.savedCopyFrom(toDateTimeString(time.readAt))}
+        {i10n.savedCopyFrom(toDateTimeString(readAt))}
       </Text>
     </View>
   );
