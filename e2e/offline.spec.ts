@@ -48,6 +48,13 @@ test("offline after browsing: the lists and the group seen, with their time, the
 }) => {
   await enterHome(page);
   await offlineReady(page);
+  // A default password, without which the publish screen stays covered.
+  await page.getByTestId("settings-button").click();
+  await page.getByTestId("settings-password").fill("senhaSegura123");
+  await page.getByTestId("settings-save").click();
+  await expect(page.getByTestId("settings-saving")).toBeHidden();
+  await page.goBack();
+  await page.waitForURL(/\/home/);
   await page
     .getByTestId("network-tile")
     .filter({ hasText: "Grupos do Parley" })
@@ -63,7 +70,9 @@ test("offline after browsing: the lists and the group seen, with their time, the
   await goOffline(context, true);
   await expect(shown(page, "offline-banner")).toBeVisible();
   await expect(page.getByTestId("offline-alert")).toHaveCount(0);
-  await expect(page.getByText(pt.noInternetTitle)).toBeVisible();
+  await expect(
+    shown(page, "offline-banner").getByText(pt.noInternetTitle),
+  ).toBeVisible();
   await expect(shown(page, "group-page").getByText(name).first()).toBeVisible();
   await expect(shown(page, "saved-copy-line")).toHaveText(savedLine);
   await page.screenshot({ path: `${shots}/offline-1-group-banner.png` });
@@ -140,7 +149,9 @@ test("a screen with nothing saved keeps the full no-connection cover", async ({
   await goOffline(context, true);
   await page.goto("/categories/parley-groups");
   await expect(page.getByTestId("offline-alert")).toBeVisible();
-  await expect(page.getByText(pt.noInternetMessage)).toBeVisible();
+  await expect(
+    page.getByTestId("offline-alert").getByText(pt.noInternetMessage),
+  ).toBeVisible();
 });
 
 test("the web app installs: its manifest, icons and worker, and a reload offline opens it", async ({
@@ -220,7 +231,9 @@ for (const width of [360, 412])
     await page.goto("/groups/parley-groups/friendship?ads=appOpen:nofill");
     await expect(shown(page, "group-tile").first()).toBeVisible();
     await goOffline(context, true);
-    await expect(page.getByText(fa.noInternetTitle)).toBeVisible();
+    await expect(
+      shown(page, "offline-banner").getByText(fa.noInternetTitle),
+    ).toBeVisible();
     await expect(shown(page, "saved-copy-line")).toContainText(
       fa.savedCopyFrom("").trim(),
     );

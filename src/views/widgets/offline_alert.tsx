@@ -42,25 +42,29 @@ export function NoConnectionBanner({ onRetry }: { onRetry: () => void }) {
     <View
       testID="offline-banner"
       accessibilityRole="alert"
-      style={[styles.banner, { backgroundColor: theme.colors.inverseSurface }]}
+      style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
     >
-      <MaterialIcons name="wifi-off" size={22} color={red} />
+      <MaterialIcons
+        name="wifi-off"
+        size={22}
+        color={theme.colors.onErrorContainer}
+      />
       <View style={styles.bannerTexts}>
         <Text
-          style={[styles.bannerTitle, { color: theme.colors.inverseOnSurface }]}
+          style={[styles.bannerTitle, { color: theme.colors.onErrorContainer }]}
         >
           {l.noInternetTitle}
         </Text>
         <Text
           style={[
             styles.bannerMessage,
-            { color: theme.colors.inverseOnSurface },
+            { color: theme.colors.onErrorContainer },
           ]}
         >
           {l.noInternetMessage}
         </Text>
       </View>
-      {Button.text(theme.colors.inversePrimary, onRetry, l.noInternetAction)}
+      {Button.text(theme.colors.onErrorContainer, onRetry, l.noInternetAction)}
     </View>
   );
 }
