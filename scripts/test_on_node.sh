@@ -57,4 +57,10 @@ cp -a node_modules/better-sqlite3 "$work/project/node_modules/better-sqlite3"
 
 echo "Node $version: unit and backend tests"
 cd "$work/project"
-npx jest --ci
+status=0
+npx jest --ci --json --outputFile="$work/jest.json" || status=$?
+node -e '
+  const r = require(process.argv[1]);
+  console.log(`Node-${process.argv[2]}: ${r.numPassedTests} passed, ${r.numFailedTests} failed`);
+' "$work/jest.json" "$version" || true
+exit "$status"
