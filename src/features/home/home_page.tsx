@@ -38,7 +38,8 @@ export function HomePage() {
     homeLogic.getNetworks();
   }, [homeLogic]);
   const networks = homeLogic.networks;
-  useShowsContent(networks !== undefined && networks.length > 0);
+  const showsNetworks = networks !== undefined && networks.length > 0;
+  useShowsContent(showsNetworks);
 
   const bar = (
     <View style={styles.barRow}>
@@ -62,7 +63,11 @@ export function HomePage() {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TopBar color={primary} title={bar} showBack={false} />
       <OfflineStrip
-        time={homeLogic.groupsProvider.listReadTime({ kind: "networks" })}
+        time={
+          showsNetworks
+            ? homeLogic.groupsProvider.listReadTime({ kind: "networks" })
+            : undefined
+        }
       />
       <ScrollView
         testID="home-body"

@@ -22,8 +22,17 @@ export interface ShownReadTime {
  * banner, then the line that says how old the content is. The line also
  * shows online for the device's copy, so that nothing stale passes for fresh.
  */
-export function OfflineStrip({ time }: { time: ShownReadTime | undefined }) {
+export function OfflineStrip({
+  time,
+  always = false,
+}: {
+  /** Undefined: the screen has nothing yet, and the app-wide cover speaks for it. */
+  time: ShownReadTime | undefined;
+  /** The screen has content without a read time (a form). */
+  always?: boolean;
+}) {
   const online = useOnline();
+  if (time === undefined && !always) return null;
   return (
     <>
       {!online && <NoConnectionBanner onRetry={() => void restartApp()} />}

@@ -284,7 +284,7 @@ function PublishView({ network }: { network: SocialNetwork }) {
   const { verifying, response } = link.current;
   return (
     <AdminPage testID="publish-page" network={network} loading={loading}>
-      <OfflineStrip time={undefined} />
+      <OfflineStrip time={undefined} always />
       <Controller
         control={form.control}
         name="url"

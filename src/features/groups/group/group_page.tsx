@@ -272,7 +272,7 @@ function GroupView({
           </>
         }
       />
-      <OfflineStrip time={watched.groupReadTime(group.id)} />
+      <OfflineStrip time={watched.groupReadTime(group.id)} always />
       {!premium &&
         AdsBanner.row(bannerSizes.banner, OndrelCore.adUnits.banners.groupTop)}
       <ScrollView contentContainerStyle={styles.scroll}>
