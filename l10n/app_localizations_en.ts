@@ -216,13 +216,13 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Saved copy from ${time}`;
   }
   joinNeedsConnection(type: string): string {
-    return `Joining needs an internet connection. Connect and try again to join this ${type}.`;
+    return `Joining this ${type} needs an internet connection. Connect and try again.`;
   }
   shareNeedsConnection(type: string): string {
-    return `Sharing needs an internet connection. Connect and try again to share this ${type}.`;
+    return `Sharing this ${type} needs an internet connection. Connect and try again.`;
   }
   publishNeedsConnection(type: string): string {
-    return `Publishing needs an internet connection. Connect and try again to publish your ${type}.`;
+    return `Publishing your ${type} needs an internet connection. Connect and try again.`;
   }
 
   readonly checkingUpdates = "Checking for updates...";

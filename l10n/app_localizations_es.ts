@@ -219,13 +219,13 @@ export class AppLocalizationsEs implements AppLocalizations {
     return `Copia guardada del ${time}`;
   }
   joinNeedsConnection(type: string): string {
-    return `Para unirse hace falta conexión a internet. Conéctate e inténtalo de nuevo: ${type}.`;
+    return `Unirse a ${type} requiere conexión a internet. Conéctate e inténtalo de nuevo.`;
   }
   shareNeedsConnection(type: string): string {
-    return `Para compartir hace falta conexión a internet. Conéctate e inténtalo de nuevo: ${type}.`;
+    return `Compartir ${type} requiere conexión a internet. Conéctate e inténtalo de nuevo.`;
   }
   publishNeedsConnection(type: string): string {
-    return `Para publicar hace falta conexión a internet. Conéctate e inténtalo de nuevo: ${type}.`;
+    return `Publicar tu ${type} requiere conexión a internet. Conéctate e inténtalo de nuevo.`;
   }
 
   readonly checkingUpdates = "Buscando actualizaciones...";

@@ -221,13 +221,13 @@ export class AppLocalizationsFr implements AppLocalizations {
     return `Copie enregistrée du ${time}`;
   }
   joinNeedsConnection(type: string): string {
-    return `Rejoindre demande une connexion Internet. Connectez-vous puis réessayez : ${type}.`;
+    return `Une connexion Internet est nécessaire pour rejoindre : ${type}. Connectez-vous puis réessayez.`;
   }
   shareNeedsConnection(type: string): string {
-    return `Partager demande une connexion Internet. Connectez-vous puis réessayez : ${type}.`;
+    return `Une connexion Internet est nécessaire pour partager le lien de ${type}. Connectez-vous puis réessayez.`;
   }
   publishNeedsConnection(type: string): string {
-    return `Publier demande une connexion Internet. Connectez-vous puis réessayez : ${type}.`;
+    return `Une connexion Internet est nécessaire pour publier votre ${type}. Connectez-vous puis réessayez.`;
   }
 
   readonly checkingUpdates = "Recherche de mises à jour...";

@@ -219,13 +219,13 @@ export class AppLocalizationsPt implements AppLocalizations {
     return `Cópia salva de ${time}`;
   }
   joinNeedsConnection(type: string): string {
-    return `Para acessar é preciso conexão com a internet. Conecte-se e tente de novo: ${type}.`;
+    return `Acessar ${type} precisa de conexão com a internet. Conecte-se e tente de novo.`;
   }
   shareNeedsConnection(type: string): string {
-    return `Para compartilhar é preciso conexão com a internet. Conecte-se e tente de novo: ${type}.`;
+    return `Compartilhar ${type} precisa de conexão com a internet. Conecte-se e tente de novo.`;
   }
   publishNeedsConnection(type: string): string {
-    return `Para publicar é preciso conexão com a internet. Conecte-se e tente de novo: ${type}.`;
+    return `Publicar seu link de ${type} precisa de conexão com a internet. Conecte-se e tente de novo.`;
   }
 
   readonly checkingUpdates = "Verificando atualizações...";

@@ -221,13 +221,13 @@ export class AppLocalizationsRu implements AppLocalizations {
     return `Сохранённая копия от ${time}`;
   }
   joinNeedsConnection(type: string): string {
-    return `Чтобы вступить, нужно подключение к интернету. Подключитесь и повторите попытку: ${type}.`;
+    return `Чтобы вступить (${type}), нужно подключение к интернету. Подключитесь и повторите попытку.`;
   }
   shareNeedsConnection(type: string): string {
-    return `Чтобы поделиться, нужно подключение к интернету. Подключитесь и повторите попытку: ${type}.`;
+    return `Чтобы поделиться (${type}), нужно подключение к интернету. Подключитесь и повторите попытку.`;
   }
   publishNeedsConnection(type: string): string {
-    return `Чтобы опубликовать, нужно подключение к интернету. Подключитесь и повторите попытку: ${type}.`;
+    return `Чтобы опубликовать (${type}), нужно подключение к интернету. Подключитесь и повторите попытку.`;
   }
 
   readonly checkingUpdates = "Проверка обновлений...";
