@@ -179,7 +179,10 @@ export class OfflineCache {
     private readonly _now: () => Date = () => new Date(),
   ) {}
 
-  saveNetworks(list: readonly SocialNetwork[], readAt?: Date): Promise<void> {
+  async saveNetworks(
+    list: readonly SocialNetwork[],
+    readAt?: Date,
+  ): Promise<void> {
     return this._save("networks", "networks", list.map(networkMap), readAt);
   }
 
@@ -187,7 +190,10 @@ export class OfflineCache {
     return this._read("networks", "networks");
   }
 
-  saveCategories(list: readonly Category[], readAt?: Date): Promise<void> {
+  async saveCategories(
+    list: readonly Category[],
+    readAt?: Date,
+  ): Promise<void> {
     return this._save(
       "categories",
       "categories",
@@ -201,7 +207,7 @@ export class OfflineCache {
   }
 
   /** One page of a group list; `page` is ignored for the device's own groups, which are kept whole. */
-  saveGroupPage(
+  async saveGroupPage(
     list: OfflineList,
     page: number,
     groups: readonly Group[],
@@ -222,7 +228,7 @@ export class OfflineCache {
     return this._read(this._pageName(list, page), "groups");
   }
 
-  saveGroup(group: Group, readAt?: Date): Promise<void> {
+  async saveGroup(group: Group, readAt?: Date): Promise<void> {
     return this._save(`group/${group.id}`, "group", [groupMap(group)], readAt, {
       scoped: false,
     });
