@@ -4,6 +4,8 @@ import { AppLocalizationsFa } from "../l10n/app_localizations_fa";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
 import { enterHome } from "./first_start";
 
+test.use({ serviceWorkers: "allow" });
+
 const pt = new AppLocalizationsPt();
 const fa = new AppLocalizationsFa();
 const shots = "test-results/e2e-shots";
