@@ -51,6 +51,16 @@ export function shuffled<T>(
   return result;
 }
 
+/** The networks in the order of those shown, by id; any the shown list lacks come after them. */
+function inShownOrder(
+  fresh: readonly SocialNetwork[],
+  shown: readonly SocialNetwork[],
+): SocialNetwork[] {
+  const place = new Map(shown.map((network, index) => [network.id, index]));
+  const at = (network: SocialNetwork) => place.get(network.id) ?? shown.length;
+  return [...fresh].sort((a, b) => at(a) - at(b));
+}
+
 /** What the holder knows of one group: its record, or why it has none. */
 export type GroupEntry =
   | { status: "loaded"; group: Group; refreshing: boolean }
@@ -232,7 +242,11 @@ export class GroupsProvider extends Observable {
     this.loadingCategories = true;
     this.categoryError = undefined;
     try {
-      this.categoryList = await this._backend.db.getAllCategories();
+      let change: number;
+      do {
+        change = this._languageChanges;
+        this.categoryList = await this._backend.db.getAllCategories();
+      } while (change !== this._languageChanges);
     } catch (error) {
       void OndrelCore.log(
         error,
@@ -479,6 +493,79 @@ export class GroupsProvider extends Observable {
     return removed;
   }
 
+  // ---- A change of language ----
+
+  // Counts the changes of language, so that an answer read in the language
+  // before is not kept; true while a re-read failed and waits for the connection.
+  private _languageChanges = 0;
+  private _relocaliseFailed = false;
+
+  /**
+   * Reads the localised records again in the language stored now: the
+   * networks, the categories and the remote pages. What is on screen stays
+   * until the new texts arrive, and the networks keep the order they are
+   * shown in.
+   */
+  async reloadLocalised(): Promise<void> {
+    const change = ++this._languageChanges;
+    this._relocaliseFailed = false;
+    const slugs = [...this._pages]
+      .filter(([, entry]) => entry.status === "loaded")
+      .map(([slug]) => slug);
+    await Promise.all([
+      this._relocaliseNetworks(),
+      this._relocaliseCategories(change),
+      ...slugs.map((slug) => this.loadPage({ slug })),
+    ]);
+  }
+
+  private async _relocaliseNetworks(): Promise<void> {
+    const shown = this.networkList;
+    if (shown === undefined) {
+      // A load on its way asks in the language before: it starts again.
+      if (this.loadingNetworks) {
+        this.clearNetworks();
+        await this.getNetworks();
+      }
+      return;
+    }
+    const request = ++this._networkRequest;
+    try {
+      const fresh = await this._backend.db.getSocialNetworks();
+      // Another country or language asked meanwhile: its answer counts.
+      if (request !== this._networkRequest) return;
+      this.networkList = inShownOrder(fresh, shown);
+      this.networkError = undefined;
+    } catch (error) {
+      if (request !== this._networkRequest) return;
+      this._relocaliseFailedWith(error);
+    }
+    this.notify();
+  }
+
+  private async _relocaliseCategories(change: number): Promise<void> {
+    // A load on its way reads the language again itself (see _loadCategories).
+    if (this.categoryList === undefined) return;
+    try {
+      const fresh = await this._backend.db.getAllCategories();
+      if (change !== this._languageChanges) return;
+      this.categoryList = fresh;
+    } catch (error) {
+      this._relocaliseFailedWith(error);
+    }
+    this.notify();
+  }
+
+  private _relocaliseFailedWith(error: unknown): void {
+    void OndrelCore.log(
+      error,
+      stackOf(error),
+      "GroupsProvider.reloadLocalised",
+    );
+    this._relocaliseFailed = true;
+    this._watchConnection();
+  }
+
   /** The device's records of its groups, as the last check left them. */
   myGroupRecords: readonly MyGroup[] = [];
   private _myGroupsCheck: Promise<readonly MyGroup[]> | undefined;
@@ -619,6 +706,7 @@ export class GroupsProvider extends Observable {
     if (this.networkError !== undefined && this.networkList === undefined)
       void this.getNetworks();
     if (this.categoryError !== undefined) void this._loadCategories();
+    if (this._relocaliseFailed) void this.reloadLocalised();
     for (const [groupId, entry] of this._groups)
       if (entry.status === "failed") void this.loadGroup({ groupId });
     for (const [slug, entry] of this._pages)
