@@ -94,11 +94,17 @@ function server() {
   };
 }
 
-for (const theme of themes) {
-  test(`a dead link's warning, then its removal: the notice in My groups and the refund on the coins screen (${theme} theme)`, async ({
+const deviceLooks = themes.flatMap((theme) =>
+  (["pt", "fa"] as const).map((lang) => ({ theme, lang })),
+);
+
+for (const { theme, lang } of deviceLooks) {
+  const l10n = lang === "fa" ? fa : pt;
+  test(`a dead link's warning, then its removal: the notice in My groups and the refund on the coins screen (${lang}, ${theme} theme, 360 px)`, async ({
     page,
   }) => {
     test.setTimeout(120_000);
+    await page.setViewportSize({ width: 360, height: 780 });
     const { write, db } = server();
     const url = `${backend}/invite/parley-groups/e2e-dying-${Date.now()}`;
     const answer = await write({
@@ -119,7 +125,7 @@ for (const theme of themes) {
     // What the publish left on the owner's device.
     await device(
       page,
-      { lang: "pt", country: "br", dark: theme === "dark" },
+      { lang, country: "br", dark: theme === "dark" },
       {
         "ondrelGroupsparley-groups": [group.$id],
         ondrelMyGroupsRecord: [
@@ -142,10 +148,14 @@ for (const theme of themes) {
     });
     await page.goto(`/group/parley-groups/${group.$id}${adsQuery}`);
     await expect(shown(page, "group-expired-warning")).toContainText(
-      pt.linkMayHaveExpired,
+      l10n.linkMayHaveExpired,
     );
-    await expect(shown(page, "group-health")).toHaveText(pt.linkCheckedJustNow);
-    await page.screenshot({ path: `${shots}/health-expired-pt-${theme}.png` });
+    await expect(shown(page, "group-health")).toHaveText(
+      l10n.linkCheckedJustNow,
+    );
+    await page.screenshot({
+      path: `${shots}/health-expired-${lang}-${theme}.png`,
+    });
     await expectAccessible(page, "expired warning");
 
     // A second client confirms it ten minutes later: the function notes why and removes it.
@@ -158,10 +168,12 @@ for (const theme of themes) {
 
     await page.goto(`/coins${adsQuery}`);
     // Removed within its first day of seven: six whole days come back.
-    const reason = pt.highlightRefund("Grupo que some", 6);
+    const reason = l10n.highlightRefund("Grupo que some", 6);
     await expect(page.getByText(reason)).toBeVisible();
     await expect(page.getByText("+60")).toBeVisible();
-    await page.screenshot({ path: `${shots}/health-refund-pt-${theme}.png` });
+    await page.screenshot({
+      path: `${shots}/health-refund-${lang}-${theme}.png`,
+    });
     await expectAccessible(page, "refund");
 
     // Seen again after a reload: still one entry.
@@ -171,11 +183,13 @@ for (const theme of themes) {
     await page.goto(`/published/parley-groups${adsQuery}`);
     const notice = shown(page, "removed-group-notice");
     await expect(notice).toContainText(
-      pt.myGroupRemovedDeadLink("Grupo que some"),
+      l10n.myGroupRemovedDeadLink("Grupo que some"),
     );
-    await page.screenshot({ path: `${shots}/health-notice-pt-${theme}.png` });
+    await page.screenshot({
+      path: `${shots}/health-notice-${lang}-${theme}.png`,
+    });
     await expectAccessible(page, "removed-group notice");
-    await notice.getByRole("button", { name: pt.dismiss }).click();
+    await notice.getByRole("button", { name: l10n.dismiss }).click();
     await expect(shown(page, "removed-group-notice")).toHaveCount(0);
     await page.reload();
     await expect(shown(page, "group-tile").first()).toBeHidden();
