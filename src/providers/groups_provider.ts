@@ -57,6 +57,16 @@ export function shuffled<T>(
   return result;
 }
 
+/** The networks in the order of those shown, by id; any the shown list lacks come after them. */
+function inShownOrder(
+  fresh: readonly SocialNetwork[],
+  shown: readonly SocialNetwork[],
+): SocialNetwork[] {
+  const place = new Map(shown.map((network, index) => [network.id, index]));
+  const at = (network: SocialNetwork) => place.get(network.id) ?? shown.length;
+  return [...fresh].sort((a, b) => at(a) - at(b));
+}
+
 /** What the holder knows of one group: its record, or why it has none. */
 export type GroupEntry =
   | {
@@ -329,7 +339,12 @@ export class GroupsProvider extends Observable {
     this.loadingCategories = true;
     this.categoryError = undefined;
     try {
-      const list = await this._backend.db.getAllCategories();
+      let change: number;
+      let list: Category[];
+      do {
+        change = this._languageChanges;
+        list = await this._backend.db.getAllCategories();
+      } while (change !== this._languageChanges);
       this._keep(
         this._offline.saveCategories(list),
         "GroupsProvider._loadCategories",
@@ -664,6 +679,95 @@ export class GroupsProvider extends Observable {
     return removed;
   }
 
+  // ---- A change of language ----
+
+  // Counts the changes of language, so that an answer read in the language
+  // before is not kept; true while a re-read failed and waits for the connection.
+  private _languageChanges = 0;
+  private _relocaliseFailed = false;
+
+  /**
+   * Reads the localised records again in the language stored now: the
+   * networks, the categories and the remote pages. What is on screen stays
+   * until the new texts arrive, and the networks keep the order they are
+   * shown in.
+   */
+  async reloadLocalised(): Promise<void> {
+    const change = ++this._languageChanges;
+    this._relocaliseFailed = false;
+    const slugs = [...this._pages]
+      .filter(([, entry]) => entry.status === "loaded")
+      .map(([slug]) => slug);
+    await Promise.all([
+      this._relocaliseNetworks(),
+      this._relocaliseCategories(change),
+      ...slugs.map((slug) => this.loadPage({ slug })),
+    ]);
+  }
+
+  private async _relocaliseNetworks(): Promise<void> {
+    const shown = this.networkList;
+    if (shown === undefined) {
+      // A load on its way asks in the language before: it starts again.
+      if (this.loadingNetworks) {
+        this.clearNetworks();
+        await this.getNetworks();
+      }
+      return;
+    }
+    const request = ++this._networkRequest;
+    try {
+      const fresh = await this._backend.db.getSocialNetworks();
+      // Another country or language asked meanwhile: its answer counts.
+      if (request !== this._networkRequest) return;
+      this._keep(
+        this._offline.saveNetworks(fresh),
+        "GroupsProvider.reloadLocalised",
+      );
+      this.networkList = inShownOrder(fresh, shown);
+      this.networkError = undefined;
+      this._listTimes.set(listKey({ kind: "networks" }), {
+        readAt: new Date(),
+        fromDevice: false,
+      });
+    } catch (error) {
+      if (request !== this._networkRequest) return;
+      this._relocaliseFailedWith(error);
+    }
+    this.notify();
+  }
+
+  private async _relocaliseCategories(change: number): Promise<void> {
+    // A load on its way reads the language again itself (see _loadCategories).
+    if (this.categoryList === undefined) return;
+    try {
+      const fresh = await this._backend.db.getAllCategories();
+      if (change !== this._languageChanges) return;
+      this._keep(
+        this._offline.saveCategories(fresh),
+        "GroupsProvider.reloadLocalised",
+      );
+      this.categoryList = fresh;
+      this._listTimes.set(listKey({ kind: "categories" }), {
+        readAt: new Date(),
+        fromDevice: false,
+      });
+    } catch (error) {
+      this._relocaliseFailedWith(error);
+    }
+    this.notify();
+  }
+
+  private _relocaliseFailedWith(error: unknown): void {
+    void OndrelCore.log(
+      error,
+      stackOf(error),
+      "GroupsProvider.reloadLocalised",
+    );
+    this._relocaliseFailed = true;
+    this._watchConnection();
+  }
+
   /** The device's records of its groups, as the last check left them. */
   myGroupRecords: readonly MyGroup[] = [];
   private _myGroupsCheck: Promise<readonly MyGroup[]> | undefined;
@@ -816,6 +920,7 @@ export class GroupsProvider extends Observable {
     if (this.categoryError !== undefined) void this._loadCategories();
     for (const socialNetworkId of this._userGroupsFromDevice)
       void this._loadUserGroups(socialNetworkId);
+    if (this._relocaliseFailed) void this.reloadLocalised();
     for (const [groupId, entry] of this._groups)
       if (entry.status === "failed") void this.loadGroup({ groupId });
     for (const groupId of this._groupsShownFromDevice)
