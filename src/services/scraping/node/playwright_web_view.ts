@@ -20,14 +20,16 @@ import { checkParameterName } from "../headless_web_view";
 
 // Quiet, reproducible runs: no calls home, no updates, no sync, no first-run
 // pages; QUIC off so that a page loads over the same TCP path as the tests see.
-// WebRTC may only use the proxy's path, so that no UDP reaches the local network.
+// WebRTC may only use the proxy's path, so that no UDP reaches the local
+// network: the policy switch that Chromium reads is this one; the "force"
+// spelling seen in older guides is ignored without a word.
 export const chromiumFlags = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
   "--no-first-run",
   "--disable-quic",
-  "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
+  "--webrtc-ip-handling-policy=disable_non_proxied_udp",
 ];
 
 // Chromium's own numbers for the network errors a page load meets most.

@@ -21,10 +21,11 @@ export type WorkerPoolOptions = {
   /** Warm threads kept ready; more run when more checks come at once, and stop after. */
   poolSize?: number;
   /**
-   * When set, the browser reaches only public addresses and these origins,
-   * through a guard that resolves and connects on its behalf.
+   * When set, the browser reaches only public addresses and the local invite
+   * pages under these prefixes (`http://host:port/path`), through a guard
+   * that checks every request and connects on its behalf.
    */
-  guard?: { allowedOrigins: readonly string[] };
+  guard?: { invitePrefixes: readonly string[] };
 };
 
 /** Messages from the pool to a thread. */
@@ -284,7 +285,7 @@ export class WorkerPool {
   private async _ensureProxy(): Promise<GuardProxy | null> {
     const guard = this._options.guard;
     if (!guard) return null;
-    this._proxy ??= startGuardProxy(new AddressPolicy(guard.allowedOrigins));
+    this._proxy ??= startGuardProxy(new AddressPolicy(guard.invitePrefixes));
     return this._proxy;
   }
 }
