@@ -165,6 +165,7 @@ export function sharedBrowserContexts(
 export class PlaywrightWebView implements HeadlessWebView {
   private _context: ViewContext | null = null;
   private _page: Page | null = null;
+  private _cdp: CDPSession | null = null;
   private _disposed = false;
   private _loaded = false;
   private _mainFrameId: string | null = null;
@@ -202,6 +203,7 @@ export class PlaywrightWebView implements HeadlessWebView {
       this._mainFrameId = frameTree.frame.id;
       if (options.urlLoadingHookEnabled) await cdp.send("Page.enable");
     }
+    this._cdp = cdp;
     if (!options.cacheEnabled)
       await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     if (options.urlLoadingHookEnabled) await this._installUrlLoadingHook(cdp);
@@ -212,9 +214,10 @@ export class PlaywrightWebView implements HeadlessWebView {
     });
   }
 
+  // Straight over the page's own DevTools session: a probe is one round trip,
+  // where the driver's evaluate adds its own bookkeeping to every call.
   async evaluate(expression: string): Promise<DecodedValue> {
-    const value: unknown = await this._requirePage().evaluate(expression);
-    return value === undefined ? null : (value as DecodedValue);
+    return this._evaluateInPage(expression, false);
   }
 
   async setSize(width: number, height: number): Promise<void> {
@@ -229,17 +232,21 @@ export class PlaywrightWebView implements HeadlessWebView {
     names.forEach(checkParameterName);
     const values = names.map((name) => JSON.stringify(args[name])).join(", ");
     // The outcome is wrapped in the page so that a rejection of the body is told
-    // apart from a page that could not run it at all.
+    // apart from a page that could not run it at all; it crosses as one JSON
+    // text, which a picture's twenty thousand byte values cross far faster as
+    // than as a structured value.
     const expression =
       `(async function (${names.join(", ")}) {\n${functionBody}\n})(${values}).then(` +
-      `(value) => ({ ok: true, value: value === undefined ? null : value }),` +
-      `(error) => ({ ok: false, error: String(error && error.message !== undefined ? error.message : error) }))`;
+      `(value) => JSON.stringify({ ok: true, value: value === undefined ? null : value }),` +
+      `(error) => JSON.stringify({ ok: false, error: String(error && error.message !== undefined ? error.message : error) }))`;
     try {
-      const outcome = (await this._requirePage().evaluate(expression)) as
+      const text = await this._evaluateInPage(expression, true);
+      if (typeof text !== "string") return null;
+      const outcome = JSON.parse(text) as
         { ok: true; value: DecodedValue } | { ok: false; error: string };
       return outcome.ok
-        ? { value: outcome.value }
-        : { value: null, error: outcome.error };
+        ? { value: outcome.value ?? null }
+        : { value: null, error: String(outcome.error) };
     } catch {
       return null;
     }
@@ -249,6 +256,27 @@ export class PlaywrightWebView implements HeadlessWebView {
     if (this._disposed) return;
     this._disposed = true;
     await this._close();
+  }
+
+  private async _evaluateInPage(
+    expression: string,
+    awaitPromise: boolean,
+  ): Promise<DecodedValue> {
+    const cdp = this._cdp;
+    if (cdp === null || this._disposed)
+      throw new Error("The web view is not running");
+    const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+      expression,
+      returnByValue: true,
+      awaitPromise,
+    });
+    if (exceptionDetails) {
+      throw new Error(
+        exceptionDetails.exception?.description ?? exceptionDetails.text,
+      );
+    }
+    const value: unknown = result.value;
+    return value === undefined ? null : (value as DecodedValue);
   }
 
   private _requirePage(): Page {
@@ -261,6 +289,7 @@ export class PlaywrightWebView implements HeadlessWebView {
     const context = this._context;
     this._context = null;
     this._page = null;
+    this._cdp = null;
     if (context) await context.close();
   }
 

@@ -5,7 +5,7 @@ import type { BrowserServer } from "playwright-core";
 import { chromium } from "playwright-core";
 import type { WorkerHandle } from "../worker_facility";
 import { AddressPolicy } from "./address_policy";
-import type { GuardProxy } from "./guard_proxy";
+import type { GuardProxy, GuardStats } from "./guard_proxy";
 import { startGuardProxy } from "./guard_proxy";
 import { chromiumFlags, findChromium } from "./playwright_web_view";
 
@@ -38,8 +38,31 @@ export type PoolCommand =
     }
   | { kind: "end" };
 
+/**
+ * When a check's steps happened, in milliseconds since the epoch: it started
+ * on its thread, made its view, the view's context was running, its page
+ * loaded, a probe found the title, the picture capture started and ended, and
+ * the check was ended. A step the check never reached is absent.
+ */
+export type CheckMarks = {
+  started: number;
+  viewCreated?: number;
+  running?: number;
+  loaded?: number;
+  titleFound?: number;
+  captureStarted?: number;
+  captured?: number;
+  ended?: number;
+};
+
 /** Messages from a thread to the pool. */
-export type PoolReport = { kind: "idle" } | { kind: "failed"; message: string };
+export type PoolReport =
+  | { kind: "idle" }
+  | { kind: "marks"; marks: CheckMarks }
+  | { kind: "failed"; message: string };
+
+// The marks of the latest checks, for the verification bench.
+const keptMarks = 200;
 
 const defaultEntry = path.join(__dirname, "scraping_worker.ts");
 const defaultPoolSize = 2;
@@ -116,6 +139,8 @@ class PoolThread {
 }
 
 export class WorkerPool {
+  /** The steps of the latest checks, oldest first. */
+  readonly marks: CheckMarks[] = [];
   private readonly _idle: PoolThread[] = [];
   private readonly _all = new Set<PoolThread>();
   private _browser: Promise<BrowserServer> | null = null;
@@ -138,6 +163,11 @@ export class WorkerPool {
     const proxy = await this._ensureProxy();
     while (!this._closed && this._all.size < Math.min(threads, this._size))
       this._idle.push(this._spawn(browser.wsEndpoint(), proxy));
+  }
+
+  /** What the guard proxy passed and refused so far; null without a guard. */
+  async guardStats(): Promise<GuardStats | null> {
+    return (await this._proxy)?.stats ?? null;
   }
 
   browserProcessId(): number | undefined {
@@ -171,7 +201,10 @@ export class WorkerPool {
     const idle = new Promise<boolean>((resolve) => (released = resolve));
     thread.listen((report) => {
       if (report.kind === "failed") failed(new Error(report.message));
-      else released(true);
+      else if (report.kind === "marks") {
+        this.marks.push(report.marks);
+        this.marks.splice(0, this.marks.length - keptMarks);
+      } else released(true);
     });
     thread.post(
       { kind: "start", callerHandle, endpoint, proxy: proxy?.server ?? null },
