@@ -91,7 +91,23 @@ export type ContextSettings = {
 export type ViewContext = {
   context: BrowserContext;
   close(): Promise<void>;
-  session?: { cdp: CDPSession; mainFrameId: string };
+  session?: {
+    cdp: CDPSession;
+    mainFrameId: string;
+    /** Document requests are already held for the URL-loading hook. */
+    holdsDocuments?: boolean;
+  };
+};
+
+// Web navigations, redirects included, are held at the request until the hook decides.
+const urlLoadingHookPatterns = {
+  patterns: [
+    {
+      urlPattern: "*",
+      resourceType: "Document" as const,
+      requestStage: "Request" as const,
+    },
+  ],
 };
 
 /** Opens the page of a fresh context and its CDP session ahead of use. */
@@ -100,7 +116,13 @@ export async function preparePage(opened: ViewContext): Promise<ViewContext> {
   const cdp = await opened.context.newCDPSession(page);
   const { frameTree } = await cdp.send("Page.getFrameTree");
   await cdp.send("Page.enable");
-  return { ...opened, session: { cdp, mainFrameId: frameTree.frame.id } };
+  // The page is blank and goes nowhere until it is used, so no request is
+  // held before the hook listens.
+  await cdp.send("Fetch.enable", urlLoadingHookPatterns);
+  return {
+    ...opened,
+    session: { cdp, mainFrameId: frameTree.frame.id, holdsDocuments: true },
+  };
 }
 
 export type ContextOpener = (settings: ContextSettings) => Promise<ViewContext>;
@@ -206,7 +228,10 @@ export class PlaywrightWebView implements HeadlessWebView {
     this._cdp = cdp;
     if (!options.cacheEnabled)
       await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    if (options.urlLoadingHookEnabled) await this._installUrlLoadingHook(cdp);
+    const holding = opened.session?.holdsDocuments === true;
+    if (options.urlLoadingHookEnabled)
+      await this._installUrlLoadingHook(cdp, holding);
+    else if (holding) await cdp.send("Fetch.disable");
     this._wireLoadEvents(page);
 
     page.goto(options.url, { timeout: 0, waitUntil: "load" }).catch(() => {
@@ -327,7 +352,10 @@ export class PlaywrightWebView implements HeadlessWebView {
     });
   }
 
-  private async _installUrlLoadingHook(cdp: CDPSession): Promise<void> {
+  private async _installUrlLoadingHook(
+    cdp: CDPSession,
+    holding: boolean,
+  ): Promise<void> {
     const options = this._options;
     // Navigations to other schemes never reach the network; this is where the
     // page asks for them, and where the hook hears of them.
@@ -336,12 +364,7 @@ export class PlaywrightWebView implements HeadlessWebView {
       if (options.onUrlLoading(event.url) === "cancel")
         this._cancelled.add(event.url);
     });
-    // Web navigations, redirects included, are held at the request until the hook decides.
-    await cdp.send("Fetch.enable", {
-      patterns: [
-        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-      ],
-    });
+    if (!holding) await cdp.send("Fetch.enable", urlLoadingHookPatterns);
     cdp.on("Fetch.requestPaused", (event) => {
       const main = event.frameId === this._mainFrameId;
       const decision = main ? options.onUrlLoading(event.request.url) : "allow";
