@@ -342,6 +342,9 @@ async function main(): Promise<void> {
     `| the endpoint: request, CORS, link check, queue, answer | ${endpoint - pool} |`,
     `| total beyond the delay through the endpoint | ${endpoint} |`,
     "",
+    `Goal, at most 300 ms beyond the delay through the endpoint: ${endpoint} ms (the worker alone ${alone} ms), ${endpoint <= 300 ? "met" : "missed"}. ` +
+      `Goal, the guard at most 100 ms of it: ${pool - alone} ms under the worker, ${bareProxied - bareDirect} ms under a bare load, ${Math.max(pool - alone, bareProxied - bareDirect) <= 100 ? "met" : "missed"}.`,
+    "",
     "A check of the pool with the guard, step by step (medians, ms):",
     "",
     "| step | ms |",
@@ -352,7 +355,7 @@ async function main(): Promise<void> {
       ? `Guard proxy over those ${checksCounted} checks: ${guardStats.requests} requests and ${guardStats.tunnels} tunnels (${(guardStats.requests / Math.max(1, checksCounted)).toFixed(1)} requests a check), ${guardStats.refusals} refused; ${perRequest(guardStats.checkMs)} ms resolving and checking and ${perRequest(guardStats.connectMs)} ms connecting per request.`
       : "",
     "",
-    `${runs} checks per path and delay, each path's back to back; medians. Goal: at most 300 ms beyond the delay through the endpoint, the guard at most 100 ms of it. On a machine shared with other work the figures are noisy: compare them within one run.`,
+    `${runs} checks per path and delay, each path's back to back; medians. On a machine shared with other work the figures are noisy: compare them within one run.`,
   ];
   const table = lines.join("\n");
   console.log(table);
