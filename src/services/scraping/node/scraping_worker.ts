@@ -153,13 +153,13 @@ function start(command: Extract<PoolCommand, { kind: "start" }>): void {
       const view = base.createWebView({
         ...options,
         onLoadStop: (url) => {
-          marks.loaded ??= now();
           options.onLoadStop(url);
-          // The next check's context is opened while this one waits for its
-          // title: opened as the next check starts, it would slow that
-          // check's own page load in the shared browser.
-          if (!current.ended && spare === null)
-            prepareSpare(command.endpoint, command.proxy);
+          // The pool answers with "prepare" once no page of any check is
+          // loading: the next check's context is opened while this one
+          // waits for its title, not as another check loads its page.
+          if (marks.loaded === undefined && !current.ended)
+            report({ kind: "loaded" });
+          marks.loaded ??= now();
         },
       });
       return {
@@ -238,6 +238,8 @@ async function end(): Promise<void> {
 parentPort?.on("message", (command: PoolCommand) => {
   if (command.kind === "start") start(command);
   else if (command.kind === "end") void end();
+  else if (command.kind === "prepare" && spare === null && check !== null)
+    prepareSpare(lastAddress.endpoint, lastAddress.proxy);
 });
 
 // Connected, with a page open, ahead of the first check: that is what makes the thread warm.

@@ -36,7 +36,9 @@ export type PoolCommand =
       endpoint: string;
       proxy: string | null;
     }
-  | { kind: "end" };
+  | { kind: "end" }
+  /** Open the spare context for the next check now: no page is loading. */
+  | { kind: "prepare" };
 
 /**
  * When a check's steps happened, in milliseconds since the epoch: it started
@@ -58,6 +60,8 @@ export type CheckMarks = {
 /** Messages from a thread to the pool. */
 export type PoolReport =
   | { kind: "idle" }
+  /** The check's page has loaded; the thread would open its next spare. */
+  | { kind: "loaded" }
   | { kind: "marks"; marks: CheckMarks }
   | { kind: "failed"; message: string };
 
@@ -149,6 +153,10 @@ export class WorkerPool {
   private _closed = false;
   /** Threads whose check has ended and that are closing what it opened. */
   private _returning = 0;
+  /** Checks whose page has not loaded yet. */
+  private _loading = 0;
+  /** Threads whose check has loaded and that wait to open their next spare. */
+  private readonly _spareWanted = new Set<PoolThread>();
   /** Checks waiting for a returning thread; null tells them to start one. */
   private readonly _waiting: ((thread: PoolThread | null) => void)[] = [];
 
@@ -199,9 +207,20 @@ export class WorkerPool {
     const failure = new Promise<Error>((resolve) => (failed = resolve));
     let released!: (clean: boolean) => void;
     const idle = new Promise<boolean>((resolve) => (released = resolve));
+    let loading = true;
+    this._loading++;
+    const loaded = () => {
+      if (!loading) return;
+      loading = false;
+      this._loading--;
+      this._openSpares();
+    };
     thread.listen((report) => {
       if (report.kind === "failed") failed(new Error(report.message));
-      else if (report.kind === "marks") {
+      else if (report.kind === "loaded") {
+        this._spareWanted.add(thread);
+        loaded();
+      } else if (report.kind === "marks") {
         this.marks.push(report.marks);
         this.marks.splice(0, this.marks.length - keptMarks);
       } else released(true);
@@ -217,6 +236,8 @@ export class WorkerPool {
       end: () => {
         if (ended) return;
         ended = true;
+        loaded();
+        this._spareWanted.delete(thread);
         this._returning++;
         thread.post({ kind: "end" });
         const grace = setTimeout(
@@ -252,6 +273,14 @@ export class WorkerPool {
     const proxy = this._proxy;
     this._proxy = null;
     await proxy?.then((guard) => guard.close()).catch(() => undefined);
+  }
+
+  // Opening a context starts a renderer, which slows any page that loads
+  // meanwhile in the same browser; so spares are opened only between loads.
+  private _openSpares(): void {
+    if (this._loading > 0) return;
+    for (const thread of this._spareWanted) thread.post({ kind: "prepare" });
+    this._spareWanted.clear();
   }
 
   private _giveBack(thread: PoolThread, clean: boolean): void {
