@@ -1,8 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import {
-  AddressPolicy,
-  portOf,
-} from "../../src/services/scraping/node/address_policy";
+import { AddressPolicy } from "../../src/services/scraping/node/address_policy";
 import type { NodeWorkerFacility } from "../../src/services/scraping/node/node_worker_facility";
 import { ScrapingService } from "../../src/services/scraping/scraping_service";
 import type { ScrapingResponse } from "../../src/services/scraping/scraping_types";
@@ -54,11 +51,7 @@ async function verificationFor(config: Config): Promise<Verification> {
         EXPO_PUBLIC_INVITE_HOST: `${origin}/invite`,
       },
       poolSize: config.verifyPoolSize,
-      guard: {
-        allowedOrigins: inviteHostsOf(config).map(
-          (host) => new URL(host).origin,
-        ),
-      },
+      guard: { invitePrefixes: inviteHostsOf(config) },
     });
     verification = {
       facility,
@@ -182,20 +175,6 @@ function isWebLink(url: string): boolean {
   }
 }
 
-/** True when `target` lies under one of the allowed invite prefixes. */
-function isInvitePage(target: URL, inviteHosts: readonly string[]): boolean {
-  return inviteHosts.some((host) => {
-    const prefix = new URL(host);
-    if (prefix.origin !== target.origin) return false;
-    const base = prefix.pathname.replace(/\/+$/, "");
-    return (
-      base === "" ||
-      target.pathname === base ||
-      target.pathname.startsWith(`${base}/`)
-    );
-  });
-}
-
 /**
  * CORS for the web build only: its origins get the answer, without
  * credentials; a browser call from anywhere else is refused before it runs.
@@ -277,15 +256,13 @@ export async function handleVerify(
     return refuse(res, 400, 'The update parameter is "true" or "false"');
   }
 
-  const target = new URL(request.url.trim());
-  const inviteHosts = inviteHostsOf(config);
-  if (!isInvitePage(target, inviteHosts)) {
-    const policy = new AddressPolicy();
-    try {
-      await policy.resolve(target.hostname, portOf(target));
-    } catch (error) {
-      return refuse(res, 400, `Link refused: ${(error as Error).message}`);
-    }
+  // The guard's own rule, so that a link it would refuse is told at once.
+  try {
+    await new AddressPolicy(inviteHostsOf(config)).admitUrl(
+      new URL(request.url.trim()),
+    );
+  } catch (error) {
+    return refuse(res, 400, `Link refused: ${(error as Error).message}`);
   }
 
   const abandoned = new AbortController();
