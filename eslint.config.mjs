@@ -48,6 +48,7 @@ export default tseslint.config(
       "node_modules/**",
       "dist/**",
       "functions/*/dist/**",
+      "webhost/dist/**",
       "android/**",
       "ios/**",
       "test-results/**",
