@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const running = await startWebHost(settings);
   console.log(
-    `Web host on ${running.url} (public ${settings.publicOrigin}); Appwrite ${settings.appwriteEndpoint}, project "${settings.projectId}"; web build ${settings.webRoot}`,
+    `Web host on ${running.url} (public ${running.publicOrigin}); Appwrite ${settings.appwriteEndpoint}, project "${settings.projectId}"; web build ${settings.webRoot}`,
   );
   let stopping = false;
   const stop = () => {

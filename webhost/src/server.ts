@@ -1,10 +1,11 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { WebHostSettings } from "./settings";
-import { createWebHost, type WebHostOptions } from "./web_host";
+import { createWebHost, type WebHost, type WebHostOptions } from "./web_host";
 
 export interface RunningWebHost {
   url: string;
+  publicOrigin: string;
   port: number;
   close(): Promise<void>;
 }
@@ -17,10 +18,11 @@ const maxHeaderBytes = 16 * 1024;
 export async function startWebHost(
   settings: WebHostSettings & Pick<WebHostOptions, "screen">,
 ): Promise<RunningWebHost> {
-  const host = createWebHost(settings);
+  let host: WebHost | null = null;
   const server = http.createServer(
     { maxHeaderSize: maxHeaderBytes, requestTimeout: 60_000 },
     (req, res) => {
+      if (!host) return void res.writeHead(503).end();
       void host.handle(req, res).then((handled) => {
         if (handled) return;
         req.resume();
@@ -50,13 +52,24 @@ export async function startWebHost(
   const name = settings.host.includes(":")
     ? `[${settings.host}]`
     : settings.host;
+  const url = `http://${name}:${port}`;
+  const publicOrigin = settings.publicOrigin || url;
+  host = createWebHost({
+    ...settings,
+    publicOrigin,
+    verifyOrigins: settings.publicOrigin
+      ? settings.verifyOrigins
+      : [...settings.verifyOrigins, publicOrigin],
+  });
+  const running = host;
   let closed: Promise<void> | null = null;
   return {
-    url: `http://${name}:${port}`,
+    url,
+    publicOrigin,
     port,
     close() {
       closed ??= new Promise<void>((resolve) => {
-        server.close(() => void host.close().then(resolve, resolve));
+        server.close(() => void running.close().then(resolve, resolve));
         server.closeIdleConnections();
       });
       return closed;

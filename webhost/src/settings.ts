@@ -6,7 +6,7 @@ export interface WebHostSettings {
   host: string;
   /** 0 picks a free port (tests). */
   port: number;
-  /** The origin users reach this service at, without a trailing slash: picture addresses, canonical links and the sitemap name it. */
+  /** The origin users reach this service at, without a trailing slash: picture addresses, canonical links and the sitemap name it. Empty with port 0: the address it gets. */
   publicOrigin: string;
   /** Folder of the web export (`dist/`); null when this host serves no app pages (the development backend). */
   webRoot: string | null;
@@ -119,11 +119,13 @@ function webOrigin(name: string, value: string): string {
 export function loadSettings(env: Env = process.env): WebHostSettings {
   const host = text(env, "WEBHOST_HOST") ?? "127.0.0.1";
   const port = integer(env, "WEBHOST_PORT", 8081);
-  const publicOrigin = webOrigin(
-    "WEBHOST_PUBLIC_ORIGIN",
-    text(env, "WEBHOST_PUBLIC_ORIGIN") ??
-      `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
-  );
+  const givenOrigin = text(env, "WEBHOST_PUBLIC_ORIGIN");
+  const publicOrigin =
+    givenOrigin !== undefined
+      ? webOrigin("WEBHOST_PUBLIC_ORIGIN", givenOrigin)
+      : port === 0
+        ? ""
+        : `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   const webRoot =
     text(env, "WEBHOST_WEB_ROOT") ?? path.join(packageRoot, "..", "dist");
   const perSender = integer(env, "WEBHOST_SUPPORT_PER_SENDER_HOURLY", 5, 1);
@@ -147,9 +149,9 @@ export function loadSettings(env: Env = process.env): WebHostSettings {
       "WEBHOST_INVITE_HOST",
       required(env, "WEBHOST_INVITE_HOST"),
     ),
-    verifyOrigins: origins(text(env, "WEBHOST_VERIFY_ORIGINS")) ?? [
-      publicOrigin,
-    ],
+    verifyOrigins:
+      origins(text(env, "WEBHOST_VERIFY_ORIGINS")) ??
+      (publicOrigin ? [publicOrigin] : []),
     verifyInviteHosts: origins(text(env, "WEBHOST_VERIFY_INVITE_HOSTS")) ?? [],
     verifyMaxChecks: integer(env, "WEBHOST_VERIFY_MAX_CHECKS", 2, 1),
     verifyQueueLength: integer(env, "WEBHOST_VERIFY_QUEUE", 4),
