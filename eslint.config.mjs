@@ -117,6 +117,8 @@ export default tseslint.config(
       "jest.setup.ts",
       "src/services/scraping/node/**",
       "functions/**",
+      // The web host's one module that speaks to Appwrite.
+      "webhost/src/appwrite_data.ts",
     ],
     rules: { "no-restricted-imports": "off" },
   },

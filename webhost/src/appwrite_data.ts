@@ -1,4 +1,5 @@
 import { Readable } from "node:stream";
+import type { ReadableStream } from "node:stream/web";
 import {
   AppwriteException,
   Client,
@@ -130,9 +131,7 @@ export class AppwriteData {
       await answer.body?.cancel();
       throw new DataUnavailable(`Appwrite answered ${answer.status}`);
     }
-    return Readable.fromWeb(
-      answer.body as import("node:stream/web").ReadableStream,
-    );
+    return Readable.fromWeb(answer.body as ReadableStream);
   }
 
   /** The group behind a shared address, or null when it is gone. */

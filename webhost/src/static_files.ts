@@ -1,7 +1,7 @@
 // The exported web build (dist/): text files go out compressed (brotli or
 // gzip, as the browser accepts), the bundler's content-hashed files are cached
 // by browsers for good, and everything else is revalidated.
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename, extname, join, normalize, resolve, sep } from "node:path";
 import { promisify } from "node:util";

@@ -39,8 +39,9 @@ async function startService(
     [path.join(repo, "webhost/dist/webhost/src/main.js")],
     {
       env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
+        NODE_ENV: "production",
+        PATH: process.env.PATH ?? "",
+        HOME: process.env.HOME ?? "",
         ...(process.env.CHROMIUM_PATH
           ? { CHROMIUM_PATH: process.env.CHROMIUM_PATH }
           : {}),
@@ -261,7 +262,7 @@ describe("pictures through the service", () => {
     await backend.web.storage.createFile(
       BUCKET,
       id,
-      new File([bytes], `${id}.webp`, { type: "image/webp" }),
+      new File([new Uint8Array(bytes)], `${id}.webp`, { type: "image/webp" }),
     );
   });
 
