@@ -95,6 +95,15 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+function secret(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value === undefined) return null;
+  // A short shared secret can be guessed by whoever can reach the endpoint.
+  if (value.length < 32)
+    throw new Error(`${name} must be at least 32 characters long`);
+  return value;
+}
+
 function origins(value: string | undefined): string[] | undefined {
   if (value === undefined) return undefined;
   return value
@@ -156,7 +165,7 @@ export function loadSettings(env: Env = process.env): WebHostSettings {
     verifyMaxChecks: integer(env, "WEBHOST_VERIFY_MAX_CHECKS", 2, 1),
     verifyQueueLength: integer(env, "WEBHOST_VERIFY_QUEUE", 4),
     verifyPoolSize: integer(env, "WEBHOST_VERIFY_POOL_SIZE", 2),
-    internalVerifySecret: text(env, "WEBHOST_INTERNAL_VERIFY_SECRET") ?? null,
+    internalVerifySecret: secret(env, "WEBHOST_INTERNAL_VERIFY_SECRET"),
     supportPerSenderHourly: perSender,
     supportHourlyTotal: integer(
       env,
