@@ -351,6 +351,19 @@ describe("support form", () => {
     expect(await supportMessages()).toHaveLength(before + 6);
   });
 
+  test("no guest reads or writes the messages", async () => {
+    await postSupport(service.url, message, "127.0.0.6");
+    await expect(
+      backend.web.db.listDocuments(DB, "support_messages"),
+    ).rejects.toMatchObject({ code: 401 });
+    await expect(
+      backend.web.db.createDocument(DB, "support_messages", "planted", {
+        ...message,
+        created_at: new Date().toISOString(),
+      }),
+    ).rejects.toMatchObject({ code: 401 });
+  });
+
   test("a post that fills the hidden field is thanked and not kept", async () => {
     const before = (await supportMessages()).length;
     const answer = await postSupport(
