@@ -126,6 +126,8 @@ export class SupportForm {
       perSenderHourly: number;
       hourlyTotal: number;
       trustedProxies: number;
+      /** The form's own origin; a post from a page of any other is refused. */
+      publicOrigin: string;
       now?: () => number;
       retryPauseMs?: number;
     },
@@ -166,6 +168,16 @@ export class SupportForm {
       return methodNotAllowed(req, res, ["GET", "HEAD", "POST"]);
     const answer = (status: number, page: string, headers = {}) =>
       html(req, res, status, page, { ...frame, ...headers });
+    const origin = req.headers.origin;
+    // A foreign page could otherwise post in its visitors' names (and use up
+    // their allowance); programs without an Origin are held to the limits.
+    if (origin !== undefined && origin !== this._options.publicOrigin) {
+      req.resume();
+      return answer(
+        403,
+        supportFormPage(undefined, {}, "Please send the form from this page."),
+      );
+    }
     const type = (req.headers["content-type"] ?? "")
       .split(";")[0]
       .trim()

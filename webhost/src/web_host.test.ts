@@ -351,6 +351,23 @@ describe("support form", () => {
     expect(await supportMessages()).toHaveLength(before + 6);
   });
 
+  test.each([
+    ["a foreign page", "https://evil.example", 403],
+    ["a sandboxed page", "null", 403],
+    ["the form's own page", "SELF", 303],
+  ])("a post from %s answers %i", async (_name, origin, status) => {
+    const answer = await probe(`${service.url}/cdn-images/support-form.html`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        origin: origin === "SELF" ? service.url : origin,
+      },
+      body: new URLSearchParams(message).toString(),
+      from: "127.0.0.7",
+    });
+    expect(answer.status).toBe(status);
+  });
+
   test("no guest reads or writes the messages", async () => {
     await postSupport(service.url, message, "127.0.0.6");
     await expect(

@@ -66,6 +66,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     perSenderHourly: options.supportPerSenderHourly,
     hourlyTotal: options.supportHourlyTotal,
     trustedProxies: options.trustedProxies,
+    publicOrigin: options.publicOrigin,
   });
   const sitemap = new Sitemap(data, {
     publicOrigin: options.publicOrigin,
