@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { matchAppRoute } from "./app_routes";
+import type { GroupPreview } from "./appwrite_data";
 import { AppwriteData, DataUnavailable } from "./appwrite_data";
 import {
-  decodeSegment,
   isValidId,
   json,
   methodNotAllowed,
@@ -123,7 +123,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     const gone = () =>
       files!.serveHtml(req, res, template, { status: 404, cache: "no-cache" });
     if (!isValidId(groupId)) return gone();
-    let group;
+    let group: GroupPreview | null;
     try {
       group = await data.group(groupId);
     } catch (error) {
@@ -226,9 +226,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     try {
       if (pathname === "/sitemap.xml") return xml(await sitemap.index());
       const file = /^\/sitemaps\/([1-9][0-9]{0,6})\.xml$/.exec(pathname);
-      const body = file
-        ? await sitemap.file(Number(decodeSegment(file[1])))
-        : null;
+      const body = file ? await sitemap.file(Number(file[1])) : null;
       if (body === null) return text(req, res, 404, "Not found");
       xml(body);
     } catch (error) {
