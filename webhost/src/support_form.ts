@@ -151,9 +151,11 @@ export class SupportForm {
     query: URLSearchParams,
   ): Promise<void> {
     const method = req.method ?? "GET";
+    // same-origin rather than no-referrer: under no-referrer a browser posts
+    // "Origin: null", and the origin is what tells our page from a foreign one.
     const frame = {
       "X-Frame-Options": "DENY",
-      "Referrer-Policy": "no-referrer",
+      "Referrer-Policy": "same-origin",
     };
     if (method === "GET" || method === "HEAD") {
       return html(
