@@ -8,10 +8,8 @@ import type {
   WorkerFacility,
   WorkerHandle,
 } from "../../src/services/scraping/worker_facility";
-import type { Config } from "./config";
-import { SERVER_VERSION } from "./errors";
-import { BodyTooLarge, readBody, sendJson } from "./http_util";
-import type { Store } from "./store";
+import { BodyTooLarge, readBody, SERVER_VERSION, sendJson } from "./http";
+import type { VerifyConfig as Config } from "./settings";
 
 // Selectors and a link: a few hundred bytes. Anything far larger is not a request of ours.
 const maxRequestBody = 16 * 1024;
@@ -46,10 +44,13 @@ async function verificationFor(config: Config): Promise<Verification> {
     const facility = new Facility({
       env: {
         EXPO_PUBLIC_WEB_HOST: origin,
-        EXPO_PUBLIC_APPWRITE_ENDPOINT: `${origin}/v1`,
+        EXPO_PUBLIC_APPWRITE_ENDPOINT: config.appwriteEndpoint,
         EXPO_PUBLIC_APPWRITE_PROJECT_ID: config.projectId,
-        EXPO_PUBLIC_INVITE_HOST: `${origin}/invite`,
+        EXPO_PUBLIC_INVITE_HOST: config.inviteHost,
       },
+      // Found as TypeScript under tsx and as JavaScript in the built service.
+      entryScript:
+        require.resolve("../../src/services/scraping/node/scraping_worker"),
       poolSize: config.verifyPoolSize,
       guard: { invitePrefixes: inviteHostsOf(config) },
     });
@@ -203,7 +204,7 @@ function applyCors(
 export async function handleVerify(
   req: IncomingMessage,
   res: ServerResponse,
-  ctx: { store: Store; config: Config },
+  ctx: { config: Config },
 ): Promise<boolean> {
   const url = new URL(req.url ?? "/", "http://backend.invalid");
   if (url.pathname !== verifyPath) return false;
