@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AppwriteError } from "./errors";
 import { argumentInvalid } from "./errors";
 
-export class BodyTooLarge extends Error {}
+// One body reader for both hosts: the web host module owns it.
+export { BodyTooLarge, readBody } from "../../webhost/src/http";
 
 /**
  * The client's address as the socket sees it. Headers such as
@@ -11,31 +12,6 @@ export class BodyTooLarge extends Error {}
 export function clientAddress(req: IncomingMessage): string {
   const address = req.socket.remoteAddress ?? "";
   return address.startsWith("::ffff:") ? address.slice(7) : address;
-}
-
-/**
- * Reads the whole body up to `limit` bytes. Past the limit the rest is still
- * read and dropped, so the client receives our error instead of a reset.
- */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        tooLarge = true;
-        chunks.length = 0;
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () =>
-      tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks)),
-    );
-    req.on("error", reject);
-  });
 }
 
 export function sendJson(
