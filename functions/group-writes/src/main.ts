@@ -1,4 +1,5 @@
 import { AppwriteStore } from "./appwrite_store.js";
+import { AppwriteWalletStore } from "./appwrite_wallet_store.js";
 import { readConfig } from "./config.js";
 import { FunctionError } from "./errors.js";
 import { clientOf } from "./identity.js";
@@ -72,6 +73,7 @@ export async function handle(
     const answer = await applyRules(
       {
         store: makeStore(),
+        wallets: new AppwriteWalletStore(config),
         client: clientOf(req.headers),
         now: now(),
         webHost: config.webHost,

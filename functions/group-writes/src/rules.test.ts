@@ -5,6 +5,8 @@ import { parseRequest } from "./request";
 import { applyRules, type RuleAnswer } from "./rules";
 import type { GroupDocument } from "./store";
 import { MemoryStore } from "./testing/memory_store";
+import { MemoryWalletStore } from "./testing/memory_wallet_store";
+import { fundedWallet, testWallet } from "./testing/wallets";
 import { appwriteTime } from "./time";
 
 const webHost = "https://web.test";
@@ -20,12 +22,13 @@ type Outcome =
 async function call(
   store: MemoryStore,
   body: Record<string, unknown>,
-  options: { client?: string; now?: Date } = {},
+  options: { client?: string; now?: Date; wallets?: MemoryWalletStore } = {},
 ): Promise<Outcome> {
   try {
     const answer = await applyRules(
       {
         store,
+        wallets: options.wallets ?? (await fundedWallet(1000)),
         client: options.client ?? "client-a",
         now: options.now ?? start,
         webHost,
@@ -63,6 +66,7 @@ const publishBody = (overrides: Record<string, unknown> = {}) => ({
   country: "br",
   coins: 0,
   password: "device-pw",
+  wallet: testWallet,
   ...overrides,
 });
 
@@ -264,6 +268,7 @@ describe("edit and delete", () => {
     rules: "New rules",
     categories: ["c3"],
     coins: 20,
+    wallet: testWallet,
     ...overrides,
   });
 

@@ -24,9 +24,12 @@ import {
   type RemovalReason,
 } from "./store.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
+import { payForHighlight, refundUnusedHighlight } from "./wallet.js";
+import type { WalletStore } from "./wallet_store.js";
 
 export interface RuleContext {
   store: GroupStore;
+  wallets: WalletStore;
   /** Digest of the calling client's address. */
   client: string;
   now: Date;
@@ -196,23 +199,26 @@ async function publish(
   // The secret first: a group must never exist without its owner's proof.
   await ctx.store.createSecret(groupId, await hashPassword(req.password));
   try {
-    const group = await ctx.store.createGroup(groupId, {
-      name: req.name,
-      description: req.description,
-      rules: req.rules,
-      image_url: req.imageUrl,
-      url: req.url,
-      url_key: urlKey,
-      country: req.country,
-      social_network: req.socialNetworkId,
-      categories: req.categories,
-      coins: req.coins,
-      premium: req.coins >= 1,
-      verified_at: now,
-      last_alive_at: now,
-      complaints: 0,
-      failed_checks: 0,
-    });
+    const pay = { wallet: req.wallet, coins: req.coins, groupId, now: ctx.now };
+    const group = await payForHighlight(ctx.wallets, pay, () =>
+      ctx.store.createGroup(groupId, {
+        name: req.name,
+        description: req.description,
+        rules: req.rules,
+        image_url: req.imageUrl,
+        url: req.url,
+        url_key: urlKey,
+        country: req.country,
+        social_network: req.socialNetworkId,
+        categories: req.categories,
+        coins: req.coins,
+        premium: req.coins >= 1,
+        verified_at: now,
+        last_alive_at: now,
+        complaints: 0,
+        failed_checks: 0,
+      }),
+    );
     return ok({ group }, 201);
   } catch (error) {
     await ctx.store.deleteSecret(groupId).catch(() => undefined);
@@ -234,13 +240,21 @@ async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
   checkHighlightCap(req.coins);
   await checkCategories(ctx, req.categories);
   await proveOwner(ctx, group, req.password);
-  const updated = await ctx.store.updateGroup(group.$id, {
-    description: req.description,
-    rules: req.rules,
-    categories: req.categories,
-    coins: req.coins,
-    premium: req.coins >= 1,
-  });
+  const pay = {
+    wallet: req.wallet,
+    coins: added,
+    groupId: group.$id,
+    now: ctx.now,
+  };
+  const updated = await payForHighlight(ctx.wallets, pay, () =>
+    ctx.store.updateGroup(group.$id, {
+      description: req.description,
+      rules: req.rules,
+      categories: req.categories,
+      coins: req.coins,
+      premium: req.coins >= 1,
+    }),
+  );
   return ok({ group: updated });
 }
 
@@ -334,6 +348,8 @@ async function check(ctx: RuleContext, req: CheckRequest): Promise<RuleAnswer> {
     at: now,
   });
   if (confirming > 0) {
+    // Before the removal: a refund that fails keeps the group for the next check.
+    await refundUnusedHighlight(ctx.wallets, group.$id, ctx.now);
     await removeGroup(ctx, group, "dead_link");
     return ok({ ok: true, removed: true });
   }
