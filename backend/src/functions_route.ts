@@ -4,6 +4,7 @@ import { performance } from "node:perf_hooks";
 import type { Config } from "./config";
 import { AppwriteError, argumentInvalid } from "./errors";
 import { BodyTooLarge, parseJsonBody, readBody, sendJson } from "./http_util";
+import { devKeysPath } from "./dev_ad_network";
 import { buildRequest, runFunction } from "./function_runtime";
 import type { FunctionSchema } from "./schema";
 import type { Store } from "./store";
@@ -42,8 +43,10 @@ function functionNotFound(): AppwriteError {
   );
 }
 
+/** The source of the deployed entry: "dist/name.js" is built from "src/name.ts". */
 export function sourceFile(config: Config, fn: FunctionSchema): string {
-  return path.join(path.dirname(config.schemaFile), fn.path, "src", "main.ts");
+  const entry = path.basename(fn.entrypoint).replace(/\.js$/, ".ts");
+  return path.join(path.dirname(config.schemaFile), fn.path, "src", entry);
 }
 
 /** The peer address as Appwrite reports it: IPv4 without the IPv6 mapping. */
@@ -64,6 +67,9 @@ export function functionVariables(
     WEB_HOST: config.publicOrigin,
     BUCKET_ID: config.pictureBucketId,
     RECHECK_AGE_HOURS: String(config.recheckAgeHours),
+    SSV_KEYS_URL:
+      config.ssvKeysUrl ?? `http://${host}:${config.port}${devKeysPath}`,
+    REWARDED_AD_UNITS: config.rewardedAdUnits,
   };
   const [runtimeName, runtimeVersion = ""] = fn.runtime.split("-");
   const variables: Record<string, string> = {};
