@@ -5,7 +5,7 @@ import { parseRequest } from "./request";
 import { applyRules, type RuleAnswer } from "./rules";
 import type { GroupDocument } from "./store";
 import { MemoryStore } from "./testing/memory_store";
-import { MemoryWalletStore } from "./testing/memory_wallet_store";
+import type { MemoryWalletStore } from "./testing/memory_wallet_store";
 import { fundedWallet, testWallet } from "./testing/wallets";
 import { appwriteTime } from "./time";
 
