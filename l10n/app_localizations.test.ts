@@ -178,7 +178,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(135);
+    expect(keysOf(english)).toHaveLength(137);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

@@ -1,8 +1,7 @@
 import { Coin, videoReason } from "../entities/coin";
 import { Observable } from "../core/observable";
 import { OndrelCore } from "../core/ondrel_core";
-import { randomHex } from "../platform/random";
-import { AdmobRewardedService } from "../services/advertising/admob_rewarded_service";
+import type { ServerSideVerification } from "../platform/ads_types";
 import { CoinsHistoryService } from "../services/coins";
 import type {
   WalletBackend,
@@ -37,17 +36,8 @@ export class CoinsProvider extends Observable {
   constructor(
     private readonly _service: CoinsHistoryService = new CoinsHistoryService(),
     private readonly _wallet: WalletBackend | null = null,
-    rewarded: AdmobRewardedService = AdmobRewardedService.instance,
   ) {
     super();
-    if (_wallet !== null)
-      rewarded.verification = async () => {
-        const { id } = await _wallet.credentials();
-        // The server credits only wallets it knows: opened before the ad.
-        await this._firstLoad;
-        if (this._serverBalance === null || this._offline) await this.sync();
-        return { userId: id, customData: randomHex(8) };
-      };
     this._firstLoad = this.loadHistory().then(() => this.sync());
   }
 
@@ -73,6 +63,25 @@ export class CoinsProvider extends Observable {
   get offline(): boolean {
     return this._offline;
   }
+
+  /** Whether coins are the server's (true in the app) or only counted here. */
+  get hasWallet(): boolean {
+    return this._wallet !== null;
+  }
+
+  /**
+   * What a rewarded ad is requested with so that the ad network tells the
+   * server of its reward; null without a wallet.
+   */
+  readonly rewardVerification =
+    async (): Promise<ServerSideVerification | null> => {
+      if (this._wallet === null) return null;
+      const { id } = await this._wallet.credentials();
+      // The server credits only wallets it knows: opened before the ad.
+      await this._firstLoad;
+      if (this._serverBalance === null || this._offline) await this.sync();
+      return { userId: id, customData: this._wallet.rewardId() };
+    };
 
   /** The wallet that pays a highlight, or none when coins are only counted here. */
   async walletForSpend(): Promise<WalletCredentials | undefined> {

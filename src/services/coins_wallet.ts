@@ -46,6 +46,8 @@ export interface WalletBackend {
   /** Makes the wallet on the server on first use; answers its state. */
   open(): Promise<WalletState>;
   state(): Promise<WalletState>;
+  /** A fresh id for one rewarded ad, which the server's entry for its reward names. */
+  rewardId(): string;
 }
 
 function isCredentials(value: unknown): value is WalletCredentials {
@@ -95,6 +97,10 @@ export class WalletService implements WalletBackend {
 
   async state(): Promise<WalletState> {
     return this._opened ? this._call("state") : this.open();
+  }
+
+  rewardId(): string {
+    return randomHex(8);
   }
 
   private async _loadCredentials(): Promise<WalletCredentials> {

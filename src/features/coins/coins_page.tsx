@@ -78,6 +78,7 @@ export function CoinsPage({
 
   useEffect(() => {
     shown.current = true;
+    rewarded.verification = coins.hasWallet ? coins.rewardVerification : null;
     const preloadAd = async () => {
       await rewarded.load();
       if (shown.current) rebuild((n) => n + 1);
@@ -90,7 +91,7 @@ export function CoinsPage({
       shown.current = false;
       clearInterval(timer);
     };
-  }, [rewarded]);
+  }, [rewarded, coins]);
 
   const showNotCompleted = useCallback(() => {
     if (!shown.current) return;

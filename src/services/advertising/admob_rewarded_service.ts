@@ -127,17 +127,21 @@ export class AdmobRewardedService extends Observable {
 
   private async _load(): Promise<void> {
     const held = this._slot.ad;
+    const verification = this.verification;
     // An ad requested before the wallet was known could never be confirmed.
-    if (held !== null && held.verification === null && this.verification)
+    if (held !== null && held.verification === null && verification !== null)
       await this._slot.release(held);
     await this._slot.load(
       OndrelCore.adUnits.rewarded.coinsReward,
-      async (id, callback) =>
-        adNetwork.loadRewardedAd(
-          id,
-          callback,
-          (await this.verification?.().catch(() => null)) ?? null,
-        ),
+      (id, callback) => {
+        if (verification === null) {
+          adNetwork.loadRewardedAd(id, callback);
+          return;
+        }
+        void verification()
+          .catch(() => null)
+          .then((options) => adNetwork.loadRewardedAd(id, callback, options));
+      },
     );
   }
 
