@@ -26,7 +26,7 @@ export interface Config {
   demoPassword: string | null;
   /** The project file the schema is built from. */
   schemaFile: string;
-  /** The key server functions get as APPWRITE_API_KEY; made afresh at each start unless set. */
+  /** Signs the short-lived keys executions get (and is a key itself); made afresh at each start unless set. */
   functionApiKey: string;
   /** The functions' BUCKET_ID: the bucket of group pictures. */
   pictureBucketId: string;

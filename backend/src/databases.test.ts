@@ -699,7 +699,8 @@ describe("writes, as the key holder makes them", () => {
           "sing()",
         ]),
       ),
-    ).toMatchObject({ code: 400, type: "general_argument_invalid" });
+      // Refused before the body (and its permissions) is even read.
+    ).toMatchObject({ code: 401, type: "user_unauthorized" });
   });
 
   test("deleting answers 204, and after it the document is gone", async () => {
@@ -867,5 +868,96 @@ describe("transport", () => {
       Query.limit(1),
     ]);
     expect(list.documents[0].slug).toBe("BR");
+  });
+});
+
+describe("atomic increments, as node-appwrite makes them", () => {
+  const counter = (id: string) =>
+    backend.server.store.createDocument("group_counters", id, {
+      count: 0,
+      expires_at: "2030-01-01T00:00:00.000+00:00",
+    });
+  const raise = (id: string, max?: number) =>
+    backend.admin.db.incrementDocumentAttribute({
+      databaseId: DB,
+      collectionId: "group_counters",
+      documentId: id,
+      attribute: "count",
+      value: 1,
+      ...(max === undefined ? {} : { max }),
+    });
+
+  test("40 parallel increments bounded at 25: exactly 25 pass, the rest are refused", async () => {
+    counter("burst");
+    const outcomes = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        raise("burst", 25).then(
+          () => null,
+          (error: unknown) => error,
+        ),
+      ),
+    );
+    const refused = outcomes.filter((o) => o !== null);
+    expect(refused).toHaveLength(15);
+    for (const o of refused)
+      expect(o).toMatchObject({ code: 400, type: "attribute_limit_exceeded" });
+    expect(
+      backend.server.store.getDocument("group_counters", "burst")?.count,
+    ).toBe(25);
+  });
+
+  test.each([
+    [
+      "a decrement below its bound",
+      () =>
+        backend.admin.db.decrementDocumentAttribute({
+          databaseId: DB,
+          collectionId: "group_counters",
+          documentId: "low",
+          attribute: "count",
+          value: 1,
+          min: 0,
+        }),
+      { code: 400, type: "attribute_limit_exceeded" },
+    ],
+    [
+      "a missing document",
+      () => raise("nothing-here"),
+      { code: 404, type: "document_not_found" },
+    ],
+    [
+      "an attribute that is no number",
+      () =>
+        backend.admin.db.incrementDocumentAttribute({
+          databaseId: DB,
+          collectionId: "group_counters",
+          documentId: "low",
+          attribute: "expires_at",
+        }),
+      { code: 400, type: "attribute_type_invalid" },
+    ],
+    [
+      "a guest's increment",
+      async () => {
+        // The app's SDK has no call for it; the route is the same.
+        const answer = await backend.api(
+          `/databases/${DB}/collections/group_counters/documents/low/count/increment`,
+          {
+            method: "PATCH",
+            headers: { "content-type": "application/json" },
+            body: "{}",
+          },
+        );
+        throw await answer.json();
+      },
+      { code: 401, type: "user_unauthorized" },
+    ],
+  ])("%s is refused with nothing changed", async (_, call, expected) => {
+    counter("low");
+    expect(await failure(call())).toMatchObject(expected);
+    expect(
+      backend.server.store.getDocument("group_counters", "low")?.count,
+    ).toBe(0);
+    backend.server.store.deleteDocument("group_counters", "low");
   });
 });

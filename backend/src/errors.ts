@@ -54,6 +54,12 @@ const messages = {
   storage_invalid_range: "The requested range is not satisfiable.",
   general_rate_limit_exceeded:
     "Rate limit for the current endpoint has been exceeded. Please try again after some time.",
+  general_unauthorized_scope:
+    "The current user or API key does not have the required scopes to access the requested resource.",
+  attribute_limit_exceeded:
+    "The attribute has reached its limit. The value was not changed.",
+  attribute_not_found: "Attribute with the requested ID could not be found.",
+  attribute_type_invalid: "The attribute type is invalid.",
   general_unknown: "Server Error",
 } as const;
 
@@ -77,6 +83,10 @@ const statuses: Record<keyof typeof messages, number> = {
   storage_invalid_content_range: 400,
   storage_invalid_range: 416,
   general_rate_limit_exceeded: 429,
+  general_unauthorized_scope: 401,
+  attribute_limit_exceeded: 400,
+  attribute_not_found: 404,
+  attribute_type_invalid: 400,
   general_unknown: 500,
 };
 

@@ -3,7 +3,12 @@ import type { Config } from "./config";
 import { AppwriteError, argumentInvalid } from "./errors";
 import { BodyTooLarge, readBody } from "./http_util";
 import { buildRequest, runFunction } from "./function_runtime";
-import { functionVariables, peerAddress, sourceFile } from "./functions_route";
+import {
+  functionVariables,
+  joinedHeaders,
+  serverHeaders,
+  sourceFile,
+} from "./functions_route";
 import type { Store } from "./store";
 
 // A function's own address, as Appwrite gives every function a domain: the
@@ -46,13 +51,18 @@ export async function handleFunctionDomain(
     throw error;
   }
   const requestPath = cut === -1 ? "/" : rest.slice(cut);
-  const headers: Record<string, string> = {};
+  // As on the server's function domains: whatever "x-appwrite-" headers the
+  // caller sent are dropped (Node has made every name lower case, so none
+  // can slip past as another spelling), and the server's own are set.
+  const given: [string, string][] = [];
   for (const [name, value] of Object.entries(req.headers)) {
     if (name.startsWith("x-appwrite-") || value === undefined) continue;
-    headers[name] = Array.isArray(value) ? value.join(", ") : value;
+    given.push([name, Array.isArray(value) ? value.join(", ") : value]);
   }
-  headers["x-appwrite-trigger"] = "http";
-  headers["x-appwrite-client-ip"] = peerAddress(req);
+  const headers = joinedHeaders([
+    ...given,
+    ...serverHeaders(req, ctx.config, fn),
+  ]);
   const outcome = await runFunction({
     id: fn.id,
     file: sourceFile(ctx.config, fn),

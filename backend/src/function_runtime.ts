@@ -1,7 +1,7 @@
 import type { Config } from "./config";
 
-// The context the Node runtime of Appwrite's 1.5 era hands a function's
-// default export, and one call of that export.
+// The context that today's Node runtime (Appwrite 1.8 and newer) hands a
+// function's default export, and one call of that export.
 
 export interface RuntimeResponse {
   body: string;
@@ -10,8 +10,13 @@ export interface RuntimeResponse {
 }
 
 export interface RuntimeRequest {
+  bodyText: string;
   bodyRaw: string;
-  body: unknown;
+  bodyBinary: Buffer;
+  /** Parsed when read; throws on a malformed body, as the runtime does. */
+  readonly bodyJson: unknown;
+  /** JSON when the content type says so (and then throws on a malformed body), else the text. */
+  readonly body: unknown;
   headers: Record<string, string>;
   method: string;
   host: string;
@@ -26,6 +31,16 @@ export interface RuntimeRequest {
 export interface RuntimeContext {
   req: RuntimeRequest;
   res: {
+    text(
+      body: string,
+      statusCode?: number,
+      headers?: Record<string, string>,
+    ): RuntimeResponse;
+    binary(
+      body: Buffer,
+      statusCode?: number,
+      headers?: Record<string, string>,
+    ): RuntimeResponse;
     send(
       body: string,
       statusCode?: number,
@@ -95,17 +110,22 @@ export function buildRequest(input: {
   for (const [key, value] of new URLSearchParams(queryString))
     query[key] = value;
   const contentType = input.headers["content-type"] ?? "";
-  const body = contentType.includes("application/json")
-    ? input.bodyRaw === ""
-      ? {}
-      : JSON.parse(input.bodyRaw)
-    : input.bodyRaw;
   const host = input.config.host.includes(":")
     ? `[${input.config.host}]`
     : input.config.host;
+  const text = input.bodyRaw;
   return {
-    bodyRaw: input.bodyRaw,
-    body,
+    bodyText: text,
+    bodyRaw: text,
+    bodyBinary: Buffer.from(text, "utf8"),
+    // Getters, as in the runtime: a malformed body throws only when read.
+    get bodyJson(): unknown {
+      return JSON.parse(text);
+    },
+    get body(): unknown {
+      if (!contentType.includes("application/json")) return text;
+      return text === "" ? {} : JSON.parse(text);
+    },
     headers: input.headers,
     method: input.method,
     host,
@@ -126,6 +146,9 @@ function runtimeResponse(): RuntimeContext["res"] {
   ): RuntimeResponse => ({ body: String(body), statusCode, headers });
   return {
     send,
+    text: send,
+    binary: (body, statusCode = 200, headers = {}) =>
+      send(body.toString("utf8"), statusCode, headers),
     json: (value, statusCode = 200, headers = {}) =>
       send(JSON.stringify(value), statusCode, {
         ...headers,
@@ -205,7 +228,8 @@ export async function runFunction(input: {
       response: result,
       logs,
       errors,
-      failed: result.statusCode >= 400,
+      // Since 1.6 only a server error marks the execution failed.
+      failed: result.statusCode >= 500,
     };
   } catch (error) {
     console.error(`backend: function ${input.id} failed`, error);

@@ -1,6 +1,8 @@
+import { createHmac } from "node:crypto";
 import path from "node:path";
 import { ExecutionMethod, Functions } from "appwrite";
 import * as server from "node-appwrite";
+import { mintExecutionKey } from "./functions_route";
 import { loadProject, parseProject } from "./schema";
 import type { TestBackend } from "./test_support";
 import { failure, probe, startTestBackend, TEST_KEY } from "./test_support";
@@ -74,8 +76,6 @@ describe("an execution as the web SDK makes it", () => {
       {
         "Content-Type": "application/json",
         "X-Custom": "kept",
-        "x-appwrite-client-ip": "203.0.113.9",
-        "x-appwrite-user-id": "someone",
       },
     );
     expect(execution).toMatchObject({
@@ -98,6 +98,7 @@ describe("an execution as the web SDK makes it", () => {
     const seen = JSON.parse(execution.responseBody);
     const { config } = backend.server;
     expect(seen.req).toMatchObject({
+      bodyText: '{"action":"echo","n":1}',
       bodyRaw: '{"action":"echo","n":1}',
       body: { action: "echo", n: 1 },
       method: "PUT",
@@ -112,9 +113,16 @@ describe("an execution as the web SDK makes it", () => {
       "x-appwrite-user-id": "",
       "x-appwrite-client-ip": "127.0.0.1",
     });
+    expect(seen.req.headers["x-appwrite-key"]).toMatch(
+      /^ephemeral_[\w-]+\.[\w-]+\.[\w-]+$/,
+    );
+    expect(seen.req.headers["x-appwrite-execution-id"]).toMatch(
+      /^[0-9a-f]{20}$/,
+    );
+    // No long-lived key among the variables: each execution brings its own.
     expect(seen.env).toEqual({
-      APPWRITE_ENDPOINT: `${backend.server.url}/v1`,
-      APPWRITE_API_KEY: config.functionApiKey,
+      APPWRITE_FUNCTION_API_ENDPOINT: `${backend.server.url}/v1`,
+      APPWRITE_API_KEY: null,
       WEB_HOST: config.publicOrigin,
       BUCKET_ID: "group-images",
       RECHECK_AGE_HOURS: "24",
@@ -122,16 +130,15 @@ describe("an execution as the web SDK makes it", () => {
       APPWRITE_FUNCTION_NAME: "Probe",
       APPWRITE_FUNCTION_PROJECT_ID: "ondrel-dev",
       APPWRITE_FUNCTION_RUNTIME_NAME: "Node.js",
-      APPWRITE_FUNCTION_RUNTIME_VERSION: "18.0",
+      APPWRITE_FUNCTION_RUNTIME_VERSION: "22",
     });
-    expect(config.functionApiKey).toMatch(/^[0-9a-f]{64}$/);
   });
 
   test("a body without a JSON content type reaches the function as text", async () => {
     const execution = await guest.createExecution("probe", "plain words");
     const seen = JSON.parse(execution.responseBody);
     expect(seen.req).toMatchObject({
-      bodyRaw: "plain words",
+      bodyText: "plain words",
       body: "plain words",
       method: "POST",
       path: "/",
@@ -155,7 +162,8 @@ describe("the runtime's ways to answer", () => {
       "a status, text and headers",
       "status",
       {
-        status: "failed",
+        // Since 1.6 only a server error fails an execution.
+        status: "completed",
         responseStatusCode: 418,
         responseBody: "short and stout",
         responseHeaders: [{ name: "content-type", value: "text/plain" }],
@@ -256,9 +264,45 @@ describe("refused executions", () => {
       401,
       "user_unauthorized",
     ],
-  ])("%s", async (_, call, code, type) => {
-    expect(await failure(call())).toMatchObject({ code, type });
-  });
+    ...(
+      [
+        [
+          "an x-appwrite- header of the caller's",
+          { "x-appwrite-client-ip": "203.0.113.9" },
+        ],
+        ["a header name with other characters", { "x custom": "v" }],
+        ["a header value that is no text", { "x-number": 7 }],
+        [
+          "more than 100 headers",
+          Object.fromEntries(
+            Array.from({ length: 101 }, (_, i) => [`x-h${i}`, "v"]),
+          ),
+        ],
+        ["16 KiB of headers", { "x-big": "v".repeat(16_384) }],
+      ] as [string, Record<string, unknown>][]
+    ).map(
+      ([what, headers]) =>
+        [
+          what,
+          () =>
+            guest.createExecution(
+              "probe",
+              "",
+              false,
+              "/",
+              ExecutionMethod.POST,
+              headers as Record<string, string>,
+            ),
+          400,
+          "general_argument_invalid",
+        ] as const,
+    ),
+  ] as [string, () => Promise<unknown>, number, string][])(
+    "%s",
+    async (_, call, code, type) => {
+      expect(await failure(call())).toMatchObject({ code, type });
+    },
+  );
 
   test("the key holder may run a function that guests may not", async () => {
     const execution = await keyHolder.createExecution("members-only", "");
@@ -266,7 +310,7 @@ describe("refused executions", () => {
   });
 });
 
-describe("the function's own key", () => {
+describe("the execution's own key", () => {
   test("writes where guests may not", async () => {
     expect(
       await failure(
@@ -291,20 +335,129 @@ describe("the function's own key", () => {
     const note = await backend.admin.db.getDocument("fixtures", "notes", id);
     expect(note.text).toBe("written by the function");
   });
+
+  test("reaches nothing outside the function's scopes", async () => {
+    const execution = await run("upload");
+    expect(JSON.parse(execution.responseBody)).toEqual({
+      refused: "general_unauthorized_scope",
+    });
+  });
+
+  test.each([
+    ["expired", (key: string) => mintWith({ exp: 1 }) ?? key],
+    ["signed by someone else", (key: string) => `${key.slice(0, -4)}AAAA`],
+    ["of another project", () => mintWith({ projectId: "elsewhere" })],
+  ])("an execution key %s is refused", async (_, spoil) => {
+    const execution = await guest.createExecution("probe", "");
+    const key = JSON.parse(execution.responseBody).req.headers[
+      "x-appwrite-key"
+    ] as string;
+    const db = new server.Databases(
+      new server.Client()
+        .setEndpoint(`${backend.server.url}/v1`)
+        .setProject(backend.server.config.projectId)
+        .setKey(spoil(key)),
+    );
+    expect(await failure(db.listDocuments("fixtures", "notes"))).toMatchObject({
+      code: 401,
+      type: "user_unauthorized",
+    });
+  });
 });
+
+describe("no header makes the server answer 5xx", () => {
+  const deep = (depth: number) =>
+    `${'{"v":'.repeat(depth)}"bottom"${"}".repeat(depth)}`;
+  test.each([
+    [
+      "a 20,000-deep header value in an execution",
+      "/v1/functions/probe/executions",
+      "POST",
+      {},
+      `{"headers":{"x-deep":${deep(20_000)}}}`,
+    ],
+    [
+      "a 20,000-deep text as a request header",
+      "/v1/functions/probe/executions",
+      "POST",
+      { "x-appwrite-response-format": "[".repeat(15_000) },
+      "{}",
+    ],
+    [
+      "request headers past the server's size",
+      "/v1/databases/ondrel-app/collections/groups/documents",
+      "GET",
+      { "x-custom": "[".repeat(20_000) },
+      undefined,
+    ],
+    [
+      "a malformed execution key",
+      "/v1/databases/fixtures/collections/notes/documents",
+      "GET",
+      { "x-appwrite-key": "ephemeral_%%%.###.!!!" },
+      undefined,
+    ],
+    [
+      "a content range of nonsense",
+      "/v1/storage/buckets/group-images/files",
+      "POST",
+      { "content-range": `bytes ${"9".repeat(400)}-1/2` },
+      "x",
+    ],
+  ])("%s", async (_, route, method, headers, body) => {
+    const answer = await probe(`${backend.server.url}${route}`, {
+      method,
+      headers: {
+        "content-type": "application/json",
+        "x-appwrite-project": backend.server.config.projectId,
+        ...headers,
+      },
+      body,
+    });
+    expect(answer.status).toBeLessThan(500);
+  });
+});
+
+/** A key signed as the server signs them, with claims of the test's choosing. */
+function mintWith(claims: Record<string, unknown>): string {
+  const fn = backend.server.store.schema.functions.get("probe")!;
+  const real = mintExecutionKey(backend.server.config, fn);
+  const [header, payload] = real.slice("ephemeral_".length).split(".");
+  const changed = Buffer.from(
+    JSON.stringify({
+      ...JSON.parse(Buffer.from(payload, "base64url").toString()),
+      ...claims,
+    }),
+  ).toString("base64url");
+  const signature = createHmac(
+    "sha256",
+    createHmac("sha256", backend.server.config.functionApiKey)
+      .update("execution keys")
+      .digest(),
+  )
+    .update(`${header}.${changed}`)
+    .digest("base64url");
+  return `ephemeral_${header}.${changed}.${signature}`;
+}
 
 describe("the client address the function sees", () => {
   test.each([
-    ["127.0.0.1", {}, {}],
-    ["127.0.0.2", {}, {}],
+    ["127.0.0.1", {}, {}, "127.0.0.1"],
+    ["127.0.0.2", {}, {}, "127.0.0.2"],
+    // As on the server: a differently-cased copy passes the check, and the
+    // runtime joins it in front of the server's value.
     [
       "127.0.0.2",
-      { "x-appwrite-client-ip": "198.51.100.7" },
-      { "X-Appwrite-Client-IP": "198.51.100.8" },
+      { "X-Appwrite-Client-Ip": "198.51.100.7" },
+      {
+        "X-Appwrite-Client-IP": "198.51.100.8",
+        "X-Forwarded-For": "198.51.100.9",
+      },
+      "198.51.100.7, 127.0.0.2",
     ],
   ])(
-    "from %s is the connection's own, whatever the caller claims (%j, %j)",
-    async (address, bodyHeaders, requestHeaders) => {
+    "from %s is the connection's own, set last whatever the caller claims (%j, %j)",
+    async (address, bodyHeaders, requestHeaders, seenValue) => {
       const { status, body } = await executeFrom(
         address,
         {
@@ -318,7 +471,7 @@ describe("the client address the function sees", () => {
       );
       expect(status).toBe(201);
       const seen = JSON.parse(body.responseBody as string);
-      expect(seen.req.headers["x-appwrite-client-ip"]).toBe(address);
+      expect(seen.req.headers["x-appwrite-client-ip"]).toBe(seenValue);
     },
   );
 });
@@ -335,7 +488,11 @@ describe("function entries in the project file", () => {
     ["a path inside it that climbs out", { path: "functions/../../x" }],
     ["an absolute path", { path: "/etc" }],
     ["no path", {}],
-    ["variables as a list", { path: "f", variables: ["A"] }],
+    [
+      "variables, which the CLI refuses",
+      { path: "f", runtime: "node-22", variables: {} },
+    ],
+    ["no runtime", { path: "f" }],
   ])("%s is refused", (_, fn) => {
     expect(() => parseProject(project(fn))).toThrow(
       /appwrite.json: function f/,
@@ -350,16 +507,13 @@ describe("function entries in the project file", () => {
       path: "functions/group-writes",
       entrypoint: "dist/main.js",
       execute: ["any"],
-      runtime: "node-18.0",
+      runtime: "node-22",
     });
-    expect(fn?.variables.sort()).toEqual(
-      [
-        "APPWRITE_API_KEY",
-        "APPWRITE_ENDPOINT",
-        "BUCKET_ID",
-        "RECHECK_AGE_HOURS",
-        "WEB_HOST",
-      ].sort(),
-    );
+    expect([...(fn?.scopes ?? [])].sort()).toEqual([
+      "documents.read",
+      "documents.write",
+      "files.read",
+      "files.write",
+    ]);
   });
 });

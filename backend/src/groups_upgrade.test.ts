@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -94,6 +95,41 @@ test("an upgraded folder opens again unchanged", async () => {
     expect(await second.admin.db.listDocuments(DB, "group_secrets")).toEqual(
       secretsBefore,
     );
+  } finally {
+    await second.server.close();
+  }
+});
+
+test("groups keyed under the older, looser canonical form are keyed again, the oldest keeping the link", async () => {
+  const oldKey = (link: string) =>
+    createHash("sha256").update(link, "utf8").digest("hex");
+  const first = await startTestBackend({ dataDir });
+  const respell = first.server.store.db.prepare(
+    `UPDATE "c_groups" SET "url" = ?, "url_key" = ? WHERE _uid = ?`,
+  );
+  // Each as the older form would have keyed it: apart from one another.
+  respell.run(
+    "http://chat.test/%41bc",
+    oldKey("http://chat.test/%41bc"),
+    "old-hashed",
+  );
+  respell.run(
+    "https://u@chat.test.:443//./Abc",
+    oldKey("https://u@chat.test.:443//./Abc"),
+    "old-twin",
+  );
+  await first.server.close();
+
+  const second = await startTestBackend({ dataDir });
+  try {
+    const groups = await second.admin.db.listDocuments(DB, "groups");
+    const keyOf = Object.fromEntries(
+      groups.documents.map((d) => [d.$id, d.url_key as string]),
+    );
+    expect(keyOf["old-hashed"]).toBe(urlKey("https://chat.test/Abc"));
+    expect(keyOf["old-twin"]).toMatch(/^[0-9a-f]{64}$/);
+    expect(keyOf["old-twin"]).not.toBe(keyOf["old-hashed"]);
+    expect(keyOf["old-clear"]).toBe(urlKey("https://chat.test/jazz"));
   } finally {
     await second.server.close();
   }

@@ -51,33 +51,44 @@ export function upgradeGroups(db: Database.Database, schema: ProjectSchema) {
     }
     db.exec(`ALTER TABLE "c_groups" DROP COLUMN "password"`);
   }
-  const missing = db
-    .prepare(
-      `SELECT _id, _uid, "url" FROM "c_groups" WHERE "url_key" IS NULL ORDER BY _id`,
-    )
-    .all() as { _id: number; _uid: string; url: string | null }[];
-  if (missing.length === 0) return;
-  const taken = new Set(
-    (
-      db
-        .prepare(`SELECT "url_key" FROM "c_groups" WHERE "url_key" IS NOT NULL`)
-        .all() as { url_key: string }[]
-    ).map((r) => r.url_key),
-  );
-  const update = db.prepare(
-    `UPDATE "c_groups" SET "url_key" = ? WHERE _id = ?`,
-  );
-  for (const row of missing) {
+  rekeyGroups(db);
+}
+
+/**
+ * Gives every group the key of its link's current canonical form, so a
+ * folder keyed under an older, looser form folds its spellings the same
+ * way. The oldest group of a link keeps the link's key; a later copy keeps
+ * its data under a key of its own instead of being dropped. Only keys that
+ * change are written, so an upgraded folder is left as it is.
+ */
+function rekeyGroups(db: Database.Database): void {
+  const rows = db
+    .prepare(`SELECT _id, _uid, "url", "url_key" FROM "c_groups" ORDER BY _id`)
+    .all() as {
+    _id: number;
+    _uid: string;
+    url: string | null;
+    url_key: string | null;
+  }[];
+  const taken = new Set<string>();
+  const changes: { id: number; key: string }[] = [];
+  for (const row of rows) {
     const link = row.url ?? "";
     let key = urlKey(link);
-    // Older data may list one link twice; the later copies keep their data
-    // under a key of their own instead of being dropped.
     if (taken.has(key)) {
       key = createHash("sha256")
         .update(`${canonicalLink(link)}\n${row._uid}`, "utf8")
         .digest("hex");
     }
     taken.add(key);
-    update.run(key, row._id);
+    if (key !== row.url_key) changes.push({ id: row._id, key });
   }
+  if (changes.length === 0) return;
+  const update = db.prepare(
+    `UPDATE "c_groups" SET "url_key" = ? WHERE _id = ?`,
+  );
+  // Keys may move between rows; parking them first keeps the unique index
+  // satisfied after every single update.
+  for (const change of changes) update.run(`~${change.id}`, change.id);
+  for (const change of changes) update.run(change.key, change.id);
 }

@@ -1,7 +1,7 @@
 import http from "node:http";
 import net from "node:net";
 import type { TestBackend } from "./test_support";
-import { BUCKET, DB, probe, startTestBackend } from "./test_support";
+import { BUCKET, probe, startTestBackend } from "./test_support";
 
 let backend: TestBackend;
 
@@ -59,12 +59,14 @@ test.each([
     ),
   ],
   [
-    "a document create whose body trickles",
+    // A guest's document write is refused before its body is read, so the
+    // slow body that is waited for is an execution's.
+    "an execution whose body trickles",
     slowBody(
-      `/v1/databases/${DB}/collections/countries/documents`,
+      "/v1/functions/group-writes/executions",
       { "content-type": "application/json" },
-      '{"documentId":"unique()","da',
-      'ta":{"slug":"zz"}}',
+      '{"body":"{}","asy',
+      'nc":false}',
     ),
   ],
   [

@@ -84,19 +84,25 @@ export function limiterFor(owner: object): FixedWindowLimiter {
 }
 
 /**
- * Appwrite's figures for the routes this server has (its 1.5 client
- * reference), counted per client address and route (not per collection or
- * bucket). Appwrite 1.5 lists no limit for executions; earlier servers allowed
- * 60 a minute per client, and so does this one, since every write of a guest
- * goes through that route.
+ * Appwrite's figures for the routes this server has (the same in 1.5 and
+ * today's releases), counted per client address and route (not per
+ * collection or bucket). Executions have no limit there, and none here: the
+ * function keeps its own per client.
  */
 const apiRules = new Map<string, RateRule>([
   ["POST databases/:/collections/:/documents", { limit: 120, seconds: 60 }],
   ["PATCH databases/:/collections/:/documents/:", { limit: 120, seconds: 60 }],
   ["DELETE databases/:/collections/:/documents/:", { limit: 60, seconds: 60 }],
+  [
+    "PATCH databases/:/collections/:/documents/:/:/increment",
+    { limit: 240, seconds: 60 },
+  ],
+  [
+    "PATCH databases/:/collections/:/documents/:/:/decrement",
+    { limit: 240, seconds: 60 },
+  ],
   ["POST storage/buckets/:/files", { limit: 60, seconds: 60 }],
   ["DELETE storage/buckets/:/files/:", { limit: 60, seconds: 60 }],
-  ["POST functions/:/executions", { limit: 60, seconds: 60 }],
 ]);
 
 export function apiRateRule(

@@ -8,7 +8,7 @@ import {
   argumentInvalid,
   storageLimitReached,
 } from "./errors";
-import { createExecution } from "./functions_route";
+import { createExecution, readExecutionKey } from "./functions_route";
 import {
   BodyTooLarge,
   parseJsonBody,
@@ -29,8 +29,10 @@ const MULTIPART_SLACK = 64 * 1024;
 type Action = "read" | "create" | "update" | "delete";
 
 interface Caller {
-  /** Holds the API key: permission checks are skipped. */
+  /** Holds an API key: permission checks are skipped. */
   privileged: boolean;
+  /** What its key may do; null for a guest or the full key. */
+  scopes: ReadonlySet<string> | null;
 }
 
 interface Context {
@@ -202,6 +204,8 @@ async function createDocument(
   col: string,
 ): Promise<void> {
   const collection = collectionOf(ctx, db, col);
+  // Refused before its body is read: a guest's large write costs nothing.
+  demand(ctx, collection.permissions, "create");
   const body = await jsonBody(ctx);
   const permissions = parsePermissions(body.permissions) ?? [];
   demand(ctx, collection.permissions, "create");
@@ -241,6 +245,11 @@ async function updateDocument(
 ): Promise<void> {
   const collection = collectionOf(ctx, db, col);
   checkId(id, "documentId");
+  if (!ctx.caller.privileged && !allows(collection.permissions, "update")) {
+    if (!ctx.store.getDocument(col, id))
+      throw appwriteError("document_not_found");
+    throw appwriteError("user_unauthorized");
+  }
   const body = await jsonBody(ctx);
   const data = documentData(body.data);
   const permissions = parsePermissions(body.permissions);
@@ -256,6 +265,47 @@ async function updateDocument(
   checkRoles(ctx, permissions);
   const patch = (emptyData ? {} : data) as Record<string, unknown>;
   sendJson(ctx.res, 200, ctx.store.updateDocument(col, id, patch, permissions));
+}
+
+function numberParam(value: unknown, name: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number" || !Number.isFinite(value))
+    throw argumentInvalid(
+      `Invalid \`${name}\` param: Value must be a valid number`,
+    );
+  return value;
+}
+
+/** PATCH …/documents/{id}/{attribute}/increment and …/decrement */
+async function changeAttribute(
+  ctx: Context,
+  params: { db: string; col: string; id: string; attribute: string },
+  direction: 1 | -1,
+): Promise<void> {
+  const collection = collectionOf(ctx, params.db, params.col);
+  checkId(params.id, "documentId");
+  if (!ctx.store.getDocument(params.col, params.id))
+    throw appwriteError("document_not_found");
+  demand(ctx, collection.permissions, "update");
+  const body = await jsonBody(ctx);
+  const value = numberParam(body.value, "value") ?? 1;
+  if (value <= 0)
+    throw argumentInvalid("Value must be numeric and greater than 0");
+  const bound = numberParam(
+    body[direction > 0 ? "max" : "min"],
+    direction > 0 ? "max" : "min",
+  );
+  sendJson(
+    ctx.res,
+    200,
+    ctx.store.addToAttribute({
+      collectionId: params.col,
+      documentId: params.id,
+      attribute: params.attribute,
+      delta: direction * value,
+      bound,
+    }),
+  );
 }
 
 async function deleteDocument(
@@ -329,6 +379,7 @@ async function createFile(ctx: Context, bucketId: string): Promise<void> {
     ctx.config.maxUploadBytes,
   );
   const limit = Math.min(maxFileSize, CHUNK_SIZE) + MULTIPART_SLACK;
+  demand(ctx, bucket.permissions, "create");
   let parts: MultipartPart[] | null;
   try {
     const body = await readBody(ctx.req, limit);
@@ -338,7 +389,6 @@ async function createFile(ctx: Context, bucketId: string): Promise<void> {
       throw appwriteError("storage_invalid_file_size");
     throw error;
   }
-  demand(ctx, bucket.permissions, "create");
   if (!parts)
     throw argumentInvalid("The request body must be multipart/form-data.");
   const filePart = parts.find((p) => p.name === "file" && p.filename !== null);
@@ -444,6 +494,7 @@ async function updateFile(
   bucketId: string,
   fileId: string,
 ): Promise<void> {
+  fileOf(ctx, bucketId, fileId, "update");
   const body = await jsonBody(ctx);
   if (
     body.name !== undefined &&
@@ -454,7 +505,6 @@ async function updateFile(
     );
   }
   const permissions = parsePermissions(body.permissions);
-  fileOf(ctx, bucketId, fileId, "update");
   checkRoles(ctx, permissions);
   const meta = ctx.store.updateFile(bucketId, fileId, {
     name: body.name as string | undefined,
@@ -528,72 +578,126 @@ async function viewFile(
 
 type Handler = (ctx: Context, ...params: string[]) => Promise<void>;
 
-const routes: { method: string; pattern: string[]; handler: Handler }[] = [
+const routes: {
+  method: string;
+  pattern: string[];
+  /** What a scoped key needs for it. */
+  scope: string;
+  handler: Handler;
+}[] = [
   {
     method: "GET",
     pattern: ["databases", ":", "collections", ":", "documents"],
+    scope: "documents.read",
     handler: listDocuments,
   },
   {
     method: "POST",
     pattern: ["databases", ":", "collections", ":", "documents"],
+    scope: "documents.write",
     handler: createDocument,
   },
   {
     method: "GET",
     pattern: ["databases", ":", "collections", ":", "documents", ":"],
+    scope: "documents.read",
     handler: getDocument,
   },
   {
     method: "PATCH",
     pattern: ["databases", ":", "collections", ":", "documents", ":"],
+    scope: "documents.write",
     handler: updateDocument,
   },
   {
     method: "DELETE",
     pattern: ["databases", ":", "collections", ":", "documents", ":"],
+    scope: "documents.write",
     handler: deleteDocument,
   },
   {
     method: "POST",
     pattern: ["storage", "buckets", ":", "files"],
+    scope: "files.write",
     handler: createFile,
   },
   {
     method: "GET",
     pattern: ["storage", "buckets", ":", "files", ":"],
+    scope: "files.read",
     handler: getFile,
   },
   {
     method: "PUT",
     pattern: ["storage", "buckets", ":", "files", ":"],
+    scope: "files.write",
     handler: updateFile,
   },
   {
     method: "DELETE",
     pattern: ["storage", "buckets", ":", "files", ":"],
+    scope: "files.write",
     handler: deleteFile,
   },
   {
     method: "GET",
     pattern: ["storage", "buckets", ":", "files", ":", "view"],
+    scope: "files.read",
     handler: viewFile,
   },
   {
     method: "POST",
     pattern: ["functions", ":", "executions"],
+    scope: "execution.write",
     handler: (ctx, functionId) =>
       createExecution(
         { ...ctx, privileged: ctx.caller.privileged },
         functionId,
       ),
   },
+  {
+    method: "PATCH",
+    pattern: [
+      "databases",
+      ":",
+      "collections",
+      ":",
+      "documents",
+      ":",
+      ":",
+      "increment",
+    ],
+    scope: "documents.write",
+    handler: (ctx, db, col, id, attribute) =>
+      changeAttribute(ctx, { db, col, id, attribute }, 1),
+  },
+  {
+    method: "PATCH",
+    pattern: [
+      "databases",
+      ":",
+      "collections",
+      ":",
+      "documents",
+      ":",
+      ":",
+      "decrement",
+    ],
+    scope: "documents.write",
+    handler: (ctx, db, col, id, attribute) =>
+      changeAttribute(ctx, { db, col, id, attribute }, -1),
+  },
 ];
 
 function match(
   method: string,
   segments: string[],
-): { handler: Handler; params: string[]; pattern: string[] } | null {
+): {
+  handler: Handler;
+  params: string[];
+  pattern: string[];
+  scope: string;
+} | null {
   for (const route of routes) {
     if (route.method !== method || route.pattern.length !== segments.length)
       continue;
@@ -605,7 +709,13 @@ function match(
       }
       return part === segments[i];
     });
-    if (ok) return { handler: route.handler, params, pattern: route.pattern };
+    if (ok)
+      return {
+        handler: route.handler,
+        params,
+        pattern: route.pattern,
+        scope: route.scope,
+      };
   }
   return null;
 }
@@ -648,16 +758,27 @@ export async function handleApi(
   if (!project) throw appwriteError("general_access_forbidden");
   if (project !== config.projectId) throw appwriteError("project_not_found");
   const key = req.headers["x-appwrite-key"];
-  let privileged = false;
+  let caller: Caller = { privileged: false, scopes: null };
   if (typeof key === "string" && key !== "") {
-    const known = [config.apiKey, config.functionApiKey].filter(
-      (k): k is string => !!k,
-    );
-    // Every known key is compared, so the time taken does not tell which one was close.
-    const matches = known.map((k) => sameSecret(key, k));
-    if (!matches.includes(true)) throw appwriteError("user_unauthorized");
-    privileged = true;
+    const scoped = readExecutionKey(config, key);
+    if (scoped !== null) {
+      caller = { privileged: true, scopes: scoped };
+    } else {
+      const known = [config.apiKey, config.functionApiKey].filter(
+        (k): k is string => !!k,
+      );
+      // Every known key is compared, so the time taken does not tell which one was close.
+      const matches = known.map((k) => sameSecret(key, k));
+      if (!matches.includes(true)) throw appwriteError("user_unauthorized");
+      caller = { privileged: true, scopes: null };
+    }
+    if (caller.scopes !== null && !caller.scopes.has(route.scope))
+      throw appwriteError(
+        "general_unauthorized_scope",
+        `The key is missing the scope (${route.scope}).`,
+      );
   }
+  const privileged = caller.privileged;
   if (config.abuseProtection) {
     limitApiRequest({
       limiter: limiterFor(store),
@@ -669,7 +790,7 @@ export async function handleApi(
     });
   }
   await route.handler(
-    { req, res, url, store, config, caller: { privileged } },
+    { req, res, url, store, config, caller },
     ...route.params,
   );
 }

@@ -40,7 +40,7 @@ export interface BucketSchema {
 export interface FunctionSchema {
   id: string;
   name: string;
-  /** As Appwrite names it, e.g. "node-18.0". */
+  /** As Appwrite names it, e.g. "node-22". */
   runtime: string;
   /** Roles allowed to execute it, as in "execute": ["any"]. */
   execute: string[];
@@ -48,8 +48,8 @@ export interface FunctionSchema {
   path: string;
   entrypoint: string;
   timeoutSeconds: number;
-  /** Names of the declared variables; their values never live in the file. */
-  variables: string[];
+  /** What the key the server hands each execution may do, as in "scopes": ["documents.read"]. */
+  scopes: string[];
 }
 
 export interface ProjectSchema {
@@ -203,13 +203,19 @@ export function parseProject(raw: unknown): ProjectSchema {
     ) {
       fail(`function ${id}`, "path must be a folder inside the project");
     }
-    const vars = f.variables ?? {};
-    if (typeof vars !== "object" || vars === null || Array.isArray(vars))
-      fail(`function ${id}`, "variables must be an object of names");
+    // The CLI of today's server refuses keys it does not know.
+    if ("variables" in f)
+      fail(
+        `function ${id}`,
+        'the CLI knows no "variables"; set them after deploy',
+      );
     functions.set(id, {
       id,
       name: typeof f.name === "string" ? f.name : id,
-      runtime: typeof f.runtime === "string" ? f.runtime : "node-18.0",
+      runtime:
+        typeof f.runtime === "string"
+          ? f.runtime
+          : fail(`function ${id}`, "runtime missing"),
       execute: strings(f.execute, `function ${id} execute`),
       path: folder,
       entrypoint:
@@ -217,9 +223,10 @@ export function parseProject(raw: unknown): ProjectSchema {
           ? f.entrypoint
           : fail(`function ${id}`, "entrypoint missing"),
       timeoutSeconds: optionalNumber(f.timeout) ?? 15,
-      variables: Object.keys(vars).map((name) =>
-        key(name, `function ${id} variable`, /^[A-Za-z_][A-Za-z0-9_]{0,127}$/),
-      ),
+      scopes:
+        f.scopes === undefined
+          ? []
+          : strings(f.scopes, `function ${id} scopes`),
     });
   });
   return { projectId, databaseIds, collections, buckets, functions };

@@ -653,6 +653,62 @@ export class Store {
     return this.toDocument(collection, update());
   }
 
+  /**
+   * Adds `delta` to a numeric attribute in one step, as Appwrite's increment
+   * and decrement do: the result may not pass `bound` (a maximum for a rise,
+   * a minimum for a fall) nor the attribute's own range, else nothing
+   * changes. SQLite runs it as one transaction, so parallel requests lose
+   * no count.
+   */
+  addToAttribute(options: {
+    collectionId: string;
+    documentId: string;
+    attribute: string;
+    delta: number;
+    bound: number | null;
+  }): AppwriteDocument {
+    const collection = this.collection(options.collectionId);
+    checkId(options.documentId, "documentId");
+    const attribute = collection.attributeByKey.get(options.attribute);
+    if (!attribute) throw appwriteError("attribute_not_found");
+    if (
+      attribute.array ||
+      (attribute.type !== "integer" && attribute.type !== "double")
+    )
+      throw appwriteError(
+        "attribute_type_invalid",
+        `Attribute "${attribute.key}" is not a number`,
+      );
+    const rising = options.delta >= 0;
+    const change = this.db.transaction(() => {
+      const row = this.row(collection, options.documentId);
+      if (!row) throw appwriteError("document_not_found");
+      const current = Number(decode(attribute, row[attribute.key]) ?? 0);
+      const next = current + options.delta;
+      const limits = rising
+        ? [options.bound, attribute.max].filter((v) => v != null)
+        : [options.bound, attribute.min].filter((v) => v != null);
+      const past = limits.some((limit) =>
+        rising ? next > (limit as number) : next < (limit as number),
+      );
+      if (past || (attribute.type === "integer" && !Number.isSafeInteger(next)))
+        throw appwriteError(
+          "attribute_limit_exceeded",
+          `Attribute "${attribute.key}" has reached the ${rising ? "maximum" : "minimum"} value of ${options.bound ?? (rising ? attribute.max : attribute.min)}`,
+        );
+      return this.db
+        .prepare(
+          `UPDATE ${tableName(collection.id)} SET ${quoteIdentifier(attribute.key)} = ?, _updatedAt = ? WHERE _uid = ? RETURNING *`,
+        )
+        .get(
+          encode(attribute, next),
+          formatDatetime(Date.now()),
+          options.documentId,
+        ) as Row;
+    });
+    return this.toDocument(collection, change());
+  }
+
   /** True when a document was deleted. */
   deleteDocument(collectionId: string, documentId: string): boolean {
     const collection = this.collection(collectionId);

@@ -81,6 +81,16 @@ test("the development ad network's signed callback credits the wallet through it
   const query = signedRewardQuery(backend.server.config, grant, "tx-fixed");
   expect((await callbackAt(query)).status).toBe(200);
   expect((await callbackAt(query)).status).toBe(200);
+  // A caller's own "x-appwrite-" headers never reach the function: the
+  // server's key and address replace them, so this one is still a repeat.
+  const spoofed = await fetch(`${backend.server.url}/fn/wallet/?${query}`, {
+    headers: {
+      "X-Appwrite-Key": "ephemeral_forged.by.caller",
+      "X-Appwrite-Client-Ip": "203.0.113.9",
+    },
+  });
+  expect(spoofed.status).toBe(200);
+  expect(await spoofed.json()).toEqual({ ok: true, credited: false });
   const forged = query.replace("reward_amount=10", "reward_amount=100");
   expect((await callbackAt(forged)).status).toBe(400);
   expect(await balance()).toBe(110);

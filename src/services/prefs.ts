@@ -29,6 +29,11 @@ export const prefKeys = {
   },
   /** Lives in the secure store; the plain store only ever holds it from old runs. */
   userPassword: { key: "ondrelUserPassword", type: "secret", fallback: "" },
+  /**
+   * Followed by a group's id: the owner token the group function issued at
+   * publish. Lives in the secure store only.
+   */
+  ownerToken: { key: "ondrelOwnerToken_", type: "secret", fallback: "" },
   /** Followed directly by a social network's id. */
   userGroups: {
     key: "ondrelGroups",
@@ -173,6 +178,30 @@ export class PrefsService {
     this._opened();
     this._password = password;
     return this._deps.secrets.setSecret(prefKeys.userPassword.key, password);
+  }
+
+  /** An unreadable token counts as none: the password still proves the group. */
+  async ownerToken(groupId: string): Promise<string | null> {
+    try {
+      return await this._deps.secrets.getSecret(
+        prefKeys.ownerToken.key + groupId,
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  saveOwnerToken(groupId: string, token: string): Promise<void> {
+    return this._deps.secrets.setSecret(
+      prefKeys.ownerToken.key + groupId,
+      token,
+    );
+  }
+
+  async forgetOwnerToken(groupId: string): Promise<void> {
+    await this._deps.secrets
+      .deleteSecret(prefKeys.ownerToken.key + groupId)
+      .catch(() => undefined);
   }
 
   hasPassword(): boolean {

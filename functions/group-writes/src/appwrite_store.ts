@@ -11,13 +11,33 @@ import {
   StoreConflict,
   type EventFilter,
   type GroupDocument,
+  type GroupCounter,
   type GroupEvent,
+  type GroupSecret,
   type GroupStore,
   type RemovalReason,
 } from "./store.js";
 
 function isCode(error: unknown, code: number): boolean {
   return error instanceof AppwriteException && error.code === code;
+}
+
+/** What the server answers an increment that would pass its bound. */
+function isPastBound(error: unknown): boolean {
+  return (
+    error instanceof AppwriteException &&
+    error.code === 400 &&
+    error.type === "attribute_limit_exceeded"
+  );
+}
+
+function eventOf(document: Record<string, unknown>): GroupEvent {
+  return {
+    kind: document["kind"] as GroupEvent["kind"],
+    groupId: String(document["group_id"]),
+    client: String(document["client"]),
+    at: String(document["at"]),
+  };
 }
 
 async function orNull<T>(call: Promise<T>): Promise<T | null> {
@@ -57,17 +77,17 @@ function eventQueries(filter: EventFilter): string[] {
   return queries;
 }
 
-/** The project's data through node-appwrite, with the function's API key. */
+/** The project's data through node-appwrite, with the execution's own key. */
 export class AppwriteStore implements GroupStore {
   private readonly _db: Databases;
   private readonly _storage: Storage;
   private readonly _bucketId: string;
 
-  constructor(config: FunctionConfig) {
+  constructor(config: FunctionConfig, key: string) {
     const client = new Client()
       .setEndpoint(config.endpoint)
       .setProject(config.projectId)
-      .setKey(config.apiKey);
+      .setKey(key);
     this._db = new Databases(client);
     this._storage = new Storage(client);
     this._bucketId = config.bucketId;
@@ -108,6 +128,16 @@ export class AppwriteStore implements GroupStore {
     )) as unknown as GroupDocument;
   }
 
+  async incrementGroup(id: string, counter: GroupCounter): Promise<void> {
+    await this._db.incrementDocumentAttribute({
+      databaseId,
+      collectionId: collections.groups,
+      documentId: id,
+      attribute: counter,
+      value: 1,
+    });
+  }
+
   async deleteGroup(id: string): Promise<void> {
     await this._db.deleteDocument(databaseId, collections.groups, id);
   }
@@ -145,20 +175,58 @@ export class AppwriteStore implements GroupStore {
     return new Set(list.documents.map((document) => document.$id));
   }
 
-  async getSecret(groupId: string): Promise<string | null> {
+  async addCoins(id: string, amount: number, max: number): Promise<boolean> {
+    const target = {
+      databaseId,
+      collectionId: collections.groups,
+      documentId: id,
+      attribute: "coins",
+    };
+    try {
+      if (amount >= 0)
+        await this._db.incrementDocumentAttribute({
+          ...target,
+          value: amount,
+          max,
+        });
+      else
+        await this._db.decrementDocumentAttribute({
+          ...target,
+          value: -amount,
+          min: 0,
+        });
+      return true;
+    } catch (error) {
+      if (isPastBound(error)) return false;
+      throw error;
+    }
+  }
+
+  async getSecret(groupId: string): Promise<GroupSecret | null> {
     const secret = await orNull(
       this._db.getDocument(databaseId, collections.secrets, groupId),
     );
-    const hash: unknown = secret?.["password_hash"];
-    return typeof hash === "string" ? hash : null;
+    if (secret === null) return null;
+    const text = (value: unknown) => (typeof value === "string" ? value : null);
+    return {
+      passwordHash: text(secret["password_hash"]),
+      tokenHash: text(secret["token_hash"]),
+    };
   }
 
-  async createSecret(groupId: string, passwordHash: string): Promise<void> {
+  async createSecret(groupId: string, secret: GroupSecret): Promise<void> {
     await conflictAware(
       this._db.createDocument(databaseId, collections.secrets, groupId, {
-        password_hash: passwordHash,
+        password_hash: secret.passwordHash,
+        token_hash: secret.tokenHash,
       }),
     );
+  }
+
+  async setTokenHash(groupId: string, tokenHash: string): Promise<void> {
+    await this._db.updateDocument(databaseId, collections.secrets, groupId, {
+      token_hash: tokenHash,
+    });
   }
 
   deleteSecret(groupId: string): Promise<void> {
@@ -167,13 +235,84 @@ export class AppwriteStore implements GroupStore {
     );
   }
 
-  async addEvent(event: GroupEvent): Promise<void> {
-    await this._db.createDocument(databaseId, collections.events, "unique()", {
-      kind: event.kind,
-      group_id: event.groupId,
-      client: event.client,
-      at: event.at,
-    });
+  async addEventOnce(id: string, event: GroupEvent): Promise<boolean> {
+    try {
+      await this._db.createDocument(databaseId, collections.events, id, {
+        kind: event.kind,
+        group_id: event.groupId,
+        client: event.client,
+        at: event.at,
+      });
+      return true;
+    } catch (error) {
+      if (isCode(error, 409)) return false;
+      throw error;
+    }
+  }
+
+  async getEvent(id: string): Promise<GroupEvent | null> {
+    const document = await orNull(
+      this._db.getDocument(databaseId, collections.events, id),
+    );
+    return document === null ? null : eventOf(document);
+  }
+
+  async bumpCounter(
+    id: string,
+    max: number,
+    expiresAt: string,
+  ): Promise<boolean> {
+    // Missing, it is made with its first count; made by a parallel request
+    // meanwhile, the increment is tried again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        await this._db.incrementDocumentAttribute({
+          databaseId,
+          collectionId: collections.counters,
+          documentId: id,
+          attribute: "count",
+          value: 1,
+          max,
+        });
+        return true;
+      } catch (error) {
+        if (isPastBound(error)) return false;
+        if (!isCode(error, 404)) throw error;
+      }
+      try {
+        await this._db.createDocument(databaseId, collections.counters, id, {
+          count: 1,
+          expires_at: expiresAt,
+        });
+        return true;
+      } catch (error) {
+        if (!isCode(error, 409)) throw error;
+      }
+    }
+    throw new Error(`The counter ${id} could be neither raised nor made.`);
+  }
+
+  async dropCounter(id: string): Promise<void> {
+    try {
+      await this._db.decrementDocumentAttribute({
+        databaseId,
+        collectionId: collections.counters,
+        documentId: id,
+        attribute: "count",
+        value: 1,
+        min: 0,
+      });
+    } catch {
+      // A count left standing only tightens a limit until its window ends.
+    }
+  }
+
+  async counterValue(id: string): Promise<number> {
+    const document = await orNull(
+      this._db.getDocument(databaseId, collections.counters, id),
+    );
+    const count: unknown = document?.["count"];
+    return typeof count === "number" ? count : 0;
   }
 
   async countEvents(filter: EventFilter): Promise<number> {

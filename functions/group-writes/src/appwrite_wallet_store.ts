@@ -32,16 +32,16 @@ function entryOf(document: Record<string, unknown>): WalletEntry {
   };
 }
 
-/** Wallets and their entries through node-appwrite, with the function's API key. */
+/** Wallets and their entries through node-appwrite, with the execution's own key. */
 export class AppwriteWalletStore implements WalletStore {
   private readonly _db: Databases;
 
-  constructor(config: { endpoint: string; projectId: string; apiKey: string }) {
+  constructor(config: { endpoint: string; projectId: string }, key: string) {
     this._db = new Databases(
       new Client()
         .setEndpoint(config.endpoint)
         .setProject(config.projectId)
-        .setKey(config.apiKey),
+        .setKey(key),
     );
   }
 

@@ -1,8 +1,8 @@
 /** What the function reads from its environment; the values live in the project, never in the code. */
 export interface FunctionConfig {
+  /** The API's address as the server gives it to its executions. */
   endpoint: string;
   projectId: string;
-  apiKey: string;
   /** Origin of the app's web host, which serves the bucket under /cdn-images/. */
   webHost: string;
   bucketId: string;
@@ -24,9 +24,8 @@ export function readConfig(
   if (!Number.isFinite(hours) || hours <= 0)
     throw new Error("RECHECK_AGE_HOURS must be a positive number of hours");
   return {
-    endpoint: required(env, "APPWRITE_ENDPOINT"),
+    endpoint: required(env, "APPWRITE_FUNCTION_API_ENDPOINT"),
     projectId: required(env, "APPWRITE_FUNCTION_PROJECT_ID"),
-    apiKey: required(env, "APPWRITE_API_KEY"),
     webHost: required(env, "WEB_HOST").replace(/\/+$/, ""),
     bucketId: required(env, "BUCKET_ID"),
     recheckAgeHours: hours,

@@ -2,17 +2,18 @@ import { AppwriteStore } from "./appwrite_store.js";
 import { AppwriteWalletStore } from "./appwrite_wallet_store.js";
 import { readConfig } from "./config.js";
 import { FunctionError } from "./errors.js";
-import { clientOf } from "./identity.js";
+import { clientOf, serverHeader } from "./identity.js";
 import { bodyOf, parseRequest } from "./request.js";
 import { applyRules } from "./rules.js";
 import type { GroupStore } from "./store.js";
+import type { WalletStore } from "./wallet_store.js";
 
 /** Appwrite's error answers report the server version the SDKs were built for. */
 const version = "1.5.11";
 
 interface RuntimeRequest {
   method?: string;
-  body?: unknown;
+  bodyText?: unknown;
   bodyRaw?: unknown;
   headers?: Record<string, unknown>;
 }
@@ -57,7 +58,8 @@ function refusalOf(caught: unknown): FunctionError | null {
 /** One request: check it, apply the rules, answer as Appwrite would. */
 export async function handle(
   context: RuntimeContext,
-  makeStore: () => GroupStore,
+  makeStore: (key: string) => GroupStore,
+  makeWallets: (key: string) => WalletStore,
   now: () => Date = () => new Date(),
 ): Promise<unknown> {
   const { req, res, error } = context;
@@ -70,10 +72,17 @@ export async function handle(
       );
     const request = parseRequest(bodyOf(req));
     const config = readConfig();
+    // The server hands each execution a short-lived key of the function's
+    // scopes; no long-lived key lives in the function's variables.
+    const key = serverHeader(req.headers, "x-appwrite-key");
+    if (key === "")
+      throw new Error(
+        "The execution carries no key: the function needs Appwrite 1.8 or newer.",
+      );
     const answer = await applyRules(
       {
-        store: makeStore(),
-        wallets: new AppwriteWalletStore(config),
+        store: makeStore(key),
+        wallets: makeWallets(key),
         client: clientOf(req.headers),
         now: now(),
         webHost: config.webHost,
@@ -101,4 +110,8 @@ export async function handle(
 }
 
 export default async (context: RuntimeContext): Promise<unknown> =>
-  handle(context, () => new AppwriteStore(readConfig()));
+  handle(
+    context,
+    (key) => new AppwriteStore(readConfig(), key),
+    (key) => new AppwriteWalletStore(readConfig(), key),
+  );

@@ -24,10 +24,16 @@ export interface PublishRequest {
   wallet: WalletCredentials | null;
 }
 
+/** How an owner proves a group is theirs: the token issued at publish, or the password. */
+export interface OwnerProof {
+  ownerToken?: string;
+  password?: string;
+}
+
 export interface EditRequest {
   action: "edit";
   groupId: string;
-  password: string;
+  proof: OwnerProof;
   description: string;
   rules: string;
   categories: string[];
@@ -39,7 +45,7 @@ export interface EditRequest {
 export interface DeleteRequest {
   action: "delete";
   groupId: string;
-  password: string;
+  proof: OwnerProof;
 }
 
 export interface ReportRequest {
@@ -78,6 +84,7 @@ const fieldsOf: Record<GroupRequest["action"], readonly string[]> = {
   ],
   edit: [
     "groupId",
+    "ownerToken",
     "password",
     "description",
     "rules",
@@ -85,7 +92,7 @@ const fieldsOf: Record<GroupRequest["action"], readonly string[]> = {
     "coins",
     "wallet",
   ],
-  delete: ["groupId", "password"],
+  delete: ["groupId", "ownerToken", "password"],
   report: ["groupId"],
   check: ["url", "alive", "name", "imageUrl"],
 };
@@ -114,6 +121,20 @@ function id(fields: Fields, key: string): string {
 
 function password(fields: Fields): string {
   return text(fields, "password", maxPasswordLength, 1);
+}
+
+/** The token, the password or both; at least one. */
+function ownerProof(fields: Fields): OwnerProof {
+  const proof: OwnerProof = {};
+  if (fields["ownerToken"] !== undefined) {
+    const token = fields["ownerToken"];
+    if (typeof token !== "string" || !/^[A-Za-z0-9_-]{16,128}$/.test(token))
+      throw invalidArgument('Invalid "ownerToken" param: not an owner token.');
+    proof.ownerToken = token;
+  }
+  if (fields["password"] !== undefined || proof.ownerToken === undefined)
+    proof.password = password(fields);
+  return proof;
 }
 
 /** Trimmed, and only a web address. */
@@ -160,16 +181,34 @@ function country(fields: Fields): string {
   return value.toUpperCase();
 }
 
-/** The body as the runtime hands it: parsed already, or as raw text. */
-export function bodyOf(req: { body?: unknown; bodyRaw?: unknown }): unknown {
-  if (typeof req.bodyRaw === "string" && req.bodyRaw.trim() !== "") {
-    try {
-      return JSON.parse(req.bodyRaw) as unknown;
-    } catch {
-      throw invalidArgument("The request body is not JSON.");
-    }
+/** Far above the largest request the app sends (two 4096-character texts and a few fields). */
+export const maxBodyLength = 64 * 1024;
+
+/**
+ * The request's JSON, read from the body's text. The runtime's parsed
+ * "body" and "bodyJson" are never touched: on today's runtime they throw on
+ * a malformed body under the JSON content type, which would end the
+ * execution with an empty 500 instead of our 400.
+ */
+export function bodyOf(req: {
+  bodyText?: unknown;
+  bodyRaw?: unknown;
+}): unknown {
+  const raw =
+    typeof req.bodyText === "string"
+      ? req.bodyText
+      : typeof req.bodyRaw === "string"
+        ? req.bodyRaw
+        : "";
+  if (raw.length > maxBodyLength)
+    throw invalidArgument("The request body is too large.");
+  if (raw.trim() === "")
+    throw invalidArgument("The request body must be a JSON object.");
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    throw invalidArgument("The request body is not JSON.");
   }
-  return req.body;
 }
 
 /** A checked request, or the refusal that names what is wrong with it. */
@@ -210,7 +249,7 @@ export function parseRequest(body: unknown): GroupRequest {
       return {
         action: "edit",
         groupId: id(fields, "groupId"),
-        password: password(fields),
+        proof: ownerProof(fields),
         description: text(fields, "description", groupSizes.description),
         rules: text(fields, "rules", groupSizes.rules),
         categories: categories(fields),
@@ -221,7 +260,7 @@ export function parseRequest(body: unknown): GroupRequest {
       return {
         action: "delete",
         groupId: id(fields, "groupId"),
-        password: password(fields),
+        proof: ownerProof(fields),
       };
     case "report":
       return { action: "report", groupId: id(fields, "groupId") };

@@ -1,8 +1,9 @@
 import { FunctionError } from "./errors";
 import { unknownClient, urlKeyOf } from "./identity";
+import { tokenHashOf } from "./owner_token";
 import { hashPassword } from "./password";
 import { parseRequest } from "./request";
-import { applyRules, type RuleAnswer } from "./rules";
+import { applyRules, requestsPerMinute, type RuleAnswer } from "./rules";
 import type { GroupDocument } from "./store";
 import { MemoryStore } from "./testing/memory_store";
 import type { MemoryWalletStore } from "./testing/memory_wallet_store";
@@ -99,7 +100,11 @@ async function seeded(
     ...overrides,
   };
   store.groups.set(group.$id, group);
-  store.secrets.set(group.$id, await hashPassword("device-pw"));
+  // As a group from before owner tokens: the password is its only proof.
+  store.secrets.set(group.$id, {
+    passwordHash: await hashPassword("device-pw"),
+    tokenHash: null,
+  });
   return group;
 }
 
@@ -126,9 +131,14 @@ describe("publish", () => {
       last_alive_at: "2026-12-20T06:00:00.000+00:00",
     });
     expect(JSON.stringify(body)).not.toContain("device-pw");
-    const secret = store.secrets.get(group.$id) ?? "";
-    expect(secret).toMatch(/^scrypt\$16384\$8\$1\$/);
-    expect(secret).not.toContain("device-pw");
+    const secret = store.secrets.get(group.$id);
+    expect(secret?.passwordHash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(JSON.stringify(secret)).not.toContain("device-pw");
+    // The owner's token goes to the device once; the server keeps its digest.
+    const token = body["ownerToken"] as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(secret?.tokenHash).toBe(tokenHashOf(token));
+    expect(JSON.stringify(group)).not.toContain(token);
   });
 
   test.each([
@@ -391,6 +401,122 @@ describe("edit and delete", () => {
       await call(store, editBody(), { client: "client-b", now: minutes(70) }),
     );
   });
+});
+
+describe("the owner token", () => {
+  const edit = (proof: Record<string, unknown>) => ({
+    action: "edit",
+    groupId: "g1",
+    description: "By the owner",
+    rules: "r",
+    categories: ["c1"],
+    coins: 20,
+    wallet: testWallet,
+    ...proof,
+  });
+
+  async function published(store: MemoryStore): Promise<string> {
+    const { body } = answer(await call(store, publishBody()));
+    const group = body["group"] as GroupDocument;
+    // Renamed so the helpers' group id fits.
+    store.groups.set("g1", { ...group, $id: "g1" });
+    store.secrets.set("g1", store.secrets.get(group.$id)!);
+    store.groups.delete(group.$id);
+    return body["ownerToken"] as string;
+  }
+
+  test("strangers' guesses lock the password out, never the token's holder", async () => {
+    const store = freshStore();
+    const token = await published(store);
+    for (let i = 0; i < 12; i++)
+      await call(store, edit({ password: `guess-${i}` }), {
+        client: `stranger-${i}`,
+      });
+    expect(
+      refusal(await call(store, edit({ password: "device-pw" }))).status,
+    ).toBe(429);
+    answer(await call(store, edit({ ownerToken: token })));
+    answer(
+      await call(store, {
+        action: "delete",
+        groupId: "g1",
+        ownerToken: token,
+      }),
+    );
+    expect(store.groups.has("g1")).toBe(false);
+  });
+
+  test.each([
+    ["a wrong token alone", { ownerToken: "A".repeat(43) }, 401],
+    ["a malformed token", { ownerToken: "not a token" }, 400],
+    ["neither token nor password", {}, 400],
+  ])("%s is refused and counts against no limit", async (_, proof, status) => {
+    const store = freshStore();
+    await published(store);
+    for (let i = 0; i < 12; i++)
+      expect(refusal(await call(store, edit(proof))).status).toBe(status);
+    answer(await call(store, edit({ password: "device-pw" })));
+  });
+
+  test("a stale token falls back to the password sent beside it", async () => {
+    const store = freshStore();
+    await published(store);
+    answer(
+      await call(
+        store,
+        edit({ ownerToken: "B".repeat(43), password: "device-pw" }),
+      ),
+    );
+  });
+
+  test("a group from before tokens gets one at its owner's first password-proven edit, and only then", async () => {
+    const store = freshStore();
+    await seeded(store);
+    const first = answer(await call(store, edit({ password: "device-pw" })));
+    const token = first.body["ownerToken"] as string;
+    expect(store.secrets.get("g1")?.tokenHash).toBe(tokenHashOf(token));
+    const second = answer(await call(store, edit({ password: "device-pw" })));
+    expect(second.body).not.toHaveProperty("ownerToken");
+    answer(await call(store, edit({ ownerToken: token })));
+  });
+
+  test("thirty guesses at once: ten are checked, the rest refused before any hashing", async () => {
+    const store = freshStore();
+    await seeded(store);
+    const outcomes = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        call(store, edit({ password: i === 20 ? "device-pw" : `guess-${i}` }), {
+          client: `client-${i}`,
+        }),
+      ),
+    );
+    const statuses = outcomes.map((o) => ("ok" in o ? 200 : o.status));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+  });
+});
+
+test("one client's requests are limited per minute; others and the next minute go on", async () => {
+  const store = freshStore();
+  await seeded(store);
+  const report = { action: "report", groupId: "missing" };
+  for (let i = 0; i < requestsPerMinute; i++)
+    expect(refusal(await call(store, report)).status).toBe(404);
+  expect(refusal(await call(store, report))).toEqual({
+    status: 429,
+    type: "general_rate_limit_exceeded",
+  });
+  expect(
+    refusal(await call(store, report, { client: "client-b" })).status,
+  ).toBe(404);
+  // Without an address no caller is throttled for another's requests.
+  expect(
+    refusal(await call(store, report, { client: unknownClient })).status,
+  ).toBe(404);
+  // Two minutes on, the earlier minute lends nothing any more.
+  expect(refusal(await call(store, report, { now: minutes(2) })).status).toBe(
+    404,
+  );
 });
 
 test("callers without an address share no per-client lock, but the group's own limit holds", async () => {

@@ -7,7 +7,9 @@ import {
   wrongPassword,
 } from "./errors.js";
 import { newId, unknownClient, urlKeyOf } from "./identity.js";
+import { oncePerPeriod, takeSlot, type Rule } from "./limits.js";
 import { hashPassword, verifyPassword } from "./password.js";
+import { newOwnerToken, tokenHashOf, tokenMatches } from "./owner_token.js";
 import type {
   CheckRequest,
   DeleteRequest,
@@ -23,6 +25,7 @@ import {
   type GroupStore,
   type RemovalReason,
 } from "./store.js";
+import type { OwnerProof } from "./request.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
 import { payForHighlight, refundUnusedHighlight } from "./wallet.js";
 import type { WalletStore } from "./wallet_store.js";
@@ -44,6 +47,14 @@ export interface RuleAnswer {
 
 /** Wrong passwords a group, or a client, may send within an hour. */
 export const wrongPasswordsPerHour = 10;
+const wrongPasswordRule: Rule = { limit: wrongPasswordsPerHour, seconds: 3600 };
+/**
+ * Requests one client may make a minute. Appwrite puts no limit on
+ * executions, so the function keeps its own, well above what a person
+ * browsing and publishing sends.
+ */
+export const requestsPerMinute = 60;
+const requestRule: Rule = { limit: requestsPerMinute, seconds: 60 };
 /** Two dead verdicts must be this far apart, from two clients, to remove a group. */
 export const deadConfirmationMinutes = 10;
 const reportWindowHours = 24;
@@ -127,7 +138,12 @@ async function removeGroup(
   reason: RemovalReason,
 ): Promise<void> {
   await ctx.store.recordRemoval(group.$id, reason, appwriteTime(ctx.now));
-  await ctx.store.deleteGroup(group.$id);
+  try {
+    await ctx.store.deleteGroup(group.$id);
+  } catch (error) {
+    // A parallel removal got there first; the group is gone either way.
+    if (refusalCode(error) !== 404) throw error;
+  }
   await ctx.store.deleteSecret(group.$id).catch(() => undefined);
   await dropPicture(ctx, group.image_url);
 }
@@ -139,40 +155,76 @@ async function dropPicture(ctx: RuleContext, imageUrl: unknown): Promise<void> {
   await ctx.store.deleteFile(file).catch(() => undefined);
 }
 
-/** The owner's password, under a limit per group and per client, hashed once. */
+function refusalCode(error: unknown): number | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "number" ? code : null;
+}
+
+const tooManyWrongPasswords = () =>
+  rateLimited("Too many wrong passwords. Please try again in an hour.");
+
+/**
+ * The owner's proof. The token issued at publish is checked first and
+ * counts against no limit: it cannot be guessed, so strangers' guesses at
+ * the password never lock its holder out. The password, the fallback, takes
+ * a slot of the group's limit and of the client's before it is hashed; a
+ * right one gives its slots back. Answers whether the group still lacks a
+ * token, so a password-proven owner can be given one.
+ */
 async function proveOwner(
   ctx: RuleContext,
   group: GroupDocument,
-  password: string,
-): Promise<void> {
-  const after = appwriteTime(hoursBefore(ctx.now, 1));
-  const [forGroup, forClient] = await Promise.all([
-    ctx.store.countEvents({
-      kind: "wrong_password",
-      groupId: group.$id,
-      after,
-    }),
-    // Without an address to tell callers apart, a per-client limit would lock
-    // every owner out after anyone's ten guesses; the group's own limit stays.
-    ctx.client === unknownClient
-      ? Promise.resolve(0)
-      : ctx.store.countEvents({
-          kind: "wrong_password",
-          client: ctx.client,
-          after,
-        }),
-  ]);
-  if (forGroup >= wrongPasswordsPerHour || forClient >= wrongPasswordsPerHour)
-    throw rateLimited("Too many wrong passwords. Please try again in an hour.");
-  if (await verifyPassword(password, await ctx.store.getSecret(group.$id)))
-    return;
-  await ctx.store.addEvent({
-    kind: "wrong_password",
-    groupId: group.$id,
-    client: ctx.client,
-    at: appwriteTime(ctx.now),
-  });
+  proof: OwnerProof,
+): Promise<{ needsToken: boolean }> {
+  const secret = await ctx.store.getSecret(group.$id);
+  const needsToken = secret?.tokenHash == null;
+  if (
+    proof.ownerToken !== undefined &&
+    tokenMatches(proof.ownerToken, secret?.tokenHash)
+  )
+    return { needsToken: false };
+  if (proof.password === undefined) throw wrongPassword();
+
+  const groupSlot = await takeSlot(
+    ctx.store,
+    ["wrong_password", "group", group.$id],
+    wrongPasswordRule,
+    ctx.now,
+  );
+  if (groupSlot === null) throw tooManyWrongPasswords();
+  // Without an address to tell callers apart, a per-client limit would lock
+  // every owner out after anyone's ten guesses; the group's own limit stays.
+  let clientSlot: string | null = null;
+  if (ctx.client !== unknownClient) {
+    clientSlot = await takeSlot(
+      ctx.store,
+      ["wrong_password", "client", ctx.client],
+      wrongPasswordRule,
+      ctx.now,
+    );
+    if (clientSlot === null) {
+      await ctx.store.dropCounter(groupSlot);
+      throw tooManyWrongPasswords();
+    }
+  }
+  if (await verifyPassword(proof.password, secret?.passwordHash)) {
+    await ctx.store.dropCounter(groupSlot);
+    if (clientSlot !== null) await ctx.store.dropCounter(clientSlot);
+    return { needsToken };
+  }
   throw wrongPassword();
+}
+
+/** Hands the owner a token when the group has none yet (groups from before tokens). */
+async function issueMissingToken(
+  ctx: RuleContext,
+  groupId: string,
+  needsToken: boolean,
+): Promise<Record<string, unknown>> {
+  if (!needsToken) return {};
+  const ownerToken = newOwnerToken();
+  await ctx.store.setTokenHash(groupId, tokenHashOf(ownerToken));
+  return { ownerToken };
 }
 
 function checkHighlightCap(total: number): void {
@@ -196,8 +248,12 @@ async function publish(
 
   const groupId = newId(ctx.now);
   const now = appwriteTime(ctx.now);
+  const ownerToken = newOwnerToken();
   // The secret first: a group must never exist without its owner's proof.
-  await ctx.store.createSecret(groupId, await hashPassword(req.password));
+  await ctx.store.createSecret(groupId, {
+    passwordHash: await hashPassword(req.password),
+    tokenHash: tokenHashOf(ownerToken),
+  });
   try {
     const pay = { wallet: req.wallet, coins: req.coins, groupId, now: ctx.now };
     const group = await payForHighlight(ctx.wallets, pay, () =>
@@ -219,7 +275,7 @@ async function publish(
         failed_checks: 0,
       }),
     );
-    return ok({ group }, 201);
+    return ok({ group, ownerToken }, 201);
   } catch (error) {
     await ctx.store.deleteSecret(groupId).catch(() => undefined);
     if (error instanceof StoreConflict) {
@@ -227,6 +283,39 @@ async function publish(
       const winner = await ctx.store.findGroupByUrlKey(urlKey);
       if (winner !== null) throw alreadyPublished(winner.$id);
     }
+    throw error;
+  }
+}
+
+/**
+ * The coins an edit paid for are added on the server, bounded by the cap,
+ * rather than written as the total the caller read: of two parallel edits
+ * that each paid, neither overwrites the other's days. When the texts then
+ * fail to save, the coins are taken off again, so the paying write either
+ * happens whole or the wallet gets its coins back.
+ */
+async function addHighlightAndUpdate(
+  ctx: RuleContext,
+  group: GroupDocument,
+  added: number,
+  texts: Record<string, unknown>,
+): Promise<GroupDocument> {
+  if (
+    added > 0 &&
+    !(await ctx.store.addCoins(group.$id, added, maxHighlightCoins))
+  )
+    throw invalidStructure(
+      `A group holds at most ${maxHighlightCoins / coinsPerDay} highlight days (${maxHighlightCoins} coins).`,
+    );
+  try {
+    // Never written false here: a parallel edit may have just bought days.
+    return await ctx.store.updateGroup(
+      group.$id,
+      (group.coins ?? 0) + added >= 1 ? { ...texts, premium: true } : texts,
+    );
+  } catch (error) {
+    if (added > 0)
+      await ctx.store.addCoins(group.$id, -added, maxHighlightCoins);
     throw error;
   }
 }
@@ -239,7 +328,7 @@ async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
     throw invalidStructure('Attribute "coins" is not an amount the app sells.');
   checkHighlightCap(req.coins);
   await checkCategories(ctx, req.categories);
-  await proveOwner(ctx, group, req.password);
+  const { needsToken } = await proveOwner(ctx, group, req.proof);
   const pay = {
     wallet: req.wallet,
     coins: added,
@@ -247,15 +336,16 @@ async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
     now: ctx.now,
   };
   const updated = await payForHighlight(ctx.wallets, pay, () =>
-    ctx.store.updateGroup(group.$id, {
+    addHighlightAndUpdate(ctx, group, added, {
       description: req.description,
       rules: req.rules,
       categories: req.categories,
-      coins: req.coins,
-      premium: req.coins >= 1,
     }),
   );
-  return ok({ group: updated });
+  return ok({
+    group: updated,
+    ...(await issueMissingToken(ctx, group.$id, needsToken)),
+  });
 }
 
 async function remove(
@@ -263,7 +353,7 @@ async function remove(
   req: DeleteRequest,
 ): Promise<RuleAnswer> {
   const group = await groupOrRefuse(ctx, req.groupId);
-  await proveOwner(ctx, group, req.password);
+  await proveOwner(ctx, group, req.proof);
   await removeGroup(ctx, group, "deleted");
   return ok({ ok: true });
 }
@@ -273,26 +363,26 @@ async function report(
   req: ReportRequest,
 ): Promise<RuleAnswer> {
   const group = await groupOrRefuse(ctx, req.groupId);
-  const earlier = await ctx.store.countEvents({
-    kind: "report",
-    groupId: group.$id,
-    client: ctx.client,
-    after: appwriteTime(hoursBefore(ctx.now, reportWindowHours)),
-  });
-  if (earlier > 0)
-    throw rateLimited("This group was already reported from here today.");
-  await ctx.store.addEvent({
-    kind: "report",
+  const once = await oncePerPeriod(
+    ctx.store,
+    ["report", group.$id, ctx.client],
+    reportWindowHours * 3600,
+    ctx.now,
+  );
+  const event = {
+    kind: "report" as const,
     groupId: group.$id,
     client: ctx.client,
     at: appwriteTime(ctx.now),
-  });
+  };
+  if (once.seenRecently || !(await ctx.store.addEventOnce(once.id, event)))
+    throw rateLimited("This group was already reported from here today.");
+  await ctx.store.incrementGroup(group.$id, "complaints");
   // Dated just past the re-check age: its next visitor checks it again, yet a
   // report cannot send a group ahead of those that have waited longer.
   const due = minutesBefore(hoursBefore(ctx.now, ctx.recheckAgeHours), 1);
   const verified = instantOf(group.verified_at);
   await ctx.store.updateGroup(group.$id, {
-    complaints: (group.complaints ?? 0) + 1,
     verified_at: appwriteTime(
       verified !== null && verified < due ? verified : due,
     ),
@@ -325,13 +415,19 @@ async function check(ctx: RuleContext, req: CheckRequest): Promise<RuleAnswer> {
     return ok({ group: updated });
   }
 
-  const recent = await ctx.store.countEvents({
-    kind: "dead",
+  const once = await oncePerPeriod(
+    ctx.store,
+    ["dead", group.$id, ctx.client],
+    deadConfirmationMinutes * 60,
+    ctx.now,
+  );
+  const verdict = {
+    kind: "dead" as const,
     groupId: group.$id,
     client: ctx.client,
-    after: appwriteTime(minutesBefore(ctx.now, deadConfirmationMinutes)),
-  });
-  if (recent > 0)
+    at: now,
+  };
+  if (once.seenRecently || !(await ctx.store.addEventOnce(once.id, verdict)))
     throw rateLimited("This link was already found dead from here just now.");
   // Only verdicts since the link was last seen alive count towards removal.
   const confirming = await ctx.store.countEvents({
@@ -341,28 +437,35 @@ async function check(ctx: RuleContext, req: CheckRequest): Promise<RuleAnswer> {
     ...(group.last_alive_at !== null ? { after: group.last_alive_at } : {}),
     notAfter: appwriteTime(minutesBefore(ctx.now, deadConfirmationMinutes)),
   });
-  await ctx.store.addEvent({
-    kind: "dead",
-    groupId: group.$id,
-    client: ctx.client,
-    at: now,
-  });
   if (confirming > 0) {
     // Before the removal: a refund that fails keeps the group for the next check.
     await refundUnusedHighlight(ctx.wallets, group.$id, ctx.now);
     await removeGroup(ctx, group, "dead_link");
     return ok({ ok: true, removed: true });
   }
-  await ctx.store.updateGroup(group.$id, {
-    failed_checks: (group.failed_checks ?? 0) + 1,
-  });
+  try {
+    await ctx.store.incrementGroup(group.$id, "failed_checks");
+  } catch (error) {
+    // Removed meanwhile by a confirming verdict: this one counted towards it.
+    if (refusalCode(error) !== 404) throw error;
+  }
   return ok({ ok: true, removed: false });
 }
 
-export function applyRules(
+export async function applyRules(
   ctx: RuleContext,
   req: GroupRequest,
 ): Promise<RuleAnswer> {
+  if (ctx.client !== unknownClient) {
+    const slot = await takeSlot(
+      ctx.store,
+      ["requests", ctx.client],
+      requestRule,
+      ctx.now,
+    );
+    if (slot === null)
+      throw rateLimited("Too many requests from here. Please try again soon.");
+  }
   switch (req.action) {
     case "publish":
       return publish(ctx, req);

@@ -6,6 +6,7 @@ export const collections = {
   groups: "groups",
   secrets: "group_secrets",
   events: "group_events",
+  counters: "group_counters",
   removals: "group_removals",
   countries: "countries",
   socials: "socials",

@@ -18,7 +18,7 @@ export type GroupDocument = {
 /** Why a group left: its link was found dead, or its owner deleted it. */
 export type RemovalReason = "dead_link" | "deleted";
 
-export type EventKind = "report" | "dead" | "wrong_password";
+export type EventKind = "report" | "dead";
 
 export interface GroupEvent {
   kind: EventKind;
@@ -40,6 +40,17 @@ export interface EventFilter {
   /** Only events at or before this instant (Appwrite datetime text). */
   notAfter?: string;
 }
+
+/** What a group's secret holds: the owner's proofs, each only as a digest. */
+export interface GroupSecret {
+  /** scrypt of the device's password. */
+  passwordHash: string | null;
+  /** SHA-256 of the owner token issued at publish; null for groups from before tokens. */
+  tokenHash: string | null;
+}
+
+/** The counters that "increment" on the project may raise. */
+export type GroupCounter = "complaints" | "failed_checks";
 
 /** A create that clashed with an existing id or unique key. */
 export class StoreConflict extends Error {}
@@ -64,13 +75,41 @@ export interface GroupStore {
   /** Which of these category ids exist. */
   existingCategories(ids: readonly string[]): Promise<Set<string>>;
 
-  getSecret(groupId: string): Promise<string | null>;
+  /** Raises one of the group's counts by one on the server, so no parallel change is lost. */
+  incrementGroup(id: string, counter: GroupCounter): Promise<void>;
+
+  /**
+   * Adds coins to the group's on the server in one step (a negative amount
+   * takes them off); false, and nothing changed, when the total would pass
+   * `max` or fall below 0.
+   */
+  addCoins(id: string, amount: number, max: number): Promise<boolean>;
+
+  getSecret(groupId: string): Promise<GroupSecret | null>;
   /** Throws StoreConflict when the group already has one. */
-  createSecret(groupId: string, passwordHash: string): Promise<void>;
+  createSecret(groupId: string, secret: GroupSecret): Promise<void>;
+  setTokenHash(groupId: string, tokenHash: string): Promise<void>;
   deleteSecret(groupId: string): Promise<void>;
 
-  addEvent(event: GroupEvent): Promise<void>;
+  /**
+   * Stores the event under an id made of what it counts once, so of two
+   * parallel requests only one succeeds; false when that id exists.
+   */
+  addEventOnce(id: string, event: GroupEvent): Promise<boolean>;
+  getEvent(id: string): Promise<GroupEvent | null>;
   countEvents(filter: EventFilter): Promise<number>;
+
+  /**
+   * Adds one to a counter, made at 0 when missing, unless the result would
+   * pass `max`: one atomic step on the server, so a parallel burst cannot
+   * count past a limit. False when refused. `expiresAt` says when the
+   * counter stops mattering, for clearing old ones.
+   */
+  bumpCounter(id: string, max: number, expiresAt: string): Promise<boolean>;
+  /** Takes back one count that turned out not to be owed. */
+  dropCounter(id: string): Promise<void>;
+  /** The counter's value, 0 when it does not exist. */
+  counterValue(id: string): Promise<number>;
 
   /** The guest-readable note that a group left, and why; a second one replaces the first. */
   recordRemoval(

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { canonicalLink } from "./canonical_link";
+import { clientOf, sha256Hex, unknownClient } from "./identity";
 import { handle } from "./main";
 import { hashPassword, verifyPassword } from "./password";
 import {
@@ -11,6 +12,7 @@ import {
 import * as schema from "./schema";
 import { groupSizes } from "./schema";
 import { MemoryStore } from "./testing/memory_store";
+import { MemoryWalletStore } from "./testing/memory_wallet_store";
 
 test.each([
   ["https://chat.test/AbC", "https://chat.test/AbC"],
@@ -20,7 +22,7 @@ test.each([
   ["https://chat.test/AbC?x=1", "https://chat.test/AbC"],
   ["https://chat.test/AbC#frag", "https://chat.test/AbC"],
   ["https://chat.test/", "https://chat.test"],
-  ["http://Chat.test/AbC", "http://chat.test/AbC"],
+  ["http://Chat.test/AbC", "https://chat.test/AbC"],
 ])("canonicalLink(%j) is %j", (url, expected) => {
   expect(canonicalLink(url)).toBe(expected);
 });
@@ -51,9 +53,8 @@ describe("password hashes", () => {
 
 describe("the runtime entry", () => {
   const env = {
-    APPWRITE_ENDPOINT: "http://127.0.0.1:1/v1",
+    APPWRITE_FUNCTION_API_ENDPOINT: "http://127.0.0.1:1/v1",
     APPWRITE_FUNCTION_PROJECT_ID: "p",
-    APPWRITE_API_KEY: "k",
     WEB_HOST: "https://web.test",
     BUCKET_ID: "b",
     RECHECK_AGE_HOURS: "24",
@@ -72,12 +73,19 @@ describe("the runtime entry", () => {
     const errors: unknown[] = [];
     await handle(
       {
-        req,
+        // Defined, not spread: spreading would call the runtime's throwing getters.
+        req:
+          "headers" in req
+            ? req
+            : Object.defineProperty(req, "headers", {
+                value: { "x-appwrite-key": "ephemeral_k" },
+              }),
         res: { json: (body, status) => sent.push({ body, status }) },
         log: () => undefined,
         error: (message) => errors.push(message),
       },
       () => store,
+      () => new MemoryWalletStore(),
     );
     return { ...sent[0], errors };
   }
@@ -91,9 +99,30 @@ describe("the runtime entry", () => {
       { method: "POST", bodyRaw: '{"action":"wipe"}' },
       400,
     ],
+    ["an empty body", { method: "POST", bodyText: "" }, 400],
+    [
+      "a body past any request the app sends",
+      { method: "POST", bodyText: JSON.stringify({ pad: "x".repeat(70_000) }) },
+      400,
+    ],
+    [
+      // Today's runtime parses lazily and throws from these getters.
+      "a malformed body under the JSON content type",
+      {
+        method: "POST",
+        bodyText: '{"action":',
+        get body(): unknown {
+          throw new SyntaxError("Unexpected end of JSON input");
+        },
+        get bodyJson(): unknown {
+          throw new SyntaxError("Unexpected end of JSON input");
+        },
+      },
+      400,
+    ],
     [
       "a missing group",
-      { method: "POST", body: { action: "report", groupId: "nope" } },
+      { method: "POST", bodyText: '{"action":"report","groupId":"nope"}' },
       404,
     ],
   ])("answers %s with Appwrite's error body", async (_what, req, status) => {
@@ -132,13 +161,48 @@ describe("the runtime entry", () => {
         }),
       );
     const { body, status } = await run(
-      { method: "POST", body: { action: "report", groupId: "g1" } },
+      { method: "POST", bodyText: '{"action":"report","groupId":"g1"}' },
       store,
     );
     expect([status, (body as { type: string }).type]).toEqual([
       404,
       "document_not_found",
     ]);
+  });
+
+  test("without the execution's key (a server before today's) it fails loudly", async () => {
+    const { status, errors } = await run({
+      method: "POST",
+      headers: {},
+      bodyText: '{"action":"report","groupId":"g1"}',
+    });
+    expect(status).toBe(500);
+    expect(String(errors[0])).toContain("carries no key");
+  });
+});
+
+describe("the client address", () => {
+  test.each([
+    ["the server's address", "203.0.113.9", "203.0.113.9"],
+    // A caller's differently-cased copy is joined in front of the server's value.
+    [
+      "a caller's copy joined in front",
+      "198.51.100.7, 203.0.113.9",
+      "203.0.113.9",
+    ],
+    [
+      "a caller's list joined in front",
+      "1.2.3.4, 5.6.7.8, 2001:db8::1",
+      "2001:db8::1",
+    ],
+    ["no header", undefined, ""],
+    ["a value that is no address", "localhost", ""],
+  ])("%s", (_, header, address) => {
+    const headers =
+      header === undefined ? {} : { "x-appwrite-client-ip": header };
+    expect(clientOf(headers)).toBe(
+      address === "" ? unknownClient : sha256Hex(address),
+    );
   });
 });
 

@@ -70,7 +70,11 @@ function rig(store: MemoryWalletStore) {
     let sent: { body: unknown; status?: number } | undefined;
     await handleWallet(
       {
-        req: { method: "GET", queryString, headers: {} },
+        req: {
+          method: "GET",
+          queryString,
+          headers: { "x-appwrite-key": "ephemeral_k" },
+        },
         res: { json: (body, status) => (sent = { body, status }) },
         log: () => undefined,
         error: () => undefined,
@@ -292,7 +296,10 @@ describe("spending", () => {
         verified_at: null,
         last_alive_at: null,
       });
-      store.secrets.set("g1", await hashPassword("pw"));
+      store.secrets.set("g1", {
+        passwordHash: await hashPassword("pw"),
+        tokenHash: null,
+      });
       const before = [store.snapshot(), JSON.stringify([...wallets.entries])];
       expect(await attempt(body, wallets, store)).toBe(refusal);
       expect([store.snapshot(), JSON.stringify([...wallets.entries])]).toEqual(
@@ -312,6 +319,48 @@ describe("spending", () => {
     );
     expect(wallets.balance(testWallet.id)).toBe(100);
   });
+
+  test.each([
+    ["both land", 0, ["done", "done"], 140, 60],
+    [
+      "the one past the cap is refused and paid back",
+      240,
+      ["400 document_invalid_structure", "done"],
+      310,
+      130,
+    ],
+  ])(
+    "of two parallel paying edits of one group %s",
+    async (_what, held, outcomes, coins, balance) => {
+      const wallets = await fundedWallet(200);
+      const store = new MemoryStore();
+      store.groups.set("g1", {
+        $id: "g1",
+        name: "G",
+        url: "https://chat.test/g1",
+        url_key: "k1",
+        image_url: null,
+        coins: held,
+        premium: held > 0,
+        complaints: 0,
+        failed_checks: 0,
+        verified_at: null,
+        last_alive_at: null,
+      });
+      store.secrets.set("g1", {
+        passwordHash: await hashPassword("pw"),
+        tokenHash: null,
+      });
+      const body = { ...edit, coins: held + 70 };
+      const results = await Promise.all([
+        attempt(body, wallets, store),
+        attempt(body, wallets, store),
+      ]);
+      expect(results.sort()).toEqual(outcomes);
+      expect(store.groups.get("g1")).toMatchObject({ coins, premium: true });
+      expect(wallets.balance(testWallet.id)).toBe(balance);
+    },
+  );
 
   test("premium comes with the coins the wallet paid", async () => {
     const wallets = await fundedWallet(100);

@@ -5,9 +5,9 @@ export const productionKeysUrl =
   "https://www.gstatic.com/admob/reward/verifier-keys.json";
 
 export interface WalletConfig {
+  /** The API's address as the server gives it to its executions. */
   endpoint: string;
   projectId: string;
-  apiKey: string;
   /** Where the keys that sign reward callbacks are published. */
   keysUrl: string;
   /** Rewarded ad unit number → the rewards it may pay. */
@@ -26,9 +26,8 @@ export function readWalletConfig(
 ): WalletConfig {
   const keysUrl = env.SSV_KEYS_URL?.trim();
   return {
-    endpoint: required(env, "APPWRITE_ENDPOINT"),
+    endpoint: required(env, "APPWRITE_FUNCTION_API_ENDPOINT"),
     projectId: required(env, "APPWRITE_FUNCTION_PROJECT_ID"),
-    apiKey: required(env, "APPWRITE_API_KEY"),
     keysUrl:
       keysUrl === undefined || keysUrl === "" || keysUrl === "set-after-deploy"
         ? productionKeysUrl

@@ -1,5 +1,6 @@
 import { FunctionError, invalidArgument } from "./errors.js";
 import type { RuntimeContext } from "./main.js";
+import { serverHeader } from "./identity.js";
 import { bodyOf } from "./request.js";
 import {
   refused,
@@ -86,16 +87,22 @@ async function act(
 
 export async function handleWallet(
   context: Context,
-  makeDeps: () => WalletDeps,
+  makeDeps: (key: string) => WalletDeps,
 ): Promise<unknown> {
   const { req, res, error } = context;
   const method = (req.method ?? "POST").toUpperCase();
   try {
-    if (method === "GET")
-      return res.json(await credit(makeDeps(), req.queryString ?? ""));
-    if (method !== "POST")
+    if (method !== "GET" && method !== "POST")
       throw invalidArgument("Only GET and POST requests are served.");
-    return res.json(await act(makeDeps(), bodyOf(req)));
+    // As in group-writes: the server's short-lived key of this execution.
+    const key = serverHeader(req.headers, "x-appwrite-key");
+    if (key === "")
+      throw new Error(
+        "The execution carries no key: the function needs Appwrite 1.8 or newer.",
+      );
+    if (method === "GET")
+      return res.json(await credit(makeDeps(key), req.queryString ?? ""));
+    return res.json(await act(makeDeps(key), bodyOf(req)));
   } catch (caught) {
     if (caught instanceof FunctionError)
       return res.json(
@@ -126,7 +133,7 @@ const fetchText: FetchText = async (url) => {
 const keySets = new Map<string, VerifierKeys>();
 
 export default async (context: Context): Promise<unknown> =>
-  handleWallet(context, () => {
+  handleWallet(context, (key) => {
     const config = readWalletConfig();
     let keys = keySets.get(config.keysUrl);
     if (keys === undefined) {
@@ -134,7 +141,7 @@ export default async (context: Context): Promise<unknown> =>
       keySets.set(config.keysUrl, keys);
     }
     return {
-      store: new AppwriteWalletStore(config),
+      store: new AppwriteWalletStore(config, key),
       keys,
       units: config.rewardedUnits,
       now: new Date(),

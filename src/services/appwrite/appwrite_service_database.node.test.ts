@@ -113,9 +113,11 @@ function fileExists(fileId: string): boolean {
 }
 
 /** The database access of a second device, seen by the backend from 127.0.0.2. */
-async function otherClient(): Promise<AppwriteServiceDatabase> {
+async function otherClient(
+  address = "127.0.0.2",
+): Promise<AppwriteServiceDatabase> {
   return new AppwriteService({
-    endpoint: await backend.endpointFrom("127.0.0.2"),
+    endpoint: await backend.endpointFrom(address),
     projectId: backend.projectId,
     prefs: () => prefs,
   }).db;
@@ -647,7 +649,9 @@ describe("writes through the group function", () => {
       backend.server.store.updateDocument("group_events", event.$id, {
         at: new Date(Date.now() - 11 * 60_000).toISOString(),
       });
-    await other.recordCheck(dead);
+    // A client's own verdicts stay counted once per ten minutes by id, so
+    // the confirming one comes from a third client.
+    await (await otherClient("127.0.0.3")).recordCheck(dead);
     expect(backend.server.store.getDocument("groups", "g1")).toBeNull();
     expect(backend.server.store.getDocument("group_secrets", "g1")).toBeNull();
     expect(fileExists("pic-1")).toBe(false);

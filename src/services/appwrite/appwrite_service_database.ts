@@ -144,6 +144,36 @@ export class AppwriteServiceDatabase {
     return (await this._prefs()).userPassword();
   }
 
+  /**
+   * The owner's proof for a group: its token when this device holds one,
+   * and the device's password beside it as the fallback (a token lost or
+   * from another install).
+   */
+  private async _ownerProof(
+    groupId: string,
+  ): Promise<{ ownerToken?: string; password?: string }> {
+    const prefs = await this._prefs();
+    const token = await prefs.ownerToken(groupId).catch(() => null);
+    const password = prefs.userPassword();
+    // An unset password beside a token would only have the request refused.
+    if (token && password === "") return { ownerToken: token };
+    return { ...(token ? { ownerToken: token } : {}), password };
+  }
+
+  /** Keeps a token the function handed out; a failure only leaves the password as the proof. */
+  private async _keepOwnerToken(
+    groupId: string,
+    answer: Record<string, unknown>,
+  ): Promise<void> {
+    const token = answer["ownerToken"];
+    if (typeof token !== "string" || token === "") return;
+    try {
+      await (await this._prefs()).saveOwnerToken(groupId, token);
+    } catch {
+      // The password still proves the group.
+    }
+  }
+
   /** column + "_" + the language in lower case, for example name_pt. */
   async langColumn(column: string): Promise<string> {
     return `${column}_${(await this._lang()).toLowerCase()}`;
@@ -267,23 +297,23 @@ export class AppwriteServiceDatabase {
    */
   async publishGroup(input: PublishGroupInput): Promise<Group> {
     const prefs = await this._prefs();
-    const document = documentOf(
-      await this._write({
-        action: "publish",
-        url: input.url,
-        name: input.name,
-        imageUrl: input.imageUrl,
-        description: input.description,
-        rules: input.rules,
-        categories: [...input.categories],
-        socialNetworkId: input.socialNetworkId,
-        country: await this._country(),
-        coins: input.coins,
-        password: await this._userPassword(),
-        ...(input.wallet === undefined ? {} : { wallet: input.wallet }),
-      }),
-    );
+    const answer = await this._write({
+      action: "publish",
+      url: input.url,
+      name: input.name,
+      imageUrl: input.imageUrl,
+      description: input.description,
+      rules: input.rules,
+      categories: [...input.categories],
+      socialNetworkId: input.socialNetworkId,
+      country: await this._country(),
+      coins: input.coins,
+      password: await this._userPassword(),
+      ...(input.wallet === undefined ? {} : { wallet: input.wallet }),
+    });
+    const document = documentOf(answer);
     const group = Group.fromJson(dataJson(document));
+    await this._keepOwnerToken(group.id, answer);
     await prefs.addUserGroup(group.id, input.socialNetworkId);
     await this._recordHighlight(prefs, group, input.socialNetworkId, document);
     return group;
@@ -326,19 +356,19 @@ export class AppwriteServiceDatabase {
   async editGroup(
     input: EditGroupInput & { socialNetworkId?: string },
   ): Promise<Group> {
-    const document = documentOf(
-      await this._write({
-        action: "edit",
-        groupId: input.groupId,
-        password: await this._userPassword(),
-        description: input.description,
-        rules: input.rules,
-        categories: [...input.categories],
-        coins: input.coins,
-        ...(input.wallet === undefined ? {} : { wallet: input.wallet }),
-      }),
-    );
+    const answer = await this._write({
+      action: "edit",
+      groupId: input.groupId,
+      ...(await this._ownerProof(input.groupId)),
+      description: input.description,
+      rules: input.rules,
+      categories: [...input.categories],
+      coins: input.coins,
+      ...(input.wallet === undefined ? {} : { wallet: input.wallet }),
+    });
+    const document = documentOf(answer);
     const group = Group.fromJson(dataJson(document));
+    await this._keepOwnerToken(group.id, answer);
     const prefs = await this._prefs();
     const networkId =
       input.socialNetworkId ?? prefs.myGroup(group.id)?.networkId;
@@ -419,7 +449,7 @@ export class AppwriteServiceDatabase {
       await this._write({
         action: "delete",
         groupId: input.groupId,
-        password: await this._userPassword(),
+        ...(await this._ownerProof(input.groupId)),
       });
     } catch {
       return false;
@@ -428,6 +458,7 @@ export class AppwriteServiceDatabase {
     await prefs.removeUserGroup(input.groupId);
     // Deleted from this device: nothing to tell its owner later.
     await prefs.forgetMyGroup(input.groupId).catch(() => undefined);
+    await prefs.forgetOwnerToken(input.groupId).catch(() => undefined);
     return true;
   }
 

@@ -9,6 +9,10 @@ export interface DevicePrefs {
   country(): string;
   lang(): string;
   userPassword(): string;
+  /** The token the group function issued for a group this device published; null when none. */
+  ownerToken(groupId: string): Promise<string | null>;
+  saveOwnerToken(groupId: string, token: string): Promise<void>;
+  forgetOwnerToken(groupId: string): Promise<void>;
   getUserGroups(socialNetworkId: string): string[];
   addUserGroup(groupId: string, socialNetworkId: string): Promise<void>;
   removeUserGroup(groupId: string): Promise<void>;

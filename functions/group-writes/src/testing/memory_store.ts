@@ -4,15 +4,22 @@ import {
   StoreConflict,
   type EventFilter,
   type GroupDocument,
+  type GroupCounter,
   type GroupEvent,
+  type GroupSecret,
   type GroupStore,
   type RemovalReason,
 } from "../store.js";
 
+/** The project's answer for a document that is not there. */
+const notFound = (what: string) =>
+  Object.assign(new Error(`no ${what}`), { code: 404 });
+
 export class MemoryStore implements GroupStore {
   groups = new Map<string, GroupDocument>();
-  secrets = new Map<string, string>();
-  events: GroupEvent[] = [];
+  secrets = new Map<string, GroupSecret>();
+  events = new Map<string, GroupEvent>();
+  counters = new Map<string, number>();
   removals = new Map<string, { reason: RemovalReason; removed_at: string }>();
   files = new Set<string>();
   countries = new Set<string>(["BR", "PT"]);
@@ -43,14 +50,29 @@ export class MemoryStore implements GroupStore {
 
   async updateGroup(id: string, data: Record<string, unknown>) {
     const group = this.groups.get(id);
-    if (group === undefined) throw new Error(`no group ${id}`);
+    if (group === undefined) throw notFound(`group ${id}`);
     const updated = { ...group, ...data } as GroupDocument;
     this.groups.set(id, updated);
     return updated;
   }
 
   async deleteGroup(id: string) {
-    if (!this.groups.delete(id)) throw new Error(`no group ${id}`);
+    if (!this.groups.delete(id)) throw notFound(`group ${id}`);
+  }
+
+  async incrementGroup(id: string, counter: GroupCounter) {
+    const group = this.groups.get(id);
+    if (group === undefined) throw notFound(`group ${id}`);
+    this.groups.set(id, { ...group, [counter]: (group[counter] ?? 0) + 1 });
+  }
+
+  async addCoins(id: string, amount: number, max: number) {
+    const group = this.groups.get(id);
+    if (group === undefined) throw notFound(`group ${id}`);
+    const next = (group.coins ?? 0) + amount;
+    if (next > max || next < 0) return false;
+    this.groups.set(id, { ...group, coins: next });
+    return true;
   }
 
   async countryExists(code: string) {
@@ -69,22 +91,50 @@ export class MemoryStore implements GroupStore {
     return this.secrets.get(groupId) ?? null;
   }
 
-  async createSecret(groupId: string, passwordHash: string) {
+  async createSecret(groupId: string, secret: GroupSecret) {
     if (this.secrets.has(groupId)) throw new StoreConflict("taken");
-    this.secrets.set(groupId, passwordHash);
+    this.secrets.set(groupId, { ...secret });
+  }
+
+  async setTokenHash(groupId: string, tokenHash: string) {
+    const secret = this.secrets.get(groupId);
+    if (secret === undefined) throw notFound(`secret ${groupId}`);
+    this.secrets.set(groupId, { ...secret, tokenHash });
   }
 
   async deleteSecret(groupId: string) {
     this.secrets.delete(groupId);
   }
 
-  async addEvent(event: GroupEvent) {
-    this.events.push(event);
+  async addEventOnce(id: string, event: GroupEvent) {
+    if (this.events.has(id)) return false;
+    this.events.set(id, event);
+    return true;
+  }
+
+  async getEvent(id: string) {
+    return this.events.get(id) ?? null;
+  }
+
+  async bumpCounter(id: string, max: number) {
+    const next = (this.counters.get(id) ?? 0) + 1;
+    if (next > max) return false;
+    this.counters.set(id, next);
+    return true;
+  }
+
+  async dropCounter(id: string) {
+    const value = this.counters.get(id);
+    if (value !== undefined) this.counters.set(id, Math.max(0, value - 1));
+  }
+
+  async counterValue(id: string) {
+    return this.counters.get(id) ?? 0;
   }
 
   async countEvents(filter: EventFilter) {
     const time = (text: string) => Date.parse(text);
-    return this.events.filter(
+    return [...this.events.values()].filter(
       (e) =>
         e.kind === filter.kind &&
         (filter.groupId === undefined || e.groupId === filter.groupId) &&
@@ -107,12 +157,12 @@ export class MemoryStore implements GroupStore {
     this.files.delete(fileId);
   }
 
-  /** Everything the rules could have changed, to compare before and after a refusal. */
+  /** Everything the rules could have changed, to compare before and after a refusal; the limits' own counts aside. */
   snapshot(): string {
     return JSON.stringify({
       groups: [...this.groups],
       secrets: [...this.secrets],
-      events: this.events,
+      events: [...this.events],
       removals: [...this.removals],
       files: [...this.files],
     });
