@@ -3,6 +3,7 @@
 // way in the same run. Spends are edits that pay two days, beside the same
 // edit paying nothing: the difference is the wallet's part.
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { signedRewardQuery } from "../src/dev_ad_network";
 import { repoRoot } from "../src/config";
@@ -20,7 +21,64 @@ function stats(samples: number[]) {
   return { median: at(0.5), p99: at(0.99), runs: sorted.length };
 }
 
-async function timed(call: () => Promise<Response>): Promise<number> {
+interface Answer {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
+
+// The function allows one client 60 requests a minute, as Appwrite itself
+// limits no execution; so the calls come from many loopback addresses, each
+// over a kept-alive connection of its own, and none is refused.
+const agents = new Map<string, http.Agent>();
+function agentOf(client: number): http.Agent {
+  const address = `127.0.1.${1 + (((client % 200) + 200) % 200)}`;
+  let agent = agents.get(address);
+  if (agent === undefined) {
+    agent = new http.Agent({ keepAlive: true, localAddress: address });
+    agents.set(address, agent);
+  }
+  return agent;
+}
+
+function send(
+  url: string,
+  client: number,
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: init.method ?? "GET",
+        headers: init.headers,
+        agent: agentOf(client),
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("error", reject);
+        response.on("end", () => {
+          const status = response.statusCode ?? 0;
+          const body = Buffer.concat(chunks).toString("utf8");
+          resolve({
+            ok: status >= 200 && status < 300,
+            status,
+            text: async () => body,
+          });
+        });
+      },
+    );
+    request.on("error", reject);
+    request.end(init.body);
+  });
+}
+
+async function timed(call: () => Promise<Answer>): Promise<number> {
   const start = process.hrtime.bigint();
   const answer = await call();
   const text = await answer.text();
@@ -32,7 +90,7 @@ async function timed(call: () => Promise<Response>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-async function series(call: (i: number) => Promise<Response>) {
+async function series(call: (i: number) => Promise<Answer>) {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) samples.push(await timed(() => call(i)));
   return stats(samples);
@@ -70,8 +128,8 @@ async function main() {
     });
   }
 
-  const execute = (functionId: string, body: unknown) =>
-    fetch(`${server.url}/v1/functions/${functionId}/executions`, {
+  const execute = (functionId: string, body: unknown, client: number) =>
+    send(`${server.url}/v1/functions/${functionId}/executions`, client, {
       method: "POST",
       headers: {
         "content-type": "application/json",
@@ -85,7 +143,7 @@ async function main() {
       }),
     });
   const credit = (i: number) =>
-    fetch(
+    send(
       `${server.url}/fn/wallet/?${signedRewardQuery(
         server.config,
         {
@@ -97,18 +155,23 @@ async function main() {
         },
         `bench-tx-${i}`,
       )}`,
+      i,
     );
   const edit = (group: number, coins: number) =>
-    execute("group-writes", {
-      action: "edit",
-      groupId: `bench-${group}`,
-      password: "bench-pw",
-      description: "d",
-      rules: "r",
-      categories: ["c1"],
-      coins,
-      ...(coins > 0 ? { wallet } : {}),
-    });
+    execute(
+      "group-writes",
+      {
+        action: "edit",
+        groupId: `bench-${group}`,
+        password: "bench-pw",
+        description: "d",
+        rules: "r",
+        categories: ["c1"],
+        coins,
+        ...(coins > 0 ? { wallet } : {}),
+      },
+      group,
+    );
 
   // Warm: the runtime's imports and the key set are loaded once, as in a warm function.
   await timed(() => credit(-1));
@@ -116,11 +179,12 @@ async function main() {
 
   const results: Record<string, unknown> = { runs: RUNS };
   results["plain execution (report)"] = await series((i) =>
-    execute("group-writes", { action: "report", groupId: `bench-${i}` }),
+    execute("group-writes", { action: "report", groupId: `bench-${i}` }, i),
   );
   results["reward callback credit"] = await series(credit);
   results["edit paying nothing"] = await series((i) => edit(i, 0));
   results["edit paying 2 days"] = await series((i) => edit(RUNS + i - 1, 20));
+  for (const agent of agents.values()) agent.destroy();
   await server.close();
 
   console.log(
