@@ -83,7 +83,10 @@ export class AppwriteStore implements GroupStore {
   private readonly _storage: Storage;
   private readonly _bucketId: string;
 
-  constructor(config: FunctionConfig, key: string) {
+  constructor(
+    config: Pick<FunctionConfig, "endpoint" | "projectId" | "bucketId">,
+    key: string,
+  ) {
     const client = new Client()
       .setEndpoint(config.endpoint)
       .setProject(config.projectId)

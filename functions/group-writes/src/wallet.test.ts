@@ -9,7 +9,7 @@ import { MemoryWalletStore } from "./testing/memory_wallet_store";
 import { fundedWallet, testWallet } from "./testing/wallets";
 import { appwriteTime } from "./time";
 import { refundUnusedHighlight, spendOnHighlight } from "./wallet";
-import { handleWallet } from "./wallet_main";
+import { handleWallet, walletRequestsPerMinute } from "./wallet_main";
 
 const now = new Date("2026-12-20T06:00:00.000Z");
 const days = (n: number) => new Date(now.getTime() + n * 86_400_000);
@@ -401,5 +401,44 @@ describe("refunds", () => {
     expect(await refundUnusedHighlight(wallets, "g1", days(3))).toBe(0);
     expect(wallets.balance(testWallet.id)).toBe(130 + 40);
     expect(wallets.balance(second.id)).toBe(30 + 20);
+  });
+});
+
+describe("the app's requests of its wallet", () => {
+  test("are limited per client, the ad network's callbacks not", async () => {
+    const store = new MemoryWalletStore();
+    const slots = new MemoryStore();
+    const keys = new VerifierKeys("https://keys.test/k.json", async () =>
+      keyJson([[keyId, signing.publicKey]]),
+    );
+    const units = parseRewardedUnits("5224354917:10");
+    const send = async (ip: string, method: string, bodyText = "") => {
+      let status: number | undefined;
+      await handleWallet(
+        {
+          req: {
+            method,
+            bodyText,
+            queryString: "",
+            headers: {
+              "x-appwrite-key": "ephemeral_k",
+              "x-appwrite-client-ip": ip,
+            },
+          },
+          res: { json: (_body, sent) => (status = sent ?? 200) },
+          log: () => undefined,
+          error: () => undefined,
+        },
+        () => ({ store, keys, units, now, slots }),
+      );
+      return status;
+    };
+    // A wallet never opened: refused without hashing, yet each takes a slot.
+    const state = JSON.stringify({ action: "state", wallet: testWallet });
+    for (let i = 0; i < walletRequestsPerMinute; i++)
+      expect(await send("198.51.100.7", "POST", state)).toBe(404);
+    expect(await send("198.51.100.7", "POST", state)).toBe(429);
+    expect(await send("198.51.100.8", "POST", state)).toBe(404);
+    expect(await send("198.51.100.7", "GET")).toBe(400);
   });
 });

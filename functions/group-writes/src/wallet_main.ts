@@ -1,6 +1,8 @@
-import { FunctionError, invalidArgument } from "./errors.js";
+import { AppwriteStore } from "./appwrite_store.js";
+import { FunctionError, invalidArgument, rateLimited } from "./errors.js";
 import type { RuntimeContext } from "./main.js";
-import { serverHeader } from "./identity.js";
+import { clientOf, serverHeader, unknownClient } from "./identity.js";
+import { takeSlot, type SlotStore } from "./limits.js";
 import { bodyOf } from "./request.js";
 import {
   refused,
@@ -31,11 +33,20 @@ type Context = RuntimeContext & {
   req: RuntimeContext["req"] & { queryString?: string; path?: string };
 };
 
+/** Requests the app may make of its wallet a minute from one client, as group-writes allows. */
+export const walletRequestsPerMinute = 60;
+
 export interface WalletDeps {
   store: WalletStore;
   keys: VerifierKeys;
   units: WalletConfig["rewardedUnits"];
   now: Date;
+  /**
+   * Where the per-client limit on the app's requests is counted: Appwrite
+   * limits no execution, and each one hashes a secret. The ad network's
+   * callbacks, from its few servers on behalf of every user, take none.
+   */
+  slots?: SlotStore;
 }
 
 async function credit(
@@ -100,9 +111,24 @@ export async function handleWallet(
       throw new Error(
         "The execution carries no key: the function needs Appwrite 1.8 or newer.",
       );
+    const deps = makeDeps(key);
     if (method === "GET")
-      return res.json(await credit(makeDeps(key), req.queryString ?? ""));
-    return res.json(await act(makeDeps(key), bodyOf(req)));
+      return res.json(await credit(deps, req.queryString ?? ""));
+    const client = clientOf(req.headers);
+    if (deps.slots !== undefined && client !== unknownClient) {
+      const rule = { limit: walletRequestsPerMinute, seconds: 60 };
+      const slot = await takeSlot(
+        deps.slots,
+        ["wallet", client],
+        rule,
+        deps.now,
+      );
+      if (slot === null)
+        throw rateLimited(
+          "Too many requests from here. Please try again soon.",
+        );
+    }
+    return res.json(await act(deps, bodyOf(req)));
   } catch (caught) {
     if (caught instanceof FunctionError)
       return res.json(
@@ -142,6 +168,8 @@ export default async (context: Context): Promise<unknown> =>
     }
     return {
       store: new AppwriteWalletStore(config, key),
+      // Only the limit's counters are used: no bucket.
+      slots: new AppwriteStore({ ...config, bucketId: "" }, key),
       keys,
       units: config.rewardedUnits,
       now: new Date(),
