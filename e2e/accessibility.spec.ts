@@ -30,129 +30,198 @@ async function expectNoSideways(page: Page) {
   expect(width).toBeLessThanOrEqual(page.viewportSize()!.width);
 }
 
-test("dark theme in Persian at 360 px: every screen mirrored, readable and named", async ({
-  page,
-}) => {
-  test.setTimeout(240_000);
-  await page.setViewportSize({ width: 360, height: 780 });
-  await returningUser(page, "fa", true);
+const walks = [
+  { lang: "fa", theme: "dark" },
+  { lang: "fa", theme: "light" },
+  { lang: "pt", theme: "dark" },
+  { lang: "pt", theme: "light" },
+] as const;
 
-  await page.goto(`/${ads}`);
-  await page.waitForURL(/\/home$/, { timeout: 60_000 });
-  await expect(page.getByTestId("network-tile").first()).toBeVisible();
-  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-  await expectNoSideways(page);
-  await page.screenshot({ path: `${shots}/a11y-fa-dark-home.png` });
-  await expectAccessible(page, "home");
+for (const { lang, theme } of walks) {
+  const l10n = lang === "fa" ? fa : pt;
+  const rtl = lang === "fa";
+  const dark = theme === "dark";
+  const shot = (name: string) => `${shots}/a11y-${lang}-${theme}-${name}.png`;
 
-  await page.getByTestId("settings-button").click();
-  await page.waitForURL(/\/settings$/);
-  const password = page.getByTestId("settings-password");
-  await expect(password).toBeVisible();
-  // The field is named by its label, which stays on screen at the start (right-hand) side.
-  await expect(page.getByLabel(fa.groupsPassword)).toBeVisible();
-  const label = await page
-    .getByText(fa.groupsPassword, { exact: true })
-    .boundingBox();
-  const field = await password.boundingBox();
-  expect(label).not.toBeNull();
-  expect(field).not.toBeNull();
-  expect(label!.x).toBeGreaterThanOrEqual(0);
-  expect(label!.x + label!.width).toBeLessThanOrEqual(360);
-  expect(label!.x + label!.width).toBeGreaterThan(field!.x + field!.width - 8);
-  // Headings and hints begin at the right.
-  const heading = await page
-    .getByText(fa.settingsGroups, { exact: true })
-    .boundingBox();
-  expect(heading!.x + heading!.width).toBeGreaterThan(360 - 40);
-  await password.fill("Abc12345");
-  await expectNoSideways(page);
-  await page.screenshot({ path: `${shots}/a11y-fa-dark-settings.png` });
-  await expectAccessible(page, "settings");
-  await page.getByLabel(fa.back, { exact: true }).click();
-  // The unsaved password asks first.
-  await page.getByText(fa.dontSave).click();
-  await page.goto(`/about${ads}`);
+  test(`${lang} in the ${theme} theme at 360 px: every screen and dialog ${rtl ? "mirrored, " : ""}readable and named`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(240_000);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await returningUser(page, lang, dark);
 
-  await page.waitForURL(/\/about$/);
-  await expect(page.getByText(fa.aboutDescription)).toBeVisible();
-  await expectAccessible(page, "about");
-  await page.getByTestId("about-privacy").click();
-  await page.waitForURL(/\/page\/privacy$/);
-  const frame = page.frameLocator("iframe[title=page]");
-  await expect(frame.locator("html")).toHaveAttribute("data-lang", "FA");
-  // The page takes the dark theme's colours instead of its own.
-  const colours = await frame
-    .locator("body")
-    .evaluate((body) => [
-      getComputedStyle(body).color,
-      getComputedStyle(body).backgroundColor,
-      getComputedStyle(body.querySelector(".lang")!).color,
-    ]);
-  expect(colours).toEqual([
-    "rgb(255, 255, 255)",
-    "rgb(3, 37, 29)",
-    "rgb(255, 255, 255)",
-  ]);
-  await page.screenshot({ path: `${shots}/a11y-fa-dark-remote-page.png` });
-  await expectAccessible(page, "remote page");
+    await page.goto(`/${ads}`);
+    await page.waitForURL(/\/home$/, { timeout: 60_000 });
+    await expect(page.getByTestId("network-tile").first()).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute(
+      "dir",
+      rtl ? "rtl" : "ltr",
+    );
+    await expectNoSideways(page);
+    await page.screenshot({ path: shot("home") });
+    await expectAccessible(page, "home");
+    await page.getByTestId("country-choose").click();
+    await expect(page.getByTestId(/^country-/).first()).toBeVisible();
+    await page.screenshot({ path: shot("countries") });
+    await expectAccessible(page, "countries");
+    await page.getByRole("button", { name: l10n.itsOk }).click();
+    await expect(page.getByText(l10n.chooseCountry)).toBeHidden();
 
-  await page.goto(`/categories/parley-groups${ads}`);
-  await expect(
-    page.getByTestId("category-tile").filter({ visible: true }).first(),
-  ).toBeVisible();
-  await expectNoSideways(page);
-  await expectAccessible(page, "categories");
-  await page.getByLabel(fa.myGroups, { exact: true }).click();
-  await page.waitForURL(/\/published\//);
-  await expectAccessible(page, "my groups");
+    await page.getByTestId("settings-button").click();
+    await page.waitForURL(/\/settings$/);
+    const password = page.getByTestId("settings-password");
+    await expect(password).toBeVisible();
+    // The field is named by its label, which stays on screen at the start side.
+    await expect(page.getByLabel(l10n.groupsPassword)).toBeVisible();
+    const label = await page
+      .getByText(l10n.groupsPassword, { exact: true })
+      .boundingBox();
+    const field = await password.boundingBox();
+    expect(label).not.toBeNull();
+    expect(field).not.toBeNull();
+    expect(label!.x).toBeGreaterThanOrEqual(0);
+    expect(label!.x + label!.width).toBeLessThanOrEqual(360);
+    if (rtl) {
+      expect(label!.x + label!.width).toBeGreaterThan(
+        field!.x + field!.width - 8,
+      );
+      // Headings and hints begin at the right.
+      const heading = await page
+        .getByText(l10n.settingsGroups, { exact: true })
+        .boundingBox();
+      expect(heading!.x + heading!.width).toBeGreaterThan(360 - 40);
+    }
+    await password.fill("Abc12345");
+    await expectNoSideways(page);
+    await page.screenshot({ path: shot("settings") });
+    await expectAccessible(page, "settings");
+    await page.getByLabel(l10n.back, { exact: true }).click();
+    // The unsaved password asks first.
+    await expect(page.getByText(l10n.saveSttringsBeforeExit)).toBeVisible();
+    await page.screenshot({ path: shot("settings-leave") });
+    await expectAccessible(page, "settings leave dialog");
+    await page.getByText(l10n.dontSave).click();
+    await page.goto(`/about${ads}`);
 
-  await page.goto(`/groups/parley-groups/friendship${ads}`);
-  const tile = page.getByTestId("group-tile").filter({ visible: true });
-  await expect(tile.first()).toBeVisible();
-  await expectNoSideways(page);
-  await page.screenshot({ path: `${shots}/a11y-fa-dark-groups.png` });
-  await expectAccessible(page, "group list");
-  await tile.first().click();
-  await expect(page.getByTestId("button-enter-group")).toBeVisible();
-  await expectNoSideways(page);
-  await page.screenshot({ path: `${shots}/a11y-fa-dark-group.png` });
-  await expectAccessible(page, "group");
-  await page.getByLabel(fa.menu, { exact: true }).click();
-  await expect(page.getByLabel(fa.closeMenu, { exact: true })).toBeVisible();
+    await page.waitForURL(/\/about$/);
+    await expect(page.getByText(l10n.aboutDescription)).toBeVisible();
+    await expectAccessible(page, "about");
+    await page.getByTestId("about-privacy").click();
+    await page.waitForURL(/\/page\/privacy$/);
+    const frame = page.frameLocator("iframe[title=page]");
+    await expect(frame.locator("html")).toHaveAttribute(
+      "data-lang",
+      lang.toUpperCase(),
+    );
+    if (dark) {
+      // The page takes the dark theme's colours instead of its own.
+      const colours = await frame
+        .locator("body")
+        .evaluate((body) => [
+          getComputedStyle(body).color,
+          getComputedStyle(body).backgroundColor,
+          getComputedStyle(body.querySelector(".lang")!).color,
+        ]);
+      expect(colours).toEqual([
+        "rgb(255, 255, 255)",
+        "rgb(3, 37, 29)",
+        "rgb(255, 255, 255)",
+      ]);
+    }
+    await page.screenshot({ path: shot("remote-page") });
+    await expectAccessible(page, "remote page");
 
-  await page.goto(`/coins${ads}`);
-  await expect(page.getByTestId("coins-help")).toBeVisible();
-  await expectAccessible(page, "coins");
-});
+    await page.goto(`/categories/parley-groups${ads}`);
+    await expect(
+      page.getByTestId("category-tile").filter({ visible: true }).first(),
+    ).toBeVisible();
+    await expectNoSideways(page);
+    await expectAccessible(page, "categories");
+    await page.getByLabel(l10n.myGroups, { exact: true }).click();
+    await page.waitForURL(/\/published\//);
+    await expectAccessible(page, "my groups");
 
-test("the publish form in Persian keeps its labels on screen, and its dialogs are named", async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  await page.setViewportSize({ width: 360, height: 780 });
-  await returningUser(page, "fa", false);
-  await page.goto(`/settings${ads}`);
-  await page.getByTestId("settings-password").fill("Abc12345");
-  await page.getByTestId("settings-save").click();
-  await expect(page.getByTestId("settings-saving")).toBeHidden();
+    await page.goto(`/groups/parley-groups/friendship${ads}`);
+    const tile = page.getByTestId("group-tile").filter({ visible: true });
+    await expect(tile.first()).toBeVisible();
+    await expectNoSideways(page);
+    await page.screenshot({ path: shot("groups") });
+    await expectAccessible(page, "group list");
+    await tile.first().click();
+    await expect(page.getByTestId("button-enter-group")).toBeVisible();
+    await expectNoSideways(page);
+    await page.screenshot({ path: shot("group") });
+    await expectAccessible(page, "group");
+    // A group without a highlight: its join button counts down first.
+    await page.goto(`/group/parley-groups/demo-g03${ads}`);
+    await expect(page.getByTestId("button-enter-group")).toBeVisible();
+    const type = l10n.networkTypeGroup;
+    await page.getByTestId("button-enter-group").click();
+    await expect(page.getByText(l10n.groupWaitMessage)).toBeVisible();
+    await expectAccessible(page, "wait dialog");
+    await page.getByRole("button", { name: l10n.itsOk }).click();
+    await page.getByTestId("group-share").click();
+    await expect(page.getByText(l10n.groupShare(type)).last()).toBeVisible();
+    await page.screenshot({ path: shot("share") });
+    await expectAccessible(page, "share dialog");
+    await page.getByRole("button", { name: l10n.itsOk }).click();
+    await page.getByLabel(l10n.menu, { exact: true }).click();
+    await expect(
+      page.getByLabel(l10n.closeMenu, { exact: true }),
+    ).toBeVisible();
+    await expectAccessible(page, "group menu");
+    await page.getByText(l10n.groupReport(type)).click();
+    await expect(
+      page.getByText(l10n.groupReportDescription(type)),
+    ).toBeVisible();
+    await page.screenshot({ path: shot("report") });
+    await expectAccessible(page, "report dialog");
+    await page.getByRole("button", { name: l10n.cancel }).click();
 
-  await page.goto(`/categories/parley-groups${ads}`);
-  await page.getByTestId("add-group-button").click();
-  await expect(page.getByTestId("publish-page")).toBeVisible();
-  const url = page.getByTestId("url-field");
-  await url.click();
-  const type = fa.networkTypeGroup;
-  const label = await page
-    .getByText(fa.groupUrl(type), { exact: true })
-    .boundingBox();
-  const field = await url.boundingBox();
-  expect(label!.x).toBeGreaterThanOrEqual(0);
-  expect(label!.x + label!.width).toBeGreaterThan(field!.x + field!.width - 8);
-  await expectNoSideways(page);
-  await page.screenshot({ path: `${shots}/a11y-fa-publish.png` });
-  await expectAccessible(page, "publish");
-});
+    await page.goto(`/coins${ads}`);
+    await expect(page.getByTestId("coins-help")).toBeVisible();
+    await expectAccessible(page, "coins");
+  });
+
+  test(`the publish form in ${lang} in the ${theme} theme keeps its labels on screen, and its menus and dialogs are named`, async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await returningUser(page, lang, dark);
+    await page.goto(`/settings${ads}`);
+    await page.getByTestId("settings-password").fill("Abc12345");
+    await page.getByTestId("settings-save").click();
+    await expect(page.getByTestId("settings-saving")).toBeHidden();
+
+    await page.goto(`/categories/parley-groups${ads}`);
+    await page.getByTestId("add-group-button").click();
+    await expect(page.getByTestId("publish-page")).toBeVisible();
+    const url = page.getByTestId("url-field");
+    await url.click();
+    const type = l10n.networkTypeGroup;
+    const label = await page
+      .getByText(l10n.groupUrl(type), { exact: true })
+      .boundingBox();
+    const field = await url.boundingBox();
+    expect(label!.x).toBeGreaterThanOrEqual(0);
+    if (rtl)
+      expect(label!.x + label!.width).toBeGreaterThan(
+        field!.x + field!.width - 8,
+      );
+    await expectNoSideways(page);
+    await page.screenshot({ path: shot("publish") });
+    await expectAccessible(page, "publish");
+    await page.getByTestId("coins-choice").click();
+    await expect(page.getByTestId("coins-choice-menu")).toBeVisible();
+    await page.getByTestId("coins-choice-menu").scrollIntoViewIfNeeded();
+    await expectNoSideways(page);
+    await page.screenshot({ path: shot("publish-highlight-menu") });
+    await expectAccessible(page, "highlight menu");
+  });
+}
 
 test("a sealed password whose key the browser lost: start-up goes on, says so once, keeps the rest", async ({
   page,

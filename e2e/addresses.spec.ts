@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
+import { expectAccessible, startInTheme, themes } from "./axe";
 import { enterHome } from "./first_start";
 
 const pt = new AppLocalizationsPt();
@@ -63,24 +64,32 @@ test("a group's address opens that group after a reload and in a fresh browser",
   }
 });
 
-test("a screen whose code cannot be fetched says so, and opens once it can", async ({
-  page,
-}) => {
-  await enterHome(page);
-  // The screens past home come as one chunk of their own.
-  const laterScreens = /\/ondrel_later_screens-[^/]*\.js$/;
-  await page.route(laterScreens, (route) =>
-    route.abort("internetdisconnected"),
-  );
-  await page.goto(`/about${adsQuery}`);
+for (const theme of themes) {
+  test(`a screen whose code cannot be fetched says so, and opens once it can (${theme} theme)`, async ({
+    page,
+  }) => {
+    await startInTheme(page, theme);
+    await enterHome(page);
+    // The screens past home come as one chunk of their own.
+    const laterScreens = /\/ondrel_later_screens-[^/]*\.js$/;
+    await page.route(laterScreens, (route) =>
+      route.abort("internetdisconnected"),
+    );
+    await page.goto(`/about${adsQuery}`);
 
-  const unavailable = shownByTestId(page, "screen-unavailable");
-  await expect(unavailable).toBeVisible();
-  await expect(unavailable.getByText(pt.noInternetTitle)).toBeVisible();
-  await page.screenshot({ path: `${shots}/addresses-4-chunk-unavailable.png` });
+    const unavailable = shownByTestId(page, "screen-unavailable");
+    await expect(unavailable).toBeVisible();
+    await expect(unavailable.getByText(pt.noInternetTitle)).toBeVisible();
+    await page.screenshot({
+      path: `${shots}/addresses-4-chunk-unavailable-${theme}.png`,
+    });
+    await expectAccessible(page, "screen unavailable");
 
-  await page.unroute(laterScreens);
-  await unavailable.getByRole("button", { name: pt.noInternetAction }).click();
-  await expect(shownByTestId(page, "about-link-checks")).toBeVisible();
-  await expect(page.getByTestId("screen-unavailable")).toHaveCount(0);
-});
+    await page.unroute(laterScreens);
+    await unavailable
+      .getByRole("button", { name: pt.noInternetAction })
+      .click();
+    await expect(shownByTestId(page, "about-link-checks")).toBeVisible();
+    await expect(page.getByTestId("screen-unavailable")).toHaveCount(0);
+  });
+}

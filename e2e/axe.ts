@@ -56,3 +56,19 @@ export async function expectAccessible(page: Page, screen: string) {
     })
     .toEqual([]);
 }
+
+/** Every screen and dialog a journey checks is checked in both themes. */
+export const themes = ["light", "dark"] as const;
+export type ThemeName = (typeof themes)[number];
+
+/**
+ * Starts the app in the theme, as the settings switch leaves it stored; once
+ * per tab, so that a reload keeps what the app itself stored since.
+ */
+export async function startInTheme(page: Page, theme: ThemeName) {
+  await page.addInitScript((dark) => {
+    if (sessionStorage.getItem("e2e-theme") !== null) return;
+    sessionStorage.setItem("e2e-theme", "1");
+    localStorage.setItem("ondrelThemeModeDark", JSON.stringify(dark));
+  }, theme === "dark");
+}

@@ -3,6 +3,7 @@ import { expect, test } from "@playwright/test";
 import { Client, Databases, ExecutionMethod, Functions } from "node-appwrite";
 import { AppLocalizationsFa } from "../l10n/app_localizations_fa";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
+import { expectAccessible, themes } from "./axe";
 
 const fa = new AppLocalizationsFa();
 const pt = new AppLocalizationsPt();
@@ -56,6 +57,7 @@ for (const width of [360, 412]) {
     expect(line!.x).toBeGreaterThanOrEqual(0);
     expect(line!.x + line!.width).toBeLessThanOrEqual(width);
     await page.screenshot({ path: `${shots}/health-group-fa-${width}.png` });
+    await expectAccessible(page, "group health line");
 
     await page.goto(`/groups/parley-groups/books${adsQuery}`);
     const tile = shown(page, "group-tile").filter({ hasText: "کتاب‌خوانی" });
@@ -64,6 +66,7 @@ for (const width of [360, 412]) {
       page.getByRole("img", { name: fa.linkCheckedRecently }).first(),
     ).toBeVisible();
     await page.screenshot({ path: `${shots}/health-tiles-fa-${width}.png` });
+    await expectAccessible(page, "group tiles");
   });
 }
 
@@ -122,88 +125,107 @@ function server() {
   };
 }
 
-test("a dead link's warning, then its removal: the notice in My groups and the refund on the coins screen", async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  const { write, db, fundedWallet } = server();
-  const url = `${backend}/invite/parley-groups/e2e-dying-${Date.now()}`;
-  const wallet = await fundedWallet();
-  const answer = await write({
-    action: "publish",
-    url,
-    name: "Grupo que some",
-    imageUrl: `${backend}/cdn-images/no-image.webp`,
-    description: "d",
-    rules: "r",
-    categories: ["friendship"],
-    socialNetworkId: "parley-groups",
-    country: "BR",
-    coins: 70,
-    password: "e2e-owner",
-    wallet,
-  });
-  const group = answer["group"] as { $id: string; $updatedAt: string };
-  expect(group.$id).toBeTruthy();
-  // What the publish left on the owner's device.
-  await device(
+const deviceLooks = themes.flatMap((theme) =>
+  (["pt", "fa"] as const).map((lang) => ({ theme, lang })),
+);
+
+for (const { theme, lang } of deviceLooks) {
+  const l10n = lang === "fa" ? fa : pt;
+  test(`a dead link's warning, then its removal: the notice in My groups and the refund on the coins screen (${lang}, ${theme} theme, 360 px)`, async ({
     page,
-    { lang: "pt", country: "br", dark: false },
-    {
-      "ondrelGroupsparley-groups": [group.$id],
-      ondrelMyGroupsRecord: [
-        JSON.stringify({
-          id: group.$id,
-          name: "Grupo que some",
-          network: "parley-groups",
-          highlights: [{ days: 7, at: group.$updatedAt }],
-          removal: null,
-          refunded: false,
-          dismissed: false,
-        }),
-      ],
-    },
-  );
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 360, height: 780 });
+    const { write, db, fundedWallet } = server();
+    const url = `${backend}/invite/parley-groups/e2e-dying-${Date.now()}`;
+    const wallet = await fundedWallet();
+    const answer = await write({
+      action: "publish",
+      url,
+      name: "Grupo que some",
+      imageUrl: `${backend}/cdn-images/no-image.webp`,
+      description: "d",
+      rules: "r",
+      categories: ["friendship"],
+      socialNetworkId: "parley-groups",
+      country: "BR",
+      coins: 70,
+      password: "e2e-owner",
+      wallet,
+    });
+    const group = answer["group"] as { $id: string; $updatedAt: string };
+    expect(group.$id).toBeTruthy();
+    // What the publish left on the owner's device.
+    await device(
+      page,
+      { lang, country: "br", dark: theme === "dark" },
+      {
+        "ondrelGroupsparley-groups": [group.$id],
+        ondrelMyGroupsRecord: [
+          JSON.stringify({
+            id: group.$id,
+            name: "Grupo que some",
+            network: "parley-groups",
+            highlights: [{ days: 7, at: group.$updatedAt }],
+            removal: null,
+            refunded: false,
+            dismissed: false,
+          }),
+        ],
+      },
+    );
 
-  // A first client finds the link dead: the group stays, with the warning.
-  expect(await write({ action: "check", url, alive: false })).toMatchObject({
-    removed: false,
+    // A first client finds the link dead: the group stays, with the warning.
+    expect(await write({ action: "check", url, alive: false })).toMatchObject({
+      removed: false,
+    });
+    await page.goto(`/group/parley-groups/${group.$id}${adsQuery}`);
+    await expect(shown(page, "group-expired-warning")).toContainText(
+      l10n.linkMayHaveExpired,
+    );
+    await expect(shown(page, "group-health")).toHaveText(
+      l10n.linkCheckedJustNow,
+    );
+    await page.screenshot({
+      path: `${shots}/health-expired-${lang}-${theme}.png`,
+    });
+    await expectAccessible(page, "expired warning");
+
+    // A second client confirms it ten minutes later: the function notes why and removes it.
+    const removedAt = new Date(Date.parse(group.$updatedAt) + 10 * 60_000);
+    await db.createDocument(database, "group_removals", group.$id, {
+      reason: "dead_link",
+      removed_at: removedAt.toISOString(),
+    });
+    await db.deleteDocument(database, "groups", group.$id);
+
+    await page.goto(`/coins${adsQuery}`);
+    // Removed within its first day of seven: six whole days come back.
+    const reason = l10n.highlightRefund("Grupo que some", 6);
+    await expect(page.getByText(reason)).toBeVisible();
+    await expect(page.getByText("+60")).toBeVisible();
+    await page.screenshot({
+      path: `${shots}/health-refund-${lang}-${theme}.png`,
+    });
+    await expectAccessible(page, "refund");
+
+    // Seen again after a reload: still one entry.
+    await page.reload();
+    await expect(page.getByText(reason)).toHaveCount(1);
+
+    await page.goto(`/published/parley-groups${adsQuery}`);
+    const notice = shown(page, "removed-group-notice");
+    await expect(notice).toContainText(
+      l10n.myGroupRemovedDeadLink("Grupo que some"),
+    );
+    await page.screenshot({
+      path: `${shots}/health-notice-${lang}-${theme}.png`,
+    });
+    await expectAccessible(page, "removed-group notice");
+    await notice.getByRole("button", { name: l10n.dismiss }).click();
+    await expect(shown(page, "removed-group-notice")).toHaveCount(0);
+    await page.reload();
+    await expect(shown(page, "group-tile").first()).toBeHidden();
+    await expect(shown(page, "removed-group-notice")).toHaveCount(0);
   });
-  await page.goto(`/group/parley-groups/${group.$id}${adsQuery}`);
-  await expect(shown(page, "group-expired-warning")).toContainText(
-    pt.linkMayHaveExpired,
-  );
-  await expect(shown(page, "group-health")).toHaveText(pt.linkCheckedJustNow);
-  await page.screenshot({ path: `${shots}/health-expired-pt.png` });
-
-  // A second client confirms it ten minutes later: the function notes why and removes it.
-  const removedAt = new Date(Date.parse(group.$updatedAt) + 10 * 60_000);
-  await db.createDocument(database, "group_removals", group.$id, {
-    reason: "dead_link",
-    removed_at: removedAt.toISOString(),
-  });
-  await db.deleteDocument(database, "groups", group.$id);
-
-  await page.goto(`/coins${adsQuery}`);
-  // Removed within its first day of seven: six whole days come back.
-  const reason = pt.highlightRefund("Grupo que some", 6);
-  await expect(page.getByText(reason)).toBeVisible();
-  await expect(page.getByText("+60")).toBeVisible();
-  await page.screenshot({ path: `${shots}/health-refund-pt.png` });
-
-  // Seen again after a reload: still one entry.
-  await page.reload();
-  await expect(page.getByText(reason)).toHaveCount(1);
-
-  await page.goto(`/published/parley-groups${adsQuery}`);
-  const notice = shown(page, "removed-group-notice");
-  await expect(notice).toContainText(
-    pt.myGroupRemovedDeadLink("Grupo que some"),
-  );
-  await page.screenshot({ path: `${shots}/health-notice-pt.png` });
-  await notice.getByRole("button", { name: pt.dismiss }).click();
-  await expect(shown(page, "removed-group-notice")).toHaveCount(0);
-  await page.reload();
-  await expect(shown(page, "group-tile").first()).toBeHidden();
-  await expect(shown(page, "removed-group-notice")).toHaveCount(0);
-});
+}

@@ -30,6 +30,9 @@ export default defineConfig({
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,
+    // The build's service worker would answer the page's requests before
+    // the journeys' own routes see them; the offline journey turns it on.
+    serviceWorkers: "block",
     screenshot: "on",
     trace: "retain-on-failure",
     launchOptions: {

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
+import { expectAccessible, startInTheme, themes } from "./axe";
 
 const pt = new AppLocalizationsPt();
 
@@ -53,14 +54,18 @@ test("start: splash, then the code-push screen for at least a second, then home"
   await page.screenshot({ path: "test-results/e2e-shots/startup-3-home.png" });
 });
 
-test("a location that matches no route shows the router's error", async ({
-  page,
-}) => {
-  await page.goto("/no/such/place?ads=nofill");
-  await expect(
-    page.getByText("Error: no routes for location: /no/such/place"),
-  ).toBeVisible({ timeout: 30_000 });
-  await page.screenshot({
-    path: "test-results/e2e-shots/startup-error-page.png",
+for (const theme of themes) {
+  test(`a location that matches no route shows the router's error (${theme} theme)`, async ({
+    page,
+  }) => {
+    await startInTheme(page, theme);
+    await page.goto("/no/such/place?ads=nofill");
+    await expect(
+      page.getByText("Error: no routes for location: /no/such/place"),
+    ).toBeVisible({ timeout: 30_000 });
+    await page.screenshot({
+      path: `test-results/e2e-shots/startup-error-page-${theme}.png`,
+    });
+    await expectAccessible(page, "router error");
   });
-});
+}

@@ -78,6 +78,10 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   promotePrice: [DAYS, COINS],
   notPromoteGroup: [TYPE],
   linkCheckedMinutesAgo: [SECONDS],
+  savedCopyFrom: [NAME],
+  joinNeedsConnection: [TYPE],
+  shareNeedsConnection: [TYPE],
+  publishNeedsConnection: [TYPE],
   linkCheckedHoursAgo: [SECONDS],
   linkCheckedDaysAgo: [DAYS],
   myGroupRemovedDeadLink: [NAME],
@@ -178,7 +182,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(137);
+    expect(keysOf(english)).toHaveLength(141);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

@@ -128,6 +128,11 @@ export interface AppLocalizations {
   readonly noInternetTitle: string;
   readonly noInternetMessage: string;
   readonly noInternetAction: string;
+  /** The line over what is shown from the device's copy; `time` as the date helpers write it. */
+  savedCopyFrom(time: string): string;
+  joinNeedsConnection(type: string): string;
+  shareNeedsConnection(type: string): string;
+  publishNeedsConnection(type: string): string;
 
   readonly checkingUpdates: string;
   readonly downloadingUpdates: string;

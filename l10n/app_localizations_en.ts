@@ -215,6 +215,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noInternetMessage =
     "To use Ondrel App, an internet connection is required. Please check your connection and try again.";
   readonly noInternetAction = "Try again";
+  savedCopyFrom(time: string): string {
+    return `Saved copy from ${time}`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `Joining this ${type} needs an internet connection. Connect and try again.`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `Sharing this ${type} needs an internet connection. Connect and try again.`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `Publishing your ${type} needs an internet connection. Connect and try again.`;
+  }
 
   readonly checkingUpdates = "Checking for updates...";
   readonly downloadingUpdates = "Downloading updates...";

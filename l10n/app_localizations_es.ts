@@ -219,6 +219,18 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly noInternetMessage =
     "Para usar Ondrel App se necesita una conexión a internet. Comprueba tu conexión e inténtalo de nuevo.";
   readonly noInternetAction = "Reintentar";
+  savedCopyFrom(time: string): string {
+    return `Copia guardada del ${time}`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `Unirse a ${type} requiere conexión a internet. Conéctate e inténtalo de nuevo.`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `Compartir ${type} requiere conexión a internet. Conéctate e inténtalo de nuevo.`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `Publicar tu ${type} requiere conexión a internet. Conéctate e inténtalo de nuevo.`;
+  }
 
   readonly checkingUpdates = "Buscando actualizaciones...";
   readonly downloadingUpdates = "Descargando actualizaciones...";

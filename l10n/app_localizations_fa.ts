@@ -216,6 +216,18 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly noInternetMessage =
     "برای استفاده از Ondrel App به اتصال اینترنت نیاز است. لطفاً اتصال خود را بررسی کنید و دوباره تلاش کنید.";
   readonly noInternetAction = "تلاش دوباره";
+  savedCopyFrom(time: string): string {
+    return `نسخهٔ ذخیره‌شده از ${time}`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `برای پیوستن به ${type} به اتصال اینترنت نیاز است. وصل شوید و دوباره تلاش کنید.`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `برای اشتراک‌گذاری ${type} به اتصال اینترنت نیاز است. وصل شوید و دوباره تلاش کنید.`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `برای انتشار ${type} به اتصال اینترنت نیاز است. وصل شوید و دوباره تلاش کنید.`;
+  }
 
   readonly checkingUpdates = "در حال بررسی به‌روزرسانی‌ها...";
   readonly downloadingUpdates = "در حال دانلود به‌روزرسانی‌ها...";

@@ -221,6 +221,18 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly noInternetMessage =
     "Une connexion Internet est nécessaire pour utiliser Ondrel App. Veuillez vérifier votre connexion et réessayer.";
   readonly noInternetAction = "Réessayer";
+  savedCopyFrom(time: string): string {
+    return `Copie enregistrée du ${time}`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `Une connexion Internet est nécessaire pour rejoindre : ${type}. Connectez-vous puis réessayez.`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `Une connexion Internet est nécessaire pour partager le lien de ${type}. Connectez-vous puis réessayez.`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `Une connexion Internet est nécessaire pour publier votre ${type}. Connectez-vous puis réessayez.`;
+  }
 
   readonly checkingUpdates = "Recherche de mises à jour...";
   readonly downloadingUpdates = "Téléchargement des mises à jour...";

@@ -218,6 +218,18 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly noInternetMessage =
     "Ondrel App का उपयोग करने के लिए इंटरनेट कनेक्शन ज़रूरी है। कृपया अपना कनेक्शन जाँचें और फिर से प्रयास करें।";
   readonly noInternetAction = "फिर से प्रयास करें";
+  savedCopyFrom(time: string): string {
+    return `${time} की सहेजी गई प्रति`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `${type} में शामिल होने के लिए इंटरनेट कनेक्शन चाहिए। कनेक्ट करें और फिर से प्रयास करें।`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `${type} साझा करने के लिए इंटरनेट कनेक्शन चाहिए। कनेक्ट करें और फिर से प्रयास करें।`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `${type} प्रकाशित करने के लिए इंटरनेट कनेक्शन चाहिए। कनेक्ट करें और फिर से प्रयास करें।`;
+  }
 
   readonly checkingUpdates = "अपडेट की जाँच हो रही है...";
   readonly downloadingUpdates = "अपडेट डाउनलोड हो रहे हैं...";

@@ -219,6 +219,18 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly noInternetMessage =
     "Para usar o Ondrel App, é necessária uma conexão com a internet. Verifique sua conexão e tente novamente.";
   readonly noInternetAction = "Tentar novamente";
+  savedCopyFrom(time: string): string {
+    return `Cópia salva de ${time}`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `Acessar ${type} precisa de conexão com a internet. Conecte-se e tente de novo.`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `Compartilhar ${type} precisa de conexão com a internet. Conecte-se e tente de novo.`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `Publicar seu link de ${type} precisa de conexão com a internet. Conecte-se e tente de novo.`;
+  }
 
   readonly checkingUpdates = "Verificando atualizações...";
   readonly downloadingUpdates = "Baixando atualizações...";

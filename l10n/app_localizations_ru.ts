@@ -221,6 +221,18 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly noInternetMessage =
     "Для работы Ondrel App требуется подключение к интернету. Проверьте подключение и повторите попытку.";
   readonly noInternetAction = "Повторить";
+  savedCopyFrom(time: string): string {
+    return `Сохранённая копия от ${time}`;
+  }
+  joinNeedsConnection(type: string): string {
+    return `Чтобы вступить (${type}), нужно подключение к интернету. Подключитесь и повторите попытку.`;
+  }
+  shareNeedsConnection(type: string): string {
+    return `Чтобы поделиться (${type}), нужно подключение к интернету. Подключитесь и повторите попытку.`;
+  }
+  publishNeedsConnection(type: string): string {
+    return `Чтобы опубликовать (${type}), нужно подключение к интернету. Подключитесь и повторите попытку.`;
+  }
 
   readonly checkingUpdates = "Проверка обновлений...";
   readonly downloadingUpdates = "Загрузка обновлений...";

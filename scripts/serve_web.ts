@@ -27,6 +27,7 @@ const types: Record<string, string> = {
   ".woff": "font/woff",
   ".woff2": "font/woff2",
   ".map": "application/json",
+  ".webmanifest": "application/manifest+json",
 };
 
 // Pictures and woff fonts are compressed formats already.
@@ -39,6 +40,7 @@ const compressible = new Set([
   ".ttf",
   ".map",
   ".ico",
+  ".webmanifest",
 ]);
 
 export const immutableCache = "public, max-age=31536000, immutable";

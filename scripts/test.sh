@@ -25,6 +25,7 @@ npx jest --ci --json --outputFile=test-results/jest.json
 step "web build"
 rm -rf dist
 npx expo export --platform web --output-dir dist >/tmp/ondrel-web-export.log 2>&1 || { cat /tmp/ondrel-web-export.log; exit 1; }
+npx tsx scripts/web_offline.ts dist
 
 step "browser journeys"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/test-results/playwright.json" npx playwright test --config e2e/playwright.config.ts --reporter=list,json

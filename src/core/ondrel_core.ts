@@ -614,6 +614,20 @@ export function useOndrelTheme(): OndrelTheme {
   return useTheme<OndrelTheme>();
 }
 
+/**
+ * The opaque colour of the surface a view is drawn on, where it is not the
+ * page's: a dialog gives its own, so that coloured texts inside it are
+ * measured against what really lies under them.
+ */
+export const SurfaceColorContext = createContext<string | null>(null);
+
+/** The surface under this view: the nearest one given, or the page's background. */
+export function useSurfaceColor(): string {
+  const given = useContext(SurfaceColorContext);
+  const theme = useTheme<OndrelTheme>();
+  return given ?? theme.colors.background;
+}
+
 export function useColors(): OndrelTheme["colors"] & { scheme: ColorScheme } {
   const theme = useTheme<OndrelTheme>();
   return { ...theme.colors, scheme: theme.scheme };

@@ -13,7 +13,13 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { OndrelColor } from "./colors";
 import { red, toCssColor, withAlpha } from "./colors";
 import { Observable, useWatch } from "./observable";
-import { blend, readableOn, useI10n, useOndrelTheme } from "./ondrel_core";
+import {
+  blend,
+  readableOn,
+  SurfaceColorContext,
+  useI10n,
+  useOndrelTheme,
+} from "./ondrel_core";
 
 /** A Material icon name; drawn at size 50 in the dialog's icon colour. */
 export type IconGlyph = ComponentProps<typeof MaterialIcons>["name"];
@@ -253,7 +259,9 @@ function DialogView({
       <View style={styles.top} />
       {icon !== null && <View style={styles.icon}>{icon}</View>}
       <View style={styles.titleBox}>{title}</View>
-      <Dialog.Content>{content}</Dialog.Content>
+      <SurfaceColorContext.Provider value={background}>
+        <Dialog.Content>{content}</Dialog.Content>
+      </SurfaceColorContext.Provider>
       <Dialog.Actions style={styles.actions}>
         {params.showCancel && (
           <PaperButton

@@ -1,8 +1,10 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  NavigationRouteContext,
   StackActions,
 } from "@react-navigation/native";
+import { useContext } from "react";
 import type { NavigationState } from "@react-navigation/native";
 import { dialogStack } from "./ondrel_dialog";
 import type { LocationMatch } from "./ondrel_routes";
@@ -93,4 +95,21 @@ export const ondrelNavigation: OndrelNavigation = {
 /** Navigation for screens; the same operations work outside views through `ondrelNavigation`. */
 export function useOndrelNavigation(): OndrelNavigation {
   return ondrelNavigation;
+}
+
+/** The key of the screen a view is in; undefined outside the navigator. */
+export function useRouteKey(): string | undefined {
+  return useContext(NavigationRouteContext)?.key;
+}
+
+/** The key of the screen on top of the stack; undefined before the navigator is ready. */
+export function topRouteKey(): string | undefined {
+  return navigationRef.isReady()
+    ? navigationRef.getCurrentRoute()?.key
+    : undefined;
+}
+
+/** Calls `listener` after every change of the stack; returns the unsubscribe function. */
+export function subscribeNavigation(listener: () => void): () => void {
+  return navigationRef.addListener("state", listener);
 }

@@ -2,7 +2,10 @@ import { hashSecret } from "../../backend/src/secret_hash";
 import { urlKey } from "../../functions/group-writes/src/canonical_link";
 import { HomeLogic } from "../features/home/logic/home_logic";
 import { AppwriteService } from "../services/appwrite/appwrite_service";
-import type { PublishGroupInput } from "../services/appwrite/appwrite_service_database";
+import {
+  AppwriteServiceDatabase,
+  type PublishGroupInput,
+} from "../services/appwrite/appwrite_service_database";
 import {
   type TestBackend,
   startTestBackend,
@@ -573,4 +576,123 @@ test("isFirstTime is true once per installation", async () => {
   const home = new HomeLogic(provider, () => prefs);
   expect([home.isFirstTime(), home.isFirstTime()]).toEqual([true, false]);
   expect(new HomeLogic(provider, () => prefs).isFirstTime()).toBe(false);
+});
+
+describe("a change of language", () => {
+  const named = (text: string) => ({
+    name_pt: `${text} (pt)`,
+    description_pt: `Sobre ${text}`,
+    name_en: `${text} (en)`,
+    description_en: `About ${text}`,
+  });
+
+  beforeEach(async () => {
+    await prefs.setLang("pt");
+    for (const id of ["a", "b", "c", "d"])
+      backend.server.store.createDocument("socials", id, {
+        enabled_countries: ["ALL"],
+        ...named(`Network ${id}`),
+      });
+    for (const [order, id] of ["c1", "c2"].entries())
+      backend.server.store.createDocument("categories", id, {
+        order,
+        ...named(`Category ${id}`),
+      });
+    backend.server.store.createDocument("pages", "unique()", {
+      slug: "privacy",
+      title: "Privacy",
+      content: "<p>{lang}</p>",
+    });
+  });
+
+  const networkNames = () => provider.networkList?.map((n) => n.name);
+  const categoryNames = () => provider.categoryList?.map((c) => c.name);
+  const pageLanguage = () => {
+    const entry = provider.pageEntry("privacy");
+    return entry?.status === "loaded" ? entry.page.lang : entry?.status;
+  };
+
+  test("networks, categories and pages are read again; the networks keep their order and never go blank", async () => {
+    await settle(provider.getNetworks());
+    await settle(provider.getCategoriesByPage(0));
+    await settle(provider.loadPage({ slug: "privacy" }));
+    const order = provider.networkList!.map((n) => n.id);
+    expect(pageLanguage()).toBe("PT");
+
+    const seen: (string[] | undefined)[] = [];
+    provider.subscribe(() => seen.push(networkNames()));
+    await prefs.setLang("en");
+    await settle(provider.reloadLocalised());
+
+    expect(provider.networkList!.map((n) => n.id)).toEqual(order);
+    expect(networkNames()).toEqual(order.map((id) => `Network ${id} (en)`));
+    expect(provider.networkList![0].description).toBe(
+      `About Network ${order[0]}`,
+    );
+    expect(categoryNames()).toEqual(["Category c1 (en)", "Category c2 (en)"]);
+    expect(pageLanguage()).toBe("EN");
+    expect(seen).not.toContain(undefined);
+  });
+
+  test("what was never loaded stays unloaded, and is read in the new language later", async () => {
+    await prefs.setLang("en");
+    await settle(provider.reloadLocalised());
+    expect(backend.requests).toEqual([]);
+    expect(provider.networkList).toBeUndefined();
+    await settle(provider.getCategoriesByPage(0));
+    expect(categoryNames()).toEqual(["Category c1 (en)", "Category c2 (en)"]);
+  });
+
+  test.each(["networks", "categories"] as const)(
+    "%s on their way in the language before are read again",
+    async (what) => {
+      const method =
+        what === "networks" ? "getSocialNetworks" : "getAllCategories";
+      const original = AppwriteServiceDatabase.prototype[method];
+      // The first read is sent in Portuguese and answered after the change.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      jest
+        .spyOn(AppwriteServiceDatabase.prototype, method)
+        .mockImplementationOnce(async function (this: AppwriteServiceDatabase) {
+          const answer = await original.call(this);
+          await held;
+          return answer as never;
+        });
+      const loading =
+        what === "networks"
+          ? provider.getNetworks()
+          : provider._loadCategories();
+      await ioUntil(() => backend.requests.length === 1);
+
+      await prefs.setLang("en");
+      const reloading = provider.reloadLocalised();
+      release();
+      await settle(Promise.all([loading, reloading]));
+
+      const names = what === "networks" ? networkNames() : categoryNames();
+      expect(names).toHaveLength(what === "networks" ? 4 : 2);
+      expect(names!.every((name) => name.endsWith("(en)"))).toBe(true);
+    },
+  );
+
+  test("a failed read keeps the names shown and is tried again when the connection returns", async () => {
+    await settle(provider.getNetworks());
+    await settle(provider.getCategoriesByPage(0));
+    jest
+      .spyOn(AppwriteServiceDatabase.prototype, "getSocialNetworks")
+      .mockRejectedValueOnce(new Error("offline"));
+    await prefs.setLang("en");
+    await settle(provider.reloadLocalised());
+    expect(networkNames()!.every((name) => name.endsWith("(pt)"))).toBe(true);
+    expect(provider.hasErrorNetworks).toBe(false);
+    expect(mockReported).toEqual([
+      "GroupsProvider.reloadLocalised > Error: offline",
+    ]);
+
+    mockConnection.report(false);
+    mockConnection.report(true);
+    await ioUntil(() => networkNames()![0].endsWith("(en)"));
+    expect(networkNames()!.every((name) => name.endsWith("(en)"))).toBe(true);
+  });
 });

@@ -16,6 +16,12 @@ import type {
   EditGroupInput,
   PublishGroupInput,
 } from "../services/appwrite/appwrite_service_database";
+import {
+  appOfflineCache,
+  listKey,
+  type OfflineCache,
+  type OfflineList,
+} from "../services/offline_cache";
 import { linkChecks } from "../services/scraping/link_checks";
 import { ScrapingRequest } from "../services/scraping/scraping_types";
 
@@ -51,9 +57,25 @@ export function shuffled<T>(
   return result;
 }
 
+/** The networks in the order of those shown, by id; any the shown list lacks come after them. */
+function inShownOrder(
+  fresh: readonly SocialNetwork[],
+  shown: readonly SocialNetwork[],
+): SocialNetwork[] {
+  const place = new Map(shown.map((network, index) => [network.id, index]));
+  const at = (network: SocialNetwork) => place.get(network.id) ?? shown.length;
+  return [...fresh].sort((a, b) => at(a) - at(b));
+}
+
 /** What the holder knows of one group: its record, or why it has none. */
 export type GroupEntry =
-  | { status: "loaded"; group: Group; refreshing: boolean }
+  | {
+      status: "loaded";
+      group: Group;
+      refreshing: boolean;
+      /** Set when the record is the device's copy: the time it was read from the backend. */
+      savedAt?: Date;
+    }
   | { status: "loading" }
   | { status: "removed" }
   | { status: "failed"; error: string };
@@ -92,7 +114,17 @@ export interface GroupsProviderOptions {
   verifyLink?: (request: ScrapingRequest) => Promise<void>;
   /** Reports the device's connection; failed loads are retried when it returns. */
   reachability?: (listener: (connected: boolean) => void) => () => void;
+  /** The device's copies that lists and groups open from while the backend cannot be reached. */
+  offlineCache?: OfflineCache;
 }
+
+/** When what a screen shows was read, and whether it is the device's copy. */
+export interface ReadTime {
+  readAt: Date;
+  fromDevice: boolean;
+}
+
+export { listKey, type OfflineList } from "../services/offline_cache";
 
 /**
  * The directory data that screens share: countries, the networks of the
@@ -117,6 +149,14 @@ export class GroupsProvider extends Observable {
 
   private readonly _groups = new Map<string, GroupEntry>();
   private readonly _pages = new Map<string, PageEntry>();
+  private readonly _offline: OfflineCache;
+  // Per list (listKey): when its shown pages were read, the oldest counting.
+  private readonly _listTimes = new Map<string, ReadTime>();
+  private readonly _groupReadAt = new Map<string, Date>();
+  // Groups whose screen showed the device's copy, to read again online.
+  private readonly _groupsShownFromDevice = new Set<string>();
+  // Networks whose own-groups entry is the device's copy, to read again online.
+  private readonly _userGroupsFromDevice = new Set<string>();
   // Each network load carries the number it was started with; an answer for
   // an older number (another country chosen meanwhile) is dropped.
   private _networkRequest = 0;
@@ -136,6 +176,42 @@ export class GroupsProvider extends Observable {
       options.verifyLink ??
       ((request) => linkChecks.updateGroupInformation(request));
     this._reachability = options.reachability ?? subscribeReachability;
+    this._offline = options.offlineCache ?? appOfflineCache;
+  }
+
+  /** When the pages shown of a list were read; undefined before any page. */
+  listReadTime(list: OfflineList): ReadTime | undefined {
+    return this._listTimes.get(listKey(list));
+  }
+
+  /** When the shown record of a group was read; undefined when it is not known. */
+  groupReadTime(groupId: string): ReadTime | undefined {
+    const entry = this._groups.get(groupId);
+    if (entry?.status !== "loaded") return undefined;
+    if (entry.savedAt !== undefined)
+      return { readAt: entry.savedAt, fromDevice: true };
+    const readAt = this._groupReadAt.get(groupId);
+    return readAt === undefined ? undefined : { readAt, fromDevice: false };
+  }
+
+  private _noteListPage(list: OfflineList, page: number, time: ReadTime): void {
+    const key = listKey(list);
+    const known = this._listTimes.get(key);
+    // A fresh first page starts the list anew (its grid was opened again).
+    if (page === 0 || known === undefined) {
+      this._listTimes.set(key, time);
+      return;
+    }
+    this._listTimes.set(key, {
+      readAt: known.readAt < time.readAt ? known.readAt : time.readAt,
+      fromDevice: known.fromDevice || time.fromDevice,
+    });
+  }
+
+  private _keep(save: Promise<void>, label: string): void {
+    save.catch((error: unknown) => {
+      void OndrelCore.log(error, stackOf(error), label);
+    });
   }
 
   // Watched from the first failure on: loads that failed are tried again
@@ -179,16 +255,34 @@ export class GroupsProvider extends Observable {
     this.notify();
   }
 
+  /** True while a list is shown from the device's copy, so that a call reads it again. */
+  private _fromDevice(list: OfflineList): boolean {
+    return this._listTimes.get(listKey(list))?.fromDevice === true;
+  }
+
   async getNetworks(): Promise<void> {
-    if (this.loadingNetworks || this.networkList !== undefined) return;
+    const networks: OfflineList = { kind: "networks" };
+    if (
+      this.loadingNetworks ||
+      (this.networkList !== undefined && !this._fromDevice(networks))
+    )
+      return;
     const request = ++this._networkRequest;
     this.loadingNetworks = true;
     this.networkError = undefined;
     this.notify();
-    let list: SocialNetwork[] | undefined;
+    // The device's copy stays on screen while the backend is asked again.
+    let list: SocialNetwork[] | undefined = this.networkList;
     let failure: string | undefined;
+    let time = this._listTimes.get(listKey(networks));
     try {
-      list = shuffled(await this._backend.db.getSocialNetworks());
+      const loaded = await this._backend.db.getSocialNetworks();
+      this._keep(
+        this._offline.saveNetworks(loaded),
+        "GroupsProvider.getNetworks",
+      );
+      list = shuffled(loaded);
+      time = { readAt: new Date(), fromDevice: false };
     } catch (error) {
       if (request === this._networkRequest)
         void OndrelCore.log(
@@ -198,10 +292,17 @@ export class GroupsProvider extends Observable {
         );
       failure = errorText(error);
       this._watchConnection();
+      const copy = await this._offline.readNetworks().catch(() => undefined);
+      if (copy !== undefined) {
+        list = shuffled(copy.value);
+        time = { readAt: copy.savedAt, fromDevice: true };
+      }
     }
     if (request !== this._networkRequest) return;
     this.networkList = list;
     this.networkError = failure;
+    if (time === undefined) this._listTimes.delete(listKey(networks));
+    else this._listTimes.set(listKey(networks), time);
     this.loadingNetworks = false;
     this.notify();
   }
@@ -212,6 +313,7 @@ export class GroupsProvider extends Observable {
     this.networkList = undefined;
     this.networkError = undefined;
     this.loadingNetworks = false;
+    this._listTimes.delete(listKey({ kind: "networks" }));
     this.notify();
   }
 
@@ -228,11 +330,30 @@ export class GroupsProvider extends Observable {
   }
 
   async _loadCategories(): Promise<void> {
-    if (this.categoryList !== undefined || this.loadingCategories) return;
+    const categories: OfflineList = { kind: "categories" };
+    if (
+      (this.categoryList !== undefined && !this._fromDevice(categories)) ||
+      this.loadingCategories
+    )
+      return;
     this.loadingCategories = true;
     this.categoryError = undefined;
     try {
-      this.categoryList = await this._backend.db.getAllCategories();
+      let change: number;
+      let list: Category[];
+      do {
+        change = this._languageChanges;
+        list = await this._backend.db.getAllCategories();
+      } while (change !== this._languageChanges);
+      this._keep(
+        this._offline.saveCategories(list),
+        "GroupsProvider._loadCategories",
+      );
+      this.categoryList = list;
+      this._listTimes.set(listKey(categories), {
+        readAt: new Date(),
+        fromDevice: false,
+      });
     } catch (error) {
       void OndrelCore.log(
         error,
@@ -241,6 +362,14 @@ export class GroupsProvider extends Observable {
       );
       this.categoryError = errorText(error);
       this._watchConnection();
+      const copy = await this._offline.readCategories().catch(() => undefined);
+      if (copy !== undefined) {
+        this.categoryList = copy.value;
+        this._listTimes.set(listKey(categories), {
+          readAt: copy.savedAt,
+          fromDevice: true,
+        });
+      }
     }
     this.loadingCategories = false;
     this.notify();
@@ -256,12 +385,23 @@ export class GroupsProvider extends Observable {
   }
 
   async _loadUserGroups(socialNetworkId: string): Promise<void> {
-    if (this.userGroups.has(socialNetworkId)) return;
+    if (
+      this.userGroups.has(socialNetworkId) &&
+      !this._userGroupsFromDevice.has(socialNetworkId)
+    )
+      return;
+    const mine: OfflineList = { kind: "mine", socialNetworkId };
     try {
       const list = await this._backend.db.getUserGroups(socialNetworkId);
       this._remember(list);
       this.userGroups.set(socialNetworkId, list);
       this.userGroupErrors.delete(socialNetworkId);
+      this._userGroupsFromDevice.delete(socialNetworkId);
+      this._noteListPage(mine, 0, { readAt: new Date(), fromDevice: false });
+      this._keep(
+        this._offline.saveGroupPage(mine, 0, list),
+        "GroupsProvider._loadUserGroups",
+      );
     } catch (error) {
       void OndrelCore.log(
         error,
@@ -270,6 +410,18 @@ export class GroupsProvider extends Observable {
       );
       this.userGroupErrors.set(socialNetworkId, errorText(error));
       this._watchConnection();
+      const copy = await this._offline
+        .readGroupPage(mine, 0)
+        .catch(() => undefined);
+      if (copy !== undefined) {
+        this._remember(copy.value, copy.savedAt);
+        this.userGroups.set(socialNetworkId, copy.value);
+        this._userGroupsFromDevice.add(socialNetworkId);
+        this._noteListPage(mine, 0, {
+          readAt: copy.savedAt,
+          fromDevice: true,
+        });
+      }
     }
     this.notify();
   }
@@ -295,9 +447,12 @@ export class GroupsProvider extends Observable {
     categoryId,
     page,
   }: GroupListPage): Promise<Group[] | null> {
-    return this._listPage("GroupsProvider.getGroupsPage", () =>
-      this._backend.db.getGroups(categoryId, page, socialNetworkId),
-    );
+    return this._listPage({
+      label: "GroupsProvider.getGroupsPage",
+      list: { kind: "groups", socialNetworkId, categoryId },
+      page,
+      load: () => this._backend.db.getGroups(categoryId, page, socialNetworkId),
+    });
   }
 
   /** A page of the groups whose names match `search`; null when the backend failed. */
@@ -306,24 +461,49 @@ export class GroupsProvider extends Observable {
     search,
     page,
   }: GroupSearchPage): Promise<Group[] | null> {
-    return this._listPage("GroupsProvider.searchGroupsPage", () =>
-      this._backend.db.searchGroups(page, search, socialNetworkId),
-    );
+    return this._listPage({
+      label: "GroupsProvider.searchGroupsPage",
+      list: { kind: "search", socialNetworkId, search },
+      page,
+      load: () => this._backend.db.searchGroups(page, search, socialNetworkId),
+    });
   }
 
-  private async _listPage(
-    label: string,
-    load: () => Promise<Group[]>,
-  ): Promise<Group[] | null> {
+  // A page the backend cannot give comes from the device's copy, marked with
+  // the time it was read; with no copy the grid shows its error.
+  private async _listPage({
+    label,
+    list,
+    page,
+    load,
+  }: {
+    label: string;
+    list: OfflineList;
+    page: number;
+    load: () => Promise<Group[]>;
+  }): Promise<Group[] | null> {
     try {
-      const list = await load();
-      this._remember(list);
+      const groups = await load();
+      this._remember(groups);
+      this._noteListPage(list, page, { readAt: new Date(), fromDevice: false });
+      this._keep(this._offline.saveGroupPage(list, page, groups), label);
       this.notify();
-      return list;
+      return groups;
     } catch (error) {
       void OndrelCore.log(error, stackOf(error), label);
       this._watchConnection();
-      return null;
+      const copy = await this._offline
+        .readGroupPage(list, page)
+        .catch(() => undefined);
+      if (copy === undefined) return null;
+      const shown = copy.value.filter((group) => this._isShown(group.id));
+      this._remember(shown, copy.savedAt);
+      this._noteListPage(list, page, {
+        readAt: copy.savedAt,
+        fromDevice: true,
+      });
+      this.notify();
+      return shown;
     }
   }
 
@@ -358,7 +538,17 @@ export class GroupsProvider extends Observable {
   }): Promise<void> {
     const entry = this._groups.get(groupId);
     if (entry?.status === "loading") return;
-    if (entry?.status === "loaded" && (entry.refreshing || !refresh)) return;
+    // A group opened from memory is what the device keeps of the last groups seen.
+    if (entry?.status === "loaded" && entry.savedAt === undefined)
+      this._keep(
+        this._offline.saveGroup(entry.group, this._groupReadAt.get(groupId)),
+        "GroupsProvider.loadGroup",
+      );
+    if (
+      entry?.status === "loaded" &&
+      (entry.refreshing || (!refresh && entry.savedAt === undefined))
+    )
+      return;
     if (entry?.status === "removed" && !refresh) return;
     this._groups.set(
       groupId,
@@ -369,11 +559,8 @@ export class GroupsProvider extends Observable {
     this.notify();
     try {
       const group = await this._backend.db.getGroup({ groupId });
-      this._groups.set(groupId, {
-        status: "loaded",
-        group,
-        refreshing: false,
-      });
+      this._remember([group]);
+      this._keep(this._offline.saveGroup(group), "GroupsProvider.loadGroup");
       this._replaceInUserGroups(group);
     } catch (error) {
       if (error instanceof NoSuchElementError) {
@@ -381,12 +568,25 @@ export class GroupsProvider extends Observable {
       } else {
         void OndrelCore.log(error, stackOf(error), "GroupsProvider.loadGroup");
         this._watchConnection();
-        // A record already on screen stays there; only a group never read shows the failure.
+        this._groupsShownFromDevice.add(groupId);
+        const copy =
+          entry?.status === "loaded"
+            ? undefined
+            : await this._offline.readGroup(groupId).catch(() => undefined);
+        // A record already on screen stays there; the device's copy comes
+        // next; only a group never read shows the failure.
         this._groups.set(
           groupId,
           entry?.status === "loaded"
             ? { ...entry, refreshing: false }
-            : { status: "failed", error: errorText(error) },
+            : copy !== undefined && this._isShown(groupId)
+              ? {
+                  status: "loaded",
+                  group: copy.value,
+                  refreshing: false,
+                  savedAt: copy.savedAt,
+                }
+              : { status: "failed", error: errorText(error) },
         );
       }
     }
@@ -477,6 +677,95 @@ export class GroupsProvider extends Observable {
       this.notify();
     }
     return removed;
+  }
+
+  // ---- A change of language ----
+
+  // Counts the changes of language, so that an answer read in the language
+  // before is not kept; true while a re-read failed and waits for the connection.
+  private _languageChanges = 0;
+  private _relocaliseFailed = false;
+
+  /**
+   * Reads the localised records again in the language stored now: the
+   * networks, the categories and the remote pages. What is on screen stays
+   * until the new texts arrive, and the networks keep the order they are
+   * shown in.
+   */
+  async reloadLocalised(): Promise<void> {
+    const change = ++this._languageChanges;
+    this._relocaliseFailed = false;
+    const slugs = [...this._pages]
+      .filter(([, entry]) => entry.status === "loaded")
+      .map(([slug]) => slug);
+    await Promise.all([
+      this._relocaliseNetworks(),
+      this._relocaliseCategories(change),
+      ...slugs.map((slug) => this.loadPage({ slug })),
+    ]);
+  }
+
+  private async _relocaliseNetworks(): Promise<void> {
+    const shown = this.networkList;
+    if (shown === undefined) {
+      // A load on its way asks in the language before: it starts again.
+      if (this.loadingNetworks) {
+        this.clearNetworks();
+        await this.getNetworks();
+      }
+      return;
+    }
+    const request = ++this._networkRequest;
+    try {
+      const fresh = await this._backend.db.getSocialNetworks();
+      // Another country or language asked meanwhile: its answer counts.
+      if (request !== this._networkRequest) return;
+      this._keep(
+        this._offline.saveNetworks(fresh),
+        "GroupsProvider.reloadLocalised",
+      );
+      this.networkList = inShownOrder(fresh, shown);
+      this.networkError = undefined;
+      this._listTimes.set(listKey({ kind: "networks" }), {
+        readAt: new Date(),
+        fromDevice: false,
+      });
+    } catch (error) {
+      if (request !== this._networkRequest) return;
+      this._relocaliseFailedWith(error);
+    }
+    this.notify();
+  }
+
+  private async _relocaliseCategories(change: number): Promise<void> {
+    // A load on its way reads the language again itself (see _loadCategories).
+    if (this.categoryList === undefined) return;
+    try {
+      const fresh = await this._backend.db.getAllCategories();
+      if (change !== this._languageChanges) return;
+      this._keep(
+        this._offline.saveCategories(fresh),
+        "GroupsProvider.reloadLocalised",
+      );
+      this.categoryList = fresh;
+      this._listTimes.set(listKey({ kind: "categories" }), {
+        readAt: new Date(),
+        fromDevice: false,
+      });
+    } catch (error) {
+      this._relocaliseFailedWith(error);
+    }
+    this.notify();
+  }
+
+  private _relocaliseFailedWith(error: unknown): void {
+    void OndrelCore.log(
+      error,
+      stackOf(error),
+      "GroupsProvider.reloadLocalised",
+    );
+    this._relocaliseFailed = true;
+    this._watchConnection();
   }
 
   /** The device's records of its groups, as the last check left them. */
@@ -580,13 +869,19 @@ export class GroupsProvider extends Observable {
     this.notify();
   }
 
-  private _remember(groups: readonly Group[]): void {
-    for (const group of groups)
+  /** Fresh records replace what is known; the device's copies (`savedAt`) only fill gaps. */
+  private _remember(groups: readonly Group[], savedAt?: Date): void {
+    const now = new Date();
+    for (const group of groups) {
+      if (savedAt !== undefined && this._groups.has(group.id)) continue;
       this._groups.set(group.id, {
         status: "loaded",
         group,
         refreshing: false,
+        ...(savedAt === undefined ? {} : { savedAt }),
       });
+      if (savedAt === undefined) this._groupReadAt.set(group.id, now);
+    }
   }
 
   private _isShown(groupId: string): boolean {
@@ -605,6 +900,7 @@ export class GroupsProvider extends Observable {
 
   private _forget(groupId: string): void {
     this._groups.set(groupId, { status: "removed" });
+    this._keep(this._offline.forgetGroup(groupId), "GroupsProvider._forget");
     for (const [networkId, entry] of this.userGroups) {
       this.userGroups.set(
         networkId,
@@ -616,11 +912,20 @@ export class GroupsProvider extends Observable {
   private _retryFailedLoads(): void {
     this.reconnections++;
     if (this.countryError !== undefined) void this.getCountries();
-    if (this.networkError !== undefined && this.networkList === undefined)
+    if (
+      this.networkError !== undefined &&
+      (this.networkList === undefined || this._fromDevice({ kind: "networks" }))
+    )
       void this.getNetworks();
     if (this.categoryError !== undefined) void this._loadCategories();
+    for (const socialNetworkId of this._userGroupsFromDevice)
+      void this._loadUserGroups(socialNetworkId);
+    if (this._relocaliseFailed) void this.reloadLocalised();
     for (const [groupId, entry] of this._groups)
       if (entry.status === "failed") void this.loadGroup({ groupId });
+    for (const groupId of this._groupsShownFromDevice)
+      void this.loadGroup({ groupId, refresh: true });
+    this._groupsShownFromDevice.clear();
     for (const [slug, entry] of this._pages)
       if (entry.status === "failed") void this.loadPage({ slug });
     this.notify();

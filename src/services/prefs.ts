@@ -5,6 +5,7 @@ import {
 import secureStore from "../platform/secure_store";
 import { SecretUnreadableError } from "../platform/secure_store_types";
 import { MyGroup } from "../entities/my_group";
+import type { OfflineStore } from "./offline_cache";
 
 export type ThemeMode = "light" | "dark" | "system";
 
@@ -43,6 +44,14 @@ export const prefKeys = {
   /** One JSON text per group this device published (entities/my_group). */
   myGroups: {
     key: "ondrelMyGroupsRecord",
+    type: "text list",
+    fallback: [] as string[],
+  },
+  /** Followed by "/" and a copy's name: the device's copies of lists and groups (services/offline_cache). */
+  offlineCopies: { key: "ondrelOffline", type: "text", fallback: "" },
+  /** Ids of groups the server said are gone, so that no copy brings them back. */
+  offlineRemoved: {
+    key: "ondrelOfflineRemoved",
     type: "text list",
     fallback: [] as string[],
   },
@@ -134,6 +143,31 @@ export class PrefsService {
   /** The opened store, for the coin ledger's own key. */
   get prefs(): PrefsHandle {
     return this._opened();
+  }
+
+  /** The store's share for the device's copies of lists and groups. */
+  get offlineStore(): OfflineStore {
+    const store = this._opened();
+    const prefix = `${prefKeys.offlineCopies.key}/`;
+    const removedKey = prefKeys.offlineRemoved.key;
+    return {
+      names: () =>
+        store
+          .keys()
+          .filter((key) => key.startsWith(prefix))
+          .map((key) => key.slice(prefix.length)),
+      read: (name) => {
+        const value = store.get(prefix + name);
+        return typeof value === "string" ? value : null;
+      },
+      write: (name, text) => store.setString(prefix + name, text),
+      remove: (name) => store.remove(prefix + name),
+      removedIds: () => {
+        const value = store.get(removedKey);
+        return Array.isArray(value) ? [...value] : [];
+      },
+      setRemovedIds: (ids) => store.setStringList(removedKey, ids),
+    };
   }
 
   isFirstTime(): boolean {

@@ -17,7 +17,9 @@ import { AdsBanner } from "../../views/widgets/ads_banner";
 import { AlertMessage } from "../../views/widgets/alert_message";
 import { Button } from "../../views/widgets/button";
 import { ItemBase } from "../../views/widgets/item_base";
+import { useShowsContent } from "../../views/widgets/connection";
 import { ProgressRing } from "../../views/widgets/progress_ring";
+import { OfflineStrip } from "../../views/widgets/offline_strip";
 import { CoinsBalance } from "../coins/coins_balance";
 import { halfScreenTileWidth } from "../groups/categories/category_tile";
 import { TopBar, useScreenColor } from "../groups/shared/top_bar";
@@ -35,6 +37,9 @@ export function HomePage() {
   useEffect(() => {
     homeLogic.getNetworks();
   }, [homeLogic]);
+  const networks = homeLogic.networks;
+  const showsNetworks = networks !== undefined && networks.length > 0;
+  useShowsContent(showsNetworks);
 
   const bar = (
     <View style={styles.barRow}>
@@ -57,6 +62,13 @@ export function HomePage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TopBar color={primary} title={bar} showBack={false} />
+      <OfflineStrip
+        time={
+          showsNetworks
+            ? homeLogic.groupsProvider.listReadTime({ kind: "networks" })
+            : undefined
+        }
+      />
       <ScrollView
         testID="home-body"
         contentContainerStyle={styles.body}

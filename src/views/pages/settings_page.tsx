@@ -10,7 +10,7 @@ import { supportedLocales } from "../../../l10n/app_localizations";
 import type { SupportedLanguage } from "../../../l10n/app_localizations";
 import { nativeLanguageNames } from "../../../l10n/native_language_names";
 import { validationMessagesFor } from "../../../l10n/validation_messages";
-import { useAppCoreRefresh } from "../../app/app_state";
+import { useAppCoreRefresh, useGroupsProvider } from "../../app/app_state";
 import { withAlpha } from "../../core/colors";
 import {
   OndrelCore,
@@ -63,6 +63,7 @@ export function SettingsPage({
   const theme = useOndrelTheme();
   const languageCode = useLanguageCode();
   const refresh = useAppCoreRefresh();
+  const groups = useGroupsProvider({ watch: false });
   const navigation = useNavigation();
   const primary = theme.colors.primary;
   useScreenColor(primary);
@@ -119,6 +120,8 @@ export function SettingsPage({
 
   const changeLanguage = async (code: string) => {
     await prefs.setLang(code);
+    // Names and descriptions from the backend follow the new language too.
+    void groups.reloadLocalised();
     if (shown.current) refresh();
   };
 

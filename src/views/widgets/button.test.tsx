@@ -3,14 +3,11 @@ import React from "react";
 import { StyleSheet } from "react-native";
 import { renderWithProviders } from "../../test_utils";
 import {
-  OndrelCore,
+  blend,
   contrastRatio,
-  lightScheme,
-  readableOn,
+  SurfaceColorContext,
 } from "../../core/ondrel_core";
 import { Button } from "./button";
-
-const lightBackground = OndrelCore.create(lightScheme).colors.background;
 
 describe("Button", () => {
   test("the ad mark follows the text in inverted colours", async () => {
@@ -65,19 +62,34 @@ describe("Button", () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
-  test("Button.text is a flat button in the colour on 5% of it", async () => {
-    await renderWithProviders(
-      Button.text("#00B275", () => {}, "Try again"),
-      { initialLocation: null },
-    );
-    // The brand green is too light as text on the light page: a darker shade of it.
-    expect(
-      StyleSheet.flatten(screen.getByText("Try again").props.style).color,
-    ).toBe(readableOn("#00B275", lightBackground));
-    expect(
-      StyleSheet.flatten(screen.getByRole("button").props.style)
-        .backgroundColor,
-    ).toBe("rgba(0, 178, 117, 0.05)");
-    expect(screen.queryByText("AD")).toBeNull();
-  });
+  test.each([
+    ["the light page", "light", undefined],
+    ["the dark page", "dark", undefined],
+    ["a dialog's own surface", "light", "#E8E0F0"],
+  ] as const)(
+    "Button.text reads at 4.5:1 on its own 5%% tint over %s",
+    async (_where, theme, surface) => {
+      const button = Button.text("#00B275", () => {}, "Try again");
+      const { theme: built } = await renderWithProviders(
+        surface === undefined ? (
+          button
+        ) : (
+          <SurfaceColorContext.Provider value={surface}>
+            {button}
+          </SurfaceColorContext.Provider>
+        ),
+        { initialLocation: null, theme },
+      );
+      const fill = blend("#00B275", surface ?? built.colors.background, 0.05);
+      const ink = String(
+        StyleSheet.flatten(screen.getByText("Try again").props.style).color,
+      );
+      expect(contrastRatio(ink, fill)).toBeGreaterThanOrEqual(4.5);
+      expect(
+        StyleSheet.flatten(screen.getByRole("button").props.style)
+          .backgroundColor,
+      ).toBe("rgba(0, 178, 117, 0.05)");
+      expect(screen.queryByText("AD")).toBeNull();
+    },
+  );
 });

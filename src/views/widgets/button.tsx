@@ -3,7 +3,12 @@ import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { OndrelColor } from "../../core/colors";
 import { toCssColor, withAlpha } from "../../core/colors";
-import { readableOn, useOndrelTheme } from "../../core/ondrel_core";
+import {
+  blend,
+  readableOn,
+  useOndrelTheme,
+  useSurfaceColor,
+} from "../../core/ondrel_core";
 
 export interface ButtonProps {
   text: string;
@@ -16,6 +21,17 @@ export interface ButtonProps {
   showAdMark?: boolean;
   textOnly?: boolean;
   testID?: string;
+}
+
+/** Opacity of a flat button's fill in its own colour. */
+const flatTint = 0.05;
+
+/** The colour's tint over an opaque surface; a colour that cannot be measured leaves the surface as it is. */
+function blendOver(color: string, surface: string, opacity: number): string {
+  const opaque = /^#[0-9a-f]{6}$/i;
+  return opaque.test(color) && opaque.test(surface)
+    ? blend(color, surface, opacity)
+    : surface;
 }
 
 function AdMark({ fill, ink }: { fill: string; ink: string }) {
@@ -38,21 +54,23 @@ export function Button({
   testID,
 }: ButtonProps) {
   const theme = useOndrelTheme();
+  const surface = useSurfaceColor();
 
   if (textOnly) {
     const tint =
       foregroundColor === undefined
         ? theme.colors.primary
         : toCssColor(foregroundColor);
-    // A network's colour as text on the page may be too light (or too dark) to read.
-    const ink = readableOn(tint, theme.colors.background);
+    // A network's colour as text may be too light (or too dark) to read; it is
+    // measured on the button's own tint over the surface it stands on.
+    const ink = readableOn(tint, blendOver(tint, surface, flatTint));
     return (
       <Pressable
         testID={testID}
         accessibilityRole="button"
         onPress={onPressed}
         android_ripple={{ color: withAlpha(tint, 0.2) }}
-        style={[styles.flat, { backgroundColor: withAlpha(tint, 0.05) }]}
+        style={[styles.flat, { backgroundColor: withAlpha(tint, flatTint) }]}
       >
         <Text style={[theme.fonts.labelLarge, { color: ink }]}>{text}</Text>
       </Pressable>

@@ -1,14 +1,14 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
-import React, { useEffect, useState } from "react";
+import React from "react";
 import { StyleSheet, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 import { Text } from "react-native-paper";
 import { red } from "../../core/colors";
 import { useI10n, useOndrelTheme } from "../../core/ondrel_core";
-import { subscribeReachability } from "../../platform/reachability";
 import { restartApp } from "../../platform/updater";
 import { Button } from "./button";
+import { useOnline, useTopScreenShowsContent } from "./connection";
 
 /** The no-connection message: its sign, its words and "Try again". */
 export function NoConnectionNotice({ onRetry }: { onRetry: () => void }) {
@@ -34,9 +34,47 @@ export function NoConnectionNotice({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** The same message as one slim strip, for a screen that still has its content to show. */
+export function NoConnectionBanner({ onRetry }: { onRetry: () => void }) {
+  const theme = useOndrelTheme();
+  const l = useI10n();
+  return (
+    <View
+      testID="offline-banner"
+      accessibilityRole="alert"
+      style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
+    >
+      <MaterialIcons
+        name="wifi-off"
+        size={22}
+        color={theme.colors.onErrorContainer}
+      />
+      <View style={styles.bannerTexts}>
+        <Text
+          style={[styles.bannerTitle, { color: theme.colors.onErrorContainer }]}
+        >
+          {l.noInternetTitle}
+        </Text>
+        <Text
+          style={[
+            styles.bannerMessage,
+            { color: theme.colors.onErrorContainer },
+          ]}
+        >
+          {l.noInternetMessage}
+        </Text>
+      </View>
+      {Button.text(theme.colors.onErrorContainer, onRetry, l.noInternetAction)}
+    </View>
+  );
+}
+
 /**
  * Shows `children` and, while the device is offline, covers them with the
- * no-connection dialog; "Try again" restarts the app.
+ * no-connection dialog, unless the screen on top has content to show (lists
+ * and groups kept on the device, a form being filled in): such a screen
+ * carries the same message as a slim banner of its own (OfflineStrip).
+ * "Try again" restarts the app.
  */
 export function OfflineAlert({
   children,
@@ -46,30 +84,20 @@ export function OfflineAlert({
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useOndrelTheme();
-  const [connected, setConnected] = useState(true);
-
-  useEffect(() => {
-    let shown = true;
-    const unsubscribe = subscribeReachability((next) => {
-      // Equal reports return the same state, which React does not re-render for.
-      if (shown) setConnected(next);
-    });
-    return () => {
-      shown = false;
-      unsubscribe();
-    };
-  }, []);
+  const connected = useOnline();
+  const hasContent = useTopScreenShowsContent();
+  const retry = () => void restartApp();
 
   return (
     <View style={[styles.fill, style]} pointerEvents="box-none">
       {children}
-      {!connected && (
+      {!connected && !hasContent && (
         <View testID="offline-alert" style={styles.cover}>
           <View
             style={[styles.dialog, { backgroundColor: theme.colors.surface }]}
             accessibilityRole="alert"
           >
-            <NoConnectionNotice onRetry={() => void restartApp()} />
+            <NoConnectionNotice onRetry={retry} />
           </View>
         </View>
       )}
@@ -94,5 +122,16 @@ const styles = StyleSheet.create({
     alignSelf: "stretch",
   },
   title: { fontWeight: "700", marginTop: 16, textAlign: "center" },
+  banner: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 10,
+    paddingVertical: 6,
+    paddingStart: 12,
+    paddingEnd: 4,
+  },
+  bannerTexts: { flex: 1, minWidth: 0 },
+  bannerTitle: { fontWeight: "700", fontSize: 13 },
+  bannerMessage: { fontSize: 11, lineHeight: 15 },
   message: { textAlign: "center", marginVertical: 16 },
 });

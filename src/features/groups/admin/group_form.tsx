@@ -663,6 +663,8 @@ function DropDown({
       </Pressable>
       {open && (
         <View
+          testID={`${testID}-menu`}
+          accessibilityRole="menu"
           style={[
             styles.menu,
             {

@@ -123,7 +123,29 @@ describe("highlight options", () => {
         screen.getByText("🚀 Highlight for 31 days - 🪙 310 coins"),
       ).toBeTruthy();
   });
+
+  test("the open list is a menu holding its options", async () => {
+    await openPublish({ balance: 70 });
+    await press("coins-choice");
+    const options = screen.getAllByTestId(/^coins-choice-option-/);
+    expect(options).toHaveLength(3);
+    // Assistive technology only announces a menu item inside a menu.
+    for (const option of options) {
+      expect(option.props.accessibilityRole).toBe("menuitem");
+      expect(enclosingRoles(option)).toContain("menu");
+    }
+  });
 });
+
+/** The accessibility roles of the views around a node, nearest first. */
+function enclosingRoles(node: ReturnType<typeof screen.getByTestId>): string[] {
+  const roles: string[] = [];
+  for (let up = node.parent; up !== null; up = up.parent) {
+    const role: unknown = up.props.accessibilityRole ?? up.props.role;
+    if (typeof role === "string") roles.push(role);
+  }
+  return roles;
+}
 
 describe("link verification", () => {
   test("shows progress, then the verified state; the same text again runs no second verification", async () => {

@@ -20,6 +20,8 @@ import {
 } from "../../../services/scraping/scraping_types";
 import { Button } from "../../../views/widgets/button";
 import { NetworkGate } from "../shared/network_gate";
+import { useOnline, useShowsContent } from "../../../views/widgets/connection";
+import { OfflineStrip } from "../../../views/widgets/offline_strip";
 import type { GroupFormValues } from "./group_form";
 import {
   AdminPage,
@@ -84,6 +86,8 @@ function PublishView({ network }: { network: SocialNetwork }) {
   });
   const color = toCssColor(network.color);
   const type = network.typeText(i10n);
+  const online = useOnline();
+  useShowsContent(true);
 
   const forgetLink = useCallback(() => {
     const state = link.current;
@@ -264,6 +268,16 @@ function PublishView({ network }: { network: SocialNetwork }) {
   // typed after an earlier check is verified (or its running check awaited)
   // before anything else happens.
   const onPublishPressed = async () => {
+    // Nothing of the form is lost: the user publishes once back online.
+    if (!online) {
+      OndrelCore.dialog.message(
+        i10n.publishNeedsConnection(type),
+        "wifi-off",
+        i10n.noInternetTitle,
+        { confirmColor: network.color },
+      );
+      return;
+    }
     const verified = await checkLink(form.getValues("url"));
     if (!mounted.current) return;
     if (verified?.response.isValid === true) await checkIfGroupExists(verified);
@@ -273,6 +287,7 @@ function PublishView({ network }: { network: SocialNetwork }) {
   const { verifying, response } = link.current;
   return (
     <AdminPage testID="publish-page" network={network} loading={loading}>
+      <OfflineStrip time={undefined} always />
       <Controller
         control={form.control}
         name="url"

@@ -5,6 +5,11 @@ import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { Category } from "../../../entities/category";
 import type { SocialNetwork } from "../../../entities/social_network";
+import {
+  useRefreshOnReturn,
+  useShowsContent,
+} from "../../../views/widgets/connection";
+import { OfflineStrip } from "../../../views/widgets/offline_strip";
 import { WrapPaged } from "../../../views/widgets/wrap_paged";
 import { AddGroupFloatingButton } from "../shared/add_group_floating_button";
 import { MyGroupsButton } from "../shared/my_groups_button";
@@ -33,6 +38,12 @@ function CategoriesView({ network }: { network: SocialNetwork }) {
     (page: number) => groups.getCategoriesByPage(page),
     [groups],
   );
+  const time = groups.listReadTime({ kind: "categories" });
+  useShowsContent(time !== undefined);
+  const generation = useRefreshOnReturn(
+    time?.fromDevice === true,
+    groups.reconnections,
+  );
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TopBar
@@ -41,7 +52,9 @@ function CategoriesView({ network }: { network: SocialNetwork }) {
         actions={<MyGroupsButton socialNetworkId={network.id} />}
         bottom={SearchInput.asPreferredSize(network)}
       />
+      <OfflineStrip time={time} />
       <WrapPaged<Category>
+        key={generation}
         perPage={10}
         bannerUnit={OndrelCore.adUnits.banners.categories}
         loadPage={loadPage}

@@ -1,4 +1,5 @@
 import React from "react";
+import { useGroupsProvider } from "../../../app/app_state";
 import { withAlpha } from "../../../core/colors";
 import type { OndrelColor } from "../../../core/colors";
 import {
@@ -33,6 +34,11 @@ export function CategoryTile({
   const i10n = useI10n();
   const navigation = useOndrelNavigation();
   const { width } = useScreenSize();
+  // The grid keeps the record it was handed; after a change of language the
+  // holder has the same category in the new language.
+  const groups = useGroupsProvider();
+  const shown =
+    groups.categoryList?.find((item) => item.id === category.id) ?? category;
 
   const openGroups = () =>
     void navigation.push(
@@ -45,7 +51,7 @@ export function CategoryTile({
       ),
     );
   const onTap = () => {
-    if (category.name.includes(adultMark)) {
+    if (shown.name.includes(adultMark)) {
       OndrelCore.dialog.danger(
         i10n.groupsAdultMessage,
         "no-adult-content",
@@ -65,9 +71,9 @@ export function CategoryTile({
       showType="square"
       width={halfScreenTileWidth(width)}
       flush
-      title={category.name}
-      description={category.description}
-      image={category.imageUrl}
+      title={shown.name}
+      description={shown.description}
+      image={shown.imageUrl}
       titleColor={color}
       borderColor={color}
       backgroundColor={withAlpha(color, 0.05)}

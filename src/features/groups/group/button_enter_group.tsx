@@ -7,6 +7,7 @@ import type { SocialNetwork } from "../../../entities/social_network";
 import { openUrl } from "../../../platform/url_launcher";
 import { AdmobInterstitialService } from "../../../services/advertising/admob_interstitial_service";
 import { Button } from "../../../views/widgets/button";
+import { useOnline } from "../../../views/widgets/connection";
 import { Figure } from "../../../views/widgets/figure";
 
 /** One countdown step; the wait is 5 to 9 of them. */
@@ -39,6 +40,7 @@ export function ButtonEnterGroup({ network, group }: ButtonEnterGroupProps) {
   const busy = useBusyOverlay();
   const [countdown, setCountdown] = useState(initialCountdown);
   const shown = useRef(true);
+  const online = useOnline();
 
   useEffect(() => {
     shown.current = true;
@@ -105,8 +107,18 @@ export function ButtonEnterGroup({ network, group }: ButtonEnterGroupProps) {
     );
   };
 
+  const _needsConnectionMessage = () => {
+    OndrelCore.dialog.message(
+      i10n.joinNeedsConnection(type),
+      "wifi-off",
+      i10n.noInternetTitle,
+      { confirmColor: network.color },
+    );
+  };
+
   const onPressed = () => {
-    if (countdown > 0 && !group.premium) _pleaseWaitMessage();
+    if (!online) _needsConnectionMessage();
+    else if (countdown > 0 && !group.premium) _pleaseWaitMessage();
     else _joinGroup();
   };
 

@@ -27,7 +27,9 @@ import type { SocialNetwork } from "../../../entities/social_network";
 import { shareText } from "../../../platform/share";
 import type { ShareOutcome } from "../../../platform/share_types";
 import { AdsBanner } from "../../../views/widgets/ads_banner";
+import { useOnline, useShowsContent } from "../../../views/widgets/connection";
 import { Figure } from "../../../views/widgets/figure";
+import { OfflineStrip } from "../../../views/widgets/offline_strip";
 import { GroupGate } from "../shared/group_gate";
 import { NetworkGate } from "../shared/network_gate";
 import { TopBar, useBarTheme, useScreenColor } from "../shared/top_bar";
@@ -99,8 +101,12 @@ function GroupView({
   const ink = useBarTheme(network.color).components.appBar.foregroundColor;
   const premium = group.premium;
   const ids = { socialNetworkId: network.id, groupId: group.id };
+  const online = useOnline();
+  // Watched for the time line only: the record itself comes from the gate.
+  const watched = useGroupsProvider();
 
   useScreenColor(network.color);
+  useShowsContent(true);
 
   useEffect(() => {
     shown.current = true;
@@ -117,6 +123,15 @@ function GroupView({
   }, [groups, network]);
 
   const shareGroup = async () => {
+    if (!online) {
+      OndrelCore.dialog.message(
+        i10n.shareNeedsConnection(type),
+        "wifi-off",
+        i10n.noInternetTitle,
+        { confirmColor: network.color },
+      );
+      return;
+    }
     busy.show();
     const text = i10n.shareGroupDefaultMessage(
       type,
@@ -257,6 +272,7 @@ function GroupView({
           </>
         }
       />
+      <OfflineStrip time={watched.groupReadTime(group.id)} always />
       {!premium &&
         AdsBanner.row(bannerSizes.banner, OndrelCore.adUnits.banners.groupTop)}
       <ScrollView contentContainerStyle={styles.scroll}>

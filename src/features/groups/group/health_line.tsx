@@ -1,9 +1,10 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { Icon, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 import { red, toCssColor } from "../../../core/colors";
 import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
 import type { Group } from "../../../entities/group";
+import { DecorativeIcon } from "../../../views/widgets/decorative_icon";
 import { checkAgeOf, checkAgeText } from "../../../../l10n/check_age";
 
 /** When the link was last found alive, and a warning once a later check found it dead. */
@@ -32,7 +33,7 @@ export function HealthLine({
           accessibilityRole="alert"
           style={styles.warning}
         >
-          <Icon source="link-off" size={16} color={toCssColor(red)} />
+          <DecorativeIcon source="link-off" size={16} color={toCssColor(red)} />
           <Text style={[styles.warningText, { color: toCssColor(red) }]}>
             {i10n.linkMayHaveExpired}
           </Text>

@@ -5,6 +5,12 @@ import { useGroupsProvider } from "../../../app/app_state";
 import { useOndrelTheme } from "../../../core/ondrel_core";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
+import type { OfflineList } from "../../../providers/groups_provider";
+import {
+  useRefreshOnReturn,
+  useShowsContent,
+} from "../../../views/widgets/connection";
+import { OfflineStrip } from "../../../views/widgets/offline_strip";
 import { WrapPaged } from "../../../views/widgets/wrap_paged";
 import { AddGroupFloatingButton } from "../shared/add_group_floating_button";
 import { GroupTile } from "../shared/group_tile";
@@ -17,6 +23,8 @@ export interface GroupListViewProps {
   action?: ReactNode;
   bannerUnit: string;
   loadPage: (page: number) => Promise<readonly Group[] | null | undefined>;
+  /** Which list the pages belong to: how old they are, and whether they are the device's copy. */
+  list: OfflineList;
   emptyMessage?: ReactElement;
   /** Shown between the bar and the cards. */
   notice?: ReactNode;
@@ -29,12 +37,19 @@ export function GroupListView({
   action,
   bannerUnit,
   loadPage,
+  list,
   emptyMessage,
   notice,
 }: GroupListViewProps) {
   const theme = useOndrelTheme();
   const groups = useGroupsProvider();
   useScreenColor(network.color);
+  const time = groups.listReadTime(list);
+  useShowsContent(time !== undefined);
+  const generation = useRefreshOnReturn(
+    time?.fromDevice === true,
+    groups.reconnections,
+  );
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TopBar
@@ -43,7 +58,9 @@ export function GroupListView({
         actions={action}
       />
       {notice}
+      <OfflineStrip time={time} />
       <WrapPaged<Group>
+        key={generation}
         perPage={10}
         bannerUnit={bannerUnit}
         loadPage={loadPage}

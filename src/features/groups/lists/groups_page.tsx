@@ -71,6 +71,7 @@ function CategoryGate({
       action={<MyGroupsButton socialNetworkId={network.id} />}
       bannerUnit={OndrelCore.adUnits.banners.groups}
       loadPage={loadPage}
+      list={{ kind: "groups", socialNetworkId: network.id, categoryId }}
     />
   );
 }

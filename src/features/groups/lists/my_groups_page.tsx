@@ -35,6 +35,7 @@ function MyGroupsView({ network }: { network: SocialNetwork }) {
       title={network.name}
       bannerUnit={OndrelCore.adUnits.banners.myGroups}
       loadPage={loadPage}
+      list={{ kind: "mine", socialNetworkId: network.id }}
       notice={<RemovedGroupsNotice networkId={network.id} />}
       emptyMessage={AlertMessage.error(
         i10n.noGroupsPublished(type),

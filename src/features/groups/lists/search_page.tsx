@@ -39,6 +39,7 @@ function SearchView({
       title={search}
       bannerUnit={OndrelCore.adUnits.banners.myGroups}
       loadPage={loadPage}
+      list={{ kind: "search", socialNetworkId: network.id, search }}
     />
   );
 }

@@ -1,12 +1,13 @@
 import React, { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Icon, Text } from "react-native-paper";
+import { Button, Text } from "react-native-paper";
 import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
 import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
 import type { MyGroup } from "../../../entities/my_group";
 import type { AppLocalizations } from "../../../../l10n/app_localizations";
 import type { CoinsProvider } from "../../../providers/coins_provider";
 import type { GroupsProvider } from "../../../providers/groups_provider";
+import { DecorativeIcon } from "../../../views/widgets/decorative_icon";
 
 const coinsPerDay = 10;
 
@@ -57,7 +58,7 @@ export function RemovedGroupsNotice({ networkId }: { networkId?: string }) {
             { backgroundColor: theme.colors.errorContainer },
           ]}
         >
-          <Icon
+          <DecorativeIcon
             source={
               record.removal.reason === "dead_link" ? "link-off" : "delete"
             }
