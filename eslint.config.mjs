@@ -49,6 +49,7 @@ export default tseslint.config(
       "node_modules/**",
       "dist/**",
       "functions/*/dist/**",
+      "webhost/dist/**",
       "android/**",
       "ios/**",
       "test-results/**",
@@ -117,6 +118,8 @@ export default tseslint.config(
       "jest.setup.ts",
       "src/services/scraping/node/**",
       "functions/**",
+      // The web host's one module that speaks to Appwrite.
+      "webhost/src/appwrite_data.ts",
     ],
     rules: { "no-restricted-imports": "off" },
   },

@@ -5,6 +5,7 @@ const nodeTests = [
   "<rootDir>/backend/**/*.test.ts",
   "<rootDir>/src/**/*.node.test.ts",
   "<rootDir>/scripts/**/*.test.ts",
+  "<rootDir>/webhost/src/**/*.test.ts",
 ];
 
 module.exports = {

@@ -11,7 +11,12 @@ const benches = [
     name: "verification",
     file: "src/services/scraping/node/scraping_bench.ts",
   },
+  {
+    name: "verification-endpoint",
+    file: "src/services/scraping/node/endpoint_bench.ts",
+  },
   { name: "bundles", file: "bench/bundle_bench.ts" },
+  { name: "webhost", file: "bench/webhost_bench.ts" },
   // Fixed ports shared with the browser journeys: taken under their lock.
   { name: "web-start", file: "bench/web_start_bench.ts", lock: true },
 ];

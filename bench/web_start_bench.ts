@@ -4,13 +4,14 @@
 // It uses the journeys' fixed ports, so `bench/run.ts` runs it under their lock.
 import { spawn, type ChildProcess } from "node:child_process";
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
-import type { Server } from "node:http";
 import { join, resolve } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { AppLocalizationsEn } from "../l10n/app_localizations_en";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
-import { serveWeb } from "../scripts/serve_web";
+import { startWebHost } from "../webhost/src/server";
+import { loadSettings } from "../webhost/src/settings";
 import { blankApp } from "./bundle_bench";
 
 const project = resolve(__dirname, "..");
@@ -46,6 +47,22 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
+const webHostKey = randomBytes(24).toString("hex");
+
+/** The web host service over `root`, reaching the backend as its Appwrite. */
+function serveWeb(root: string, port: number) {
+  return startWebHost(
+    loadSettings({
+      WEBHOST_PORT: String(port),
+      WEBHOST_WEB_ROOT: root,
+      WEBHOST_APPWRITE_ENDPOINT: `http://127.0.0.1:${backendPort}/v1`,
+      WEBHOST_APPWRITE_PROJECT_ID: "ondrel-dev",
+      WEBHOST_APPWRITE_API_KEY: webHostKey,
+      WEBHOST_INVITE_HOST: `http://127.0.0.1:${backendPort}/invite`,
+    }),
+  );
+}
+
 function startBackend(): ChildProcess {
   return spawn("npx", ["tsx", "backend/src/main.ts"], {
     cwd: project,
@@ -56,6 +73,7 @@ function startBackend(): ChildProcess {
       BACKEND_PORT: String(backendPort),
       BACKEND_DATA_DIR: ":memory:",
       BACKEND_SEED: "demo",
+      BACKEND_API_KEY: webHostKey,
     },
   });
 }
@@ -137,7 +155,7 @@ async function main(): Promise<void> {
   }
   const blank = blankApp();
   const backend = startBackend();
-  const servers: Server[] = [];
+  const servers: { close(): Promise<void> }[] = [];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -199,7 +217,7 @@ async function main(): Promise<void> {
     console.log(lines.join("\n"));
   } finally {
     await browser.close();
-    for (const server of servers) server.close();
+    for (const server of servers) await server.close();
     if (backend.pid !== undefined) process.kill(-backend.pid);
   }
 }

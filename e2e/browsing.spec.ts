@@ -403,6 +403,12 @@ for (const theme of themes) {
           }),
         }),
       );
+      // A saved copy would stand in for the failing lists (the offline
+      // journeys cover that); this one is about a device that has none.
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage))
+          if (key.startsWith("ondrelOffline")) localStorage.removeItem(key);
+      });
       await page.goto(`/home${adsQuery}`);
       const homeError = page.getByTestId("home-error");
       await expect(homeError.getByText(pt.errorLoadingNetworks)).toBeVisible({
@@ -432,13 +438,22 @@ for (const theme of themes) {
         .click();
       await expect(page.getByTestId("network-tile").first()).toBeVisible();
 
+      // Home keeps its networks under the slim banner; a screen with nothing
+      // to show yet gets the full cover.
       await context.setOffline(true);
-      const cover = page.getByTestId("offline-alert");
-      await expect(cover.getByText(pt.noInternetTitle)).toBeVisible();
+      const banner = page.getByTestId("offline-banner");
+      await expect(banner.getByText(pt.noInternetTitle)).toBeVisible();
       await page.screenshot({
         path: `${shots}/browsing-${theme}-19-offline.png`,
       });
       await expectAccessible(page, `19-offline`);
+      await page.getByTestId("network-tile").first().click();
+      const cover = page.getByTestId("offline-alert");
+      await expect(cover.getByText(pt.noInternetTitle)).toBeVisible();
+      await page.screenshot({
+        path: `${shots}/browsing-${theme}-19-offline-cover.png`,
+      });
+      await expectAccessible(page, `19-offline-cover`);
       await context.setOffline(false);
       await expect(cover).toHaveCount(0);
     });

@@ -6,7 +6,7 @@ import { expectAccessible } from "./axe";
 const pt = new AppLocalizationsPt();
 const type = pt.networkTypeGroup;
 const backend = "http://127.0.0.1:8790";
-const inviteLink = `${backend}/invite/parley-groups/fresh-2`;
+const inviteLink = `${backend}/invite/parley-groups/fresh-5`;
 // Quick test ads paying 100 coins after one second; the server hears of each
 // reward from the development ad network, signed as the ad network signs.
 const ads = "ads=appOpen:nofill&adsDelay=100&adsReward=100&adsRewardSeconds=1";

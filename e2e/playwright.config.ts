@@ -9,6 +9,7 @@ function chromiumPath(): string {
 }
 
 const backendPort = 8790;
+const backend = `http://127.0.0.1:${backendPort}`;
 // A server key for journeys that stand in for the server's own work; the test
 // workers inherit it from here.
 process.env.E2E_BACKEND_API_KEY ??= randomBytes(24).toString("hex");
@@ -62,12 +63,22 @@ export default defineConfig({
       stdout: "pipe",
     },
     {
-      command: `npx tsx scripts/serve_web.ts`,
+      // The web host service from its production build, as deployed.
+      command: `npx tsc -p webhost && node webhost/dist/webhost/src/main.js`,
       cwd: "..",
-      url: `http://127.0.0.1:${webPort}/`,
-      env: { WEB_PORT: String(webPort), WEB_ROOT: "dist" },
+      url: `http://127.0.0.1:${webPort}/healthz`,
+      env: {
+        WEBHOST_PORT: String(webPort),
+        WEBHOST_WEB_ROOT: "dist",
+        WEBHOST_APPWRITE_ENDPOINT: `${backend}/v1`,
+        WEBHOST_APPWRITE_PROJECT_ID: "ondrel-dev",
+        WEBHOST_APPWRITE_API_KEY: process.env.E2E_BACKEND_API_KEY,
+        WEBHOST_INVITE_HOST: `${backend}/invite`,
+        WEBHOST_VERIFY_INVITE_HOSTS: `${backend}/invite`,
+        WEBHOST_VERIFY_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}`,
+      },
       reuseExistingServer: !process.env.CI,
-      timeout: 30_000,
+      timeout: 60_000,
     },
   ],
 });

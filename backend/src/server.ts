@@ -10,8 +10,9 @@ import { functionDomainPrefix, handleFunctionDomain } from "./function_domain";
 import { sendError } from "./http_util";
 import { handleApi } from "./routes";
 import { Store } from "./store";
-import { closeVerification, handleVerify, verifyPath } from "./verify_route";
-import { handleWebHost } from "./web_host";
+import type { VerifyConfig } from "../../webhost/src/settings";
+import type { WebHost } from "../../webhost/src/web_host";
+import { handleDemoHost, isDemoHostPath, mountWebHost } from "./web_host";
 
 export interface RunningServer {
   url: string;
@@ -19,6 +20,8 @@ export interface RunningServer {
   close(): Promise<void>;
   store: Store;
   config: Config;
+  /** The mounted web host's verification settings (its checks are counted under them). */
+  verifyConfig: VerifyConfig;
 }
 
 const allowedHeaders = [
@@ -77,12 +80,14 @@ async function handle(
   res: http.ServerResponse,
   store: Store,
   config: Config,
+  webHost: WebHost | null,
 ): Promise<void> {
   const url = new URL(req.url ?? "/", "http://backend.invalid");
-  // The verification endpoint answers its own CORS: the web build's origin only.
-  if (url.pathname === verifyPath) {
-    await handleVerify(req, res, { store, config });
-    return;
+  const api = url.pathname === "/v1" || url.pathname.startsWith("/v1/");
+  // The web host's module answers its own CORS (the verification: the web
+  // build's origin only), as it does in production.
+  if (!api && !isDemoHostPath(url.pathname) && webHost) {
+    if (await webHost.handle(req, res)) return;
   }
   applyCors(req, res);
   if (req.method === "OPTIONS") {
@@ -90,7 +95,7 @@ async function handle(
     res.writeHead(204, { "Access-Control-Max-Age": "86400" }).end();
     return;
   }
-  if (url.pathname === "/v1" || url.pathname.startsWith("/v1/")) {
+  if (api) {
     await handleApi(req, res, url, store, config);
     return;
   }
@@ -104,7 +109,7 @@ async function handle(
     (await handleDevAds(req, res, ctx))
   )
     return;
-  if (await handleWebHost(req, res, ctx)) return;
+  if (await handleDemoHost(req, res)) return;
   req.resume();
   throw appwriteError("general_route_not_found");
 }
@@ -130,8 +135,9 @@ export async function startServer(
     dataDir: config.dataDir,
     schema: config.schemaFile,
   });
+  let webHost: WebHost | null = null;
   const server = http.createServer((req, res) => {
-    handle(req, res, store, config).catch((error) =>
+    handle(req, res, store, config, webHost).catch((error) =>
       respondToFailure(res, error),
     );
   });
@@ -157,6 +163,8 @@ export async function startServer(
   const host = config.host.includes(":") ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
   if (!originGiven) config.publicOrigin = url;
+  const mounted = mountWebHost(url, config);
+  webHost = mounted.host;
   if (store.isEmpty()) {
     // The bench seed adds its groups over the demo networks, categories and countries.
     if (config.seed !== "none") seedDemoData(store, config);
@@ -168,11 +176,12 @@ export async function startServer(
     port,
     store,
     config,
+    verifyConfig: mounted.verifyConfig,
     close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => {
           store.close();
-          void closeVerification(config).then(resolve, resolve);
+          void mounted.host.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       });

@@ -8,8 +8,13 @@ import { demoIds, inviteFixtures } from "./demo_data";
 import { demoGroups } from "./demo/groups";
 import { inviteLayouts } from "./demo/invite_layouts";
 import { demoNetworks } from "./demo/networks";
+import {
+  Client as ServerClient,
+  Databases,
+  Query,
+  type Models,
+} from "node-appwrite";
 import { startServer, type RunningServer } from "./server";
-import { supportInbox } from "./support_form";
 
 const rejectedId = "rejected-picture";
 let server: RunningServer;
@@ -124,6 +129,8 @@ describe("bucket pictures", () => {
 
   test.each([
     ["an unknown id", "/cdn-images/nothing-here.webp", 404],
+    ["an unknown id with dots", "/cdn-images/group.v2.webp", 404],
+    ["a bare parent step", "/cdn-images/...webp", 400],
     ["an escaped parent step", "/cdn-images/..%2Fx.webp", 400],
     ["an escaped absolute path", "/cdn-images/%2Fetc%2Fpasswd.webp", 400],
     [
@@ -263,6 +270,21 @@ describe("flags", () => {
   );
 });
 
+/** The support messages as an operator reads them: with a key, newest first. */
+async function supportMessages(): Promise<Models.Document[]> {
+  const databases = new Databases(
+    new ServerClient()
+      .setEndpoint(`${base}/v1`)
+      .setProject(server.config.projectId)
+      .setKey(server.config.functionApiKey),
+  );
+  const list = await databases.listDocuments("ondrel-app", "support_messages", [
+    Query.orderDesc("created_at"),
+    Query.limit(100),
+  ]);
+  return list.documents;
+}
+
 describe("support form", () => {
   const form = (fields: Record<string, string>) =>
     fetch(`${base}/cdn-images/support-form.html`, {
@@ -285,8 +307,7 @@ describe("support form", () => {
   });
 
   test("a complete message is stored and the sender sees the thanks", async () => {
-    const inbox = supportInbox(server.store.db);
-    const before = inbox.count();
+    const before = (await supportMessages()).length;
     const answer = await form({
       name: " Ana ",
       email: "ana@example.com",
@@ -295,8 +316,9 @@ describe("support form", () => {
     expect(answer.status).toBe(303);
     const thanks = await fetch(new URL(answer.headers.get("location")!, base));
     expect(await thanks.text()).toContain("Thank you!");
-    expect(inbox.count()).toBe(before + 1);
-    expect(inbox.list(1)[0]).toMatchObject({
+    const messages = await supportMessages();
+    expect(messages).toHaveLength(before + 1);
+    expect(messages[0]).toMatchObject({
       name: "Ana",
       email: "ana@example.com",
       message: "The join button\ndoes nothing.",
@@ -327,12 +349,11 @@ describe("support form", () => {
   ])(
     "a message %s is refused, shown again, and not stored",
     async (_name, fields, errorId) => {
-      const inbox = supportInbox(server.store.db);
-      const before = inbox.count();
+      const before = (await supportMessages()).length;
       const answer = await form(fields);
       expect(answer.status).toBe(400);
       expect(await answer.text()).toContain(`id="${errorId}"`);
-      expect(inbox.count()).toBe(before);
+      expect(await supportMessages()).toHaveLength(before);
     },
   );
 

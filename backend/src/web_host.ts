@@ -1,7 +1,8 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import sharp from "sharp";
+import path from "node:path";
+import type { VerifyConfig } from "../../webhost/src/settings";
+import type { WebHost } from "../../webhost/src/web_host";
+import { createWebHost } from "../../webhost/src/web_host";
 import { repoRoot, type Config } from "./config";
 import { demoCategories } from "./demo/categories";
 import { demoGroups } from "./demo/groups";
@@ -14,44 +15,55 @@ import {
   renderInvitePage,
   resolveInvite,
 } from "./invite_pages";
-import { clientAddress } from "./http_util";
 import type { Store } from "./store";
-import {
-  checkSupportFields,
-  admitSupportSender,
-  supportFormPage,
-  supportInbox,
-  supportThanksPage,
-} from "./support_form";
-import { isValidId } from "./values";
 
 export type WebHostContext = { store: Store; config: Config };
 
-export const pictureBucket = "group-images";
-const noImageName = "no-image";
-const maxScreeningBody = 64 * 1024;
-const maxSupportBody = 32 * 1024;
+/** The demo-only paths this file answers; everything else of the web host is the module's. */
+export function isDemoHostPath(pathname: string): boolean {
+  return /^\/(32x24|demo-images|invite)(\/|$)/.test(pathname);
+}
 
-class BodyTooLarge extends Error {}
-
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new BodyTooLarge());
-        // Keep draining so the answer can still be read by the client.
-        req.removeAllListeners("data");
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
+/**
+ * The web host's module as production runs it, mounted for the web-host
+ * paths of this server. It reaches the server's own API through the SDK with
+ * the key the functions get, as it would reach Appwrite with its own, and
+ * screens pictures against the development list of rejected ones.
+ */
+export function mountWebHost(
+  serverUrl: string,
+  config: Config,
+): { host: WebHost; verifyConfig: VerifyConfig } {
+  const appwriteEndpoint = `${serverUrl}/v1`;
+  const verifyConfig: VerifyConfig = {
+    publicOrigin: config.publicOrigin,
+    appwriteEndpoint,
+    projectId: config.projectId,
+    inviteHost: `${config.publicOrigin}/invite`,
+    verifyOrigins: config.verifyOrigins,
+    verifyInviteHosts: config.verifyInviteHosts,
+    verifyMaxChecks: config.verifyMaxChecks,
+    verifyQueueLength: config.verifyQueueLength,
+    verifyPoolSize: config.verifyPoolSize,
+  };
+  const host = createWebHost({
+    ...verifyConfig,
+    verifyInviteHosts: config.verifyInviteHosts ?? [],
+    verifyConfig,
+    webRoot: null,
+    iconFile: path.join(repoRoot, "assets", "icon.png"),
+    apiKey: config.functionApiKey,
+    bucketId: config.pictureBucketId,
+    internalVerifySecret:
+      process.env.BACKEND_INTERNAL_VERIFY_SECRET?.trim() || null,
+    supportPerSenderHourly: 5,
+    supportHourlyTotal: 200,
+    trustedProxies: 0,
+    sitemapFileSize: 50_000,
+    sitemapMaxAgeSeconds: 600,
+    screen: async (fileId) => !config.rejectedPictures.includes(fileId),
   });
+  return { host, verifyConfig };
 }
 
 type Headers = Record<string, string | number>;
@@ -176,28 +188,6 @@ function memo(
 }
 
 const rendered = new Map<string, Promise<Buffer>>();
-let iconBytes: Promise<Buffer> | null = null;
-
-function icon(): Promise<Buffer> {
-  if (!iconBytes) {
-    iconBytes = fs.promises.readFile(path.join(repoRoot, "assets", "icon.png"));
-    iconBytes.catch(() => (iconBytes = null));
-  }
-  return iconBytes;
-}
-
-/** The placeholder of groups without a picture: a framed landscape on grey. */
-export function noImageWebp(): Promise<Buffer> {
-  return memo(rendered, "no-image", () => {
-    const svg =
-      `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">` +
-      `<rect width="512" height="512" fill="#e6e9ec"/>` +
-      `<rect x="136" y="156" width="240" height="200" rx="18" fill="none" stroke="#9aa4ad" stroke-width="14"/>` +
-      `<circle cx="206" cy="220" r="24" fill="#9aa4ad"/>` +
-      `<path d="M150 340 L226 262 L276 310 L310 280 L362 340 Z" fill="#9aa4ad"/></svg>`;
-    return sharp(Buffer.from(svg)).webp({ quality: 80 }).toBuffer();
-  });
-}
 
 function demoImage(kind: string, id: string): Promise<Buffer> | null {
   if (kind === "networks") {
@@ -243,138 +233,6 @@ function decodeSegment(segment: string): string | null {
   }
 }
 
-async function cdnImage(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: WebHostContext,
-  rawId: string,
-): Promise<void> {
-  const method = req.method ?? "GET";
-  if (method === "OPTIONS")
-    return preflight(req, res, "GET, HEAD, POST, OPTIONS");
-  if (method !== "GET" && method !== "HEAD" && method !== "POST") {
-    return methodNotAllowed(req, res, ["GET", "HEAD", "POST", "OPTIONS"]);
-  }
-  const id = decodeSegment(rawId);
-  // The id goes to the store only once it is a valid file id, so "..", slashes
-  // and other path tricks never reach a lookup.
-  if (id === null || !isValidId(id)) {
-    if (method === "POST") req.resume();
-    return text(req, res, 400, "Invalid file id");
-  }
-  const origin = ctx.config.publicOrigin;
-  const noImageUrl = `${origin}/cdn-images/${noImageName}.webp`;
-  if (method === "POST") {
-    try {
-      await readBody(req, maxScreeningBody);
-    } catch (error) {
-      if (error instanceof BodyTooLarge)
-        return text(req, res, 413, "Request body too large");
-      throw error;
-    }
-    if (id === noImageName) return text(req, res, 200, noImageUrl);
-    if (!ctx.store.getFileMeta(pictureBucket, id))
-      return text(req, res, 404, "File not found");
-    // The development screening: pictures listed in the setting are refused.
-    const rejected = ctx.config.rejectedPictures.includes(id);
-    return text(
-      req,
-      res,
-      200,
-      rejected ? noImageUrl : `${origin}/cdn-images/${id}.webp`,
-    );
-  }
-  if (id === noImageName) {
-    return picture(
-      req,
-      res,
-      await noImageWebp(),
-      "image/webp",
-      "public, max-age=86400",
-    );
-  }
-  const file = ctx.store.getFile(pictureBucket, id);
-  if (!file) return text(req, res, 404, "File not found");
-  // A link's picture is replaced under the same id, so clients revalidate.
-  picture(
-    req,
-    res,
-    file.bytes,
-    file.meta.mimeType || "image/webp",
-    "no-cache",
-    `"${file.meta.signature}"`,
-  );
-}
-
-async function supportForm(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: WebHostContext,
-  query: URLSearchParams,
-): Promise<void> {
-  const method = req.method ?? "GET";
-  if (method === "GET" || method === "HEAD") {
-    return html(
-      req,
-      res,
-      200,
-      query.get("sent") === "1" ? supportThanksPage() : supportFormPage(),
-    );
-  }
-  if (method !== "POST")
-    return methodNotAllowed(req, res, ["GET", "HEAD", "POST"]);
-  const type = (req.headers["content-type"] ?? "")
-    .split(";")[0]
-    .trim()
-    .toLowerCase();
-  let body: Buffer;
-  try {
-    body = await readBody(req, maxSupportBody);
-  } catch (error) {
-    if (error instanceof BodyTooLarge) {
-      return html(
-        req,
-        res,
-        413,
-        supportFormPage(undefined, {}, "Your message is too long to send."),
-      );
-    }
-    throw error;
-  }
-  if (type !== "application/x-www-form-urlencoded") {
-    return html(
-      req,
-      res,
-      415,
-      supportFormPage(undefined, {}, "Please send the form from this page."),
-    );
-  }
-  const { fields, errors } = checkSupportFields(
-    new URLSearchParams(body.toString("utf8")),
-  );
-  if (Object.keys(errors).length > 0)
-    return html(req, res, 400, supportFormPage(fields, errors));
-  if (admitSupportSender(ctx.store, clientAddress(req)).exceeded) {
-    return html(
-      req,
-      res,
-      429,
-      supportFormPage(
-        fields,
-        {},
-        "You have sent several messages in a short time. Please try again in an hour.",
-      ),
-    );
-  }
-  supportInbox(ctx.store.db).add(fields);
-  // Redirect after the post, so a reload shows the thanks instead of sending again.
-  res.writeHead(303, {
-    Location: "/cdn-images/support-form.html?sent=1",
-    "Content-Length": 0,
-  });
-  res.end();
-}
-
 async function invite(
   req: IncomingMessage,
   res: ServerResponse,
@@ -408,7 +266,6 @@ async function invite(
 async function route(
   req: IncomingMessage,
   res: ServerResponse,
-  ctx: WebHostContext,
 ): Promise<boolean> {
   let url: URL;
   try {
@@ -420,26 +277,6 @@ async function route(
   const method = req.method ?? "GET";
   const readOnly = method === "GET" || method === "HEAD";
 
-  if (pathname === "/icon.png") {
-    if (method === "OPTIONS")
-      return (preflight(req, res, "GET, HEAD, OPTIONS"), true);
-    if (!readOnly) return (methodNotAllowed(req, res, ["GET", "HEAD"]), true);
-    picture(req, res, await icon(), "image/png", "public, max-age=86400");
-    return true;
-  }
-  if (pathname === "/cdn-images/support-form.html") {
-    await supportForm(req, res, ctx, url.searchParams);
-    return true;
-  }
-  const cdn = /^\/cdn-images\/([^/]+)\.webp$/.exec(pathname);
-  if (cdn) {
-    await cdnImage(req, res, ctx, cdn[1]);
-    return true;
-  }
-  if (pathname.startsWith("/cdn-images/")) {
-    text(req, res, 404, "Not found");
-    return true;
-  }
   const flag = /^\/32x24\/([^/]+)\.webp$/.exec(pathname);
   if (flag || pathname.startsWith("/32x24/")) {
     if (method === "OPTIONS")
@@ -470,17 +307,16 @@ async function route(
 }
 
 /**
- * The app's web host on the development server: icon, pictures and their
- * screening, the support form, flags, demo pictures and the demo messengers'
- * invite pages. True when it answered the request.
+ * What only the development server hosts beside the web host's module: the
+ * flag pictures, the demo pictures and the demo messengers' invite pages.
+ * True when it answered the request.
  */
-export async function handleWebHost(
+export async function handleDemoHost(
   req: IncomingMessage,
   res: ServerResponse,
-  ctx: WebHostContext,
 ): Promise<boolean> {
   try {
-    return await route(req, res, ctx);
+    return await route(req, res);
   } catch (error) {
     if (res.headersSent) {
       res.destroy(error as Error);

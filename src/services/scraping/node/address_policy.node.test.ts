@@ -2,6 +2,7 @@ import {
   AddressPolicy,
   LocalAddressRefused,
   isLocalAddress,
+  normalisedPath,
 } from "./address_policy";
 
 describe("isLocalAddress", () => {
@@ -43,8 +44,36 @@ describe("isLocalAddress", () => {
   });
 });
 
-describe("AddressPolicy.resolve", () => {
-  const policy = new AddressPolicy(["http://127.0.0.1:8790"]);
+describe("normalisedPath", () => {
+  test.each([
+    ["/invite/a/b", "/invite/a/b"],
+    ["/invite/", "/invite/"],
+    ["/", "/"],
+    ["/a/./b//c", "/a/b/c"],
+    ["/inv/../outside", "/outside"],
+    ["/inv/..%2Foutside/page", "/outside/page"],
+    ["/inv/..%2foutside", "/outside"],
+    ["/inv/%2e%2e/outside", "/outside"],
+    ["/inv/..%5Coutside", "/outside"],
+    ["/inv/..\\outside", "/outside"],
+    ["/../../etc", "/etc"],
+    ["/inv/a/..", "/inv/"],
+    ["/inv/..;x/outside", "/outside"],
+    ["/inv/caf%C3%A9", "/inv/café"],
+    ["/inv/%252e%252e%252Foutside", null],
+    ["/inv/%zz", null],
+    ["/inv/%00", null],
+    ["relative", null],
+  ])("%s reads as %s", (raw, expected) => {
+    expect(normalisedPath(raw)).toBe(expected);
+  });
+});
+
+describe("AddressPolicy", () => {
+  const policy = new AddressPolicy([
+    "http://127.0.0.1:8790/invite",
+    "http://127.0.0.1:8790/more/",
+  ]);
 
   test.each([
     ["localhost", 80],
@@ -57,12 +86,48 @@ describe("AddressPolicy.resolve", () => {
     );
   });
 
-  test("lets the allowed origin through, and only on its port", async () => {
-    await expect(policy.resolve("127.0.0.1", 8790)).resolves.toEqual([
-      "127.0.0.1",
-    ]);
-    await expect(policy.resolve("127.0.0.1", 8791)).rejects.toThrow(
-      "local address 127.0.0.1",
+  test.each([
+    ["/invite/net/code", "/invite/net/code"],
+    ["/invite", "/invite"],
+    ["/more/x", "/more/x"],
+    ["/invite/a/../b", "/invite/b"],
+    ["/invite/a b", "/invite/a%20b"],
+  ])("admits the invite page %s, to be sent as %s", async (path, sent) => {
+    await expect(policy.admit("127.0.0.1", 8790, path)).resolves.toEqual({
+      addresses: ["127.0.0.1"],
+      path: sent,
+    });
+  });
+
+  test.each([
+    ["a path beside the prefix", "/invitee"],
+    ["the server's API", "/v1/health"],
+    ["an encoded climb out", "/invite/..%2Fv1/health"],
+    ["an encoded backslash climb", "/invite/..%5Cv1"],
+    ["a doubly encoded climb", "/invite/%252e%252e%252Fv1"],
+  ])("refuses %s on the invite host", async (_name, path) => {
+    await expect(policy.admit("127.0.0.1", 8790, path)).rejects.toThrow(
+      "outside the invite pages",
     );
+  });
+
+  test.each([
+    ["a tunnel, whose paths are never seen", "127.0.0.1", 8790, null],
+    ["the invite path on another port", "127.0.0.1", 8791, "/invite/x"],
+    ["the invite path by another name", "localhost", 8790, "/invite/x"],
+  ])("refuses %s", async (_name, host, port, path) => {
+    await expect(policy.admit(host, port, path)).rejects.toBeInstanceOf(
+      LocalAddressRefused,
+    );
+  });
+
+  test.each([
+    ["http://127.0.0.1:8790/invite/net/code?title=x", true],
+    ["http://127.0.0.1:8790/invite/..%2Fv1/health", false],
+    ["https://127.0.0.1:8790/invite/net/code", false],
+  ])("admitUrl(%s): %s", async (link, admitted) => {
+    const outcome = policy.admitUrl(new URL(link));
+    if (admitted) await expect(outcome).resolves.toBeDefined();
+    else await expect(outcome).rejects.toBeInstanceOf(LocalAddressRefused);
   });
 });

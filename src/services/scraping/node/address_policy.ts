@@ -86,49 +86,177 @@ export function isLocalAddress(address: string): boolean {
 
 export class LocalAddressRefused extends Error {}
 
+function hasControlCharacter(text: string): boolean {
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/**
+ * A request path as a server reads it: percent-decoded once, backslashes
+ * taken as slashes, empty and dot segments resolved. Null for a path that
+ * servers may read in more than one way (malformed or doubly encoded escapes,
+ * control characters), which no invite page needs.
+ */
+export function normalisedPath(rawPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (/%[0-9a-f]{2}/i.test(decoded) || hasControlCharacter(decoded))
+    return null;
+  decoded = decoded.replace(/\\/g, "/");
+  if (!decoded.startsWith("/")) return null;
+  const segments: string[] = [];
+  const parts = decoded.split("/").slice(1);
+  parts.forEach((part, at) => {
+    // Some servers read "..;x" as "..": a parameter does not hide a dot segment.
+    const name = part.replace(/;.*$/, "");
+    if (name === "..") segments.pop();
+    else if (name !== "." && part !== "") segments.push(part);
+    // A path that ends on a folder keeps saying so.
+    if (
+      at === parts.length - 1 &&
+      (part === "" || name === "." || name === "..")
+    )
+      segments.push("");
+  });
+  return `/${segments.join("/")}`;
+}
+
+/** A normalised path written back as a request path, each segment escaped. */
+function encodedPath(path: string): string {
+  return path.split("/").map(encodeURIComponent).join("/");
+}
+
+export type Admission = {
+  /** The addresses to connect to, all checked. */
+  addresses: string[];
+  /** The path to send instead of the one asked for: set for a local invite page. */
+  path: string | null;
+};
+
+// A name is looked up once for every request made within this time, and the
+// connection goes to exactly the addresses checked, so a name that resolves
+// differently meanwhile still reaches only them.
+const lookupTtlMs = 5000;
+const lookupsKept = 500;
+
 /**
  * Which hosts a verification may reach. Every address a name resolves to must
- * be public; the exceptions are origins named by the operator (the development
- * backend's own invite pages).
+ * be public; the exceptions are the invite pages named by the operator (the
+ * development backend's own `/invite`), which a local address serves only
+ * under their path prefixes and only over plain HTTP, where every request's
+ * path is seen and checked.
  */
 export class AddressPolicy {
-  private readonly _allowed: Set<string>;
+  /** For each invite host and port, the normalised path prefixes, without a trailing slash. */
+  private readonly _prefixes = new Map<string, string[]>();
+  private readonly _lookups = new Map<
+    string,
+    { addresses: Promise<string[]>; expires: number }
+  >();
 
-  constructor(allowedOrigins: readonly string[] = []) {
-    this._allowed = new Set(
-      allowedOrigins.map((origin) => {
-        const url = new URL(origin);
-        return hostPort(url.hostname, portOf(url));
-      }),
-    );
+  constructor(invitePrefixes: readonly string[] = []) {
+    for (const prefix of invitePrefixes) {
+      const url = new URL(prefix);
+      const key = hostPort(url.hostname, portOf(url));
+      const base = (normalisedPath(url.pathname) ?? "/").replace(/\/+$/, "");
+      this._prefixes.set(key, [...(this._prefixes.get(key) ?? []), base]);
+    }
   }
 
-  isAllowedOrigin(hostname: string, port: number): boolean {
-    return this._allowed.has(hostPort(hostname, port));
+  /** True when `path` (as requested) lies under an invite prefix of this host and port. */
+  isInvitePath(hostname: string, port: number, path: string): boolean {
+    return this._invitePath(hostname, port, path) !== null;
   }
 
   /**
    * The addresses to connect to for `hostname`; refuses with
-   * `LocalAddressRefused` when any of them is local and the origin is not an
-   * allowed one. Connecting to exactly these addresses is what keeps a name
-   * that resolves differently the second time from reaching a local service.
+   * `LocalAddressRefused` when any of them is local, unless `path` is given
+   * and lies under an invite prefix of that host and port. `path` is null for
+   * a tunnel, whose requests are never seen.
    */
-  async resolve(hostname: string, port: number): Promise<string[]> {
-    const bare = hostname.replace(/^\[|\]$/g, "");
-    const addresses = isIP(bare)
-      ? [bare]
-      : (await lookup(bare, { all: true, verbatim: true })).map(
-          (entry) => entry.address,
-        );
+  async admit(
+    hostname: string,
+    port: number,
+    path: string | null,
+  ): Promise<Admission> {
+    const addresses = await this._lookup(hostname);
     if (addresses.length === 0)
       throw new LocalAddressRefused(`${hostname} resolves to no address`);
-    if (this.isAllowedOrigin(hostname, port)) return addresses;
     const local = addresses.find(isLocalAddress);
-    if (local !== undefined) {
+    if (local === undefined) return { addresses, path: null };
+    const invite =
+      path === null ? null : this._invitePath(hostname, port, path);
+    if (invite !== null) return { addresses, path: encodedPath(invite) };
+    if (this._prefixes.has(hostPort(hostname, port))) {
       throw new LocalAddressRefused(
-        `${hostname} resolves to the local address ${local}`,
+        path === null
+          ? `${hostname}:${port} serves only its invite pages, over plain http`
+          : `${path} on ${hostname}:${port} is outside the invite pages`,
       );
     }
+    throw new LocalAddressRefused(
+      `${hostname} resolves to the local address ${local}`,
+    );
+  }
+
+  /** `admit` for a link: its path counts only for plain http, since https goes through a tunnel. */
+  admitUrl(url: URL): Promise<Admission> {
+    return this.admit(
+      url.hostname,
+      portOf(url),
+      url.protocol === "http:" ? url.pathname : null,
+    );
+  }
+
+  /** The addresses of a host reached through a tunnel. */
+  async resolve(hostname: string, port: number): Promise<string[]> {
+    return (await this.admit(hostname, port, null)).addresses;
+  }
+
+  private _invitePath(
+    hostname: string,
+    port: number,
+    path: string,
+  ): string | null {
+    const prefixes = this._prefixes.get(hostPort(hostname, port));
+    if (!prefixes) return null;
+    const normalised = normalisedPath(path);
+    if (normalised === null) return null;
+    const under = prefixes.some(
+      (base) =>
+        base === "" || normalised === base || normalised.startsWith(`${base}/`),
+    );
+    return under ? normalised : null;
+  }
+
+  private _lookup(hostname: string): Promise<string[]> {
+    const bare = hostname.replace(/^\[|\]$/g, "");
+    if (isIP(bare)) return Promise.resolve([bare]);
+    const key = bare.toLowerCase();
+    const now = Date.now();
+    const cached = this._lookups.get(key);
+    if (cached && cached.expires > now) return cached.addresses;
+    if (this._lookups.size >= lookupsKept) {
+      for (const [name, entry] of this._lookups)
+        if (entry.expires <= now) this._lookups.delete(name);
+      if (this._lookups.size >= lookupsKept)
+        this._lookups.delete(this._lookups.keys().next().value!);
+    }
+    const addresses = lookup(bare, { all: true, verbatim: true }).then(
+      (entries) => entries.map((entry) => entry.address),
+    );
+    const entry = { addresses, expires: now + lookupTtlMs };
+    this._lookups.set(key, entry);
+    addresses.catch(() => {
+      if (this._lookups.get(key) === entry) this._lookups.delete(key);
+    });
     return addresses;
   }
 }

@@ -33,7 +33,7 @@ beforeAll(async () => {
   allowedPort = await listen(allowed);
   forbiddenPort = await listen(forbidden);
   proxy = await startGuardProxy(
-    new AddressPolicy([`http://127.0.0.1:${allowedPort}`]),
+    new AddressPolicy([`http://127.0.0.1:${allowedPort}/inv`]),
   );
 });
 
@@ -98,20 +98,36 @@ function tunnel(authority: string): Promise<{ status: string; body: string }> {
 }
 
 describe("the guard proxy", () => {
-  test("passes a request to an allowed origin, with its own Host", async () => {
-    expect(await viaProxy(`http://127.0.0.1:${allowedPort}/a?b=1`)).toBe(
-      `allowed /a?b=1 host=127.0.0.1:${allowedPort}`,
+  test("passes a request to an invite page, with its own Host", async () => {
+    expect(await viaProxy(`http://127.0.0.1:${allowedPort}/inv/a?b=1`)).toBe(
+      `allowed /inv/a?b=1 host=127.0.0.1:${allowedPort}`,
     );
   });
 
-  test("opens a tunnel to an allowed origin", async () => {
-    const { status, body } = await tunnel(`127.0.0.1:${allowedPort}`);
-    expect(status).toBe("HTTP/1.1 200 Connection Established");
-    expect(body).toContain(`allowed /through host=127.0.0.1:${allowedPort}`);
+  test("sends an invite page the path it checked, not the one asked for", async () => {
+    expect(
+      await viaProxy(`http://127.0.0.1:${allowedPort}/inv/x/..%2F.%2Fb?c`),
+    ).toBe(`allowed /inv/b?c host=127.0.0.1:${allowedPort}`);
   });
 
   test.each([
-    ["a request", () => `http://127.0.0.1:${forbiddenPort}/`],
+    ["a path outside the prefix", "/outside"],
+    ["a path that only starts like the prefix", "/invite"],
+    ["an encoded climb out", "/inv/..%2Foutside"],
+    ["a doubly encoded climb out", "/inv/%252e%252e%252Foutside"],
+  ])("drops %s on the invite host", async (_name, path) => {
+    expect(await viaProxy(`http://127.0.0.1:${allowedPort}${path}`)).toBeNull();
+    expect(proxy.refused).toContain(`127.0.0.1:${allowedPort}${path}`);
+  });
+
+  // Inside a tunnel the requests are never seen, so their paths could not be held.
+  test("refuses a tunnel to the invite host", async () => {
+    const { status } = await tunnel(`127.0.0.1:${allowedPort}`);
+    expect(status).toBe("HTTP/1.1 403 Forbidden");
+  });
+
+  test.each([
+    ["a request", () => `http://127.0.0.1:${forbiddenPort}/inv/`],
     ["a request by name", () => `http://localhost:${forbiddenPort}/`],
   ])("drops %s toward a local service", async (_name, target) => {
     expect(await viaProxy(target())).toBeNull();

@@ -1,15 +1,27 @@
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import net from "node:net";
-import type { AddressPolicy } from "./address_policy";
+import type { Admission, AddressPolicy } from "./address_policy";
 import { portOf } from "./address_policy";
 
 export type GuardProxy = {
   /** The proxy's address, for a browser context's `proxy.server`. */
   readonly server: string;
-  /** Host and port of every connection the proxy refused, in order. */
+  /** Host and port (and path, for a request) of everything the proxy refused, in order. */
   readonly refused: string[];
+  /** What passed, and the time spent checking it before connecting. */
+  readonly stats: GuardStats;
   close(): Promise<void>;
+};
+
+export type GuardStats = {
+  requests: number;
+  tunnels: number;
+  refusals: number;
+  /** Milliseconds spent resolving and checking, summed over requests and tunnels. */
+  checkMs: number;
+  /** Milliseconds spent connecting to the site, summed likewise. */
+  connectMs: number;
 };
 
 // Hop-by-hop headers belong to the browser's connection with us, not to ours with the site.
@@ -56,7 +68,42 @@ export async function startGuardProxy(
   policy: AddressPolicy,
 ): Promise<GuardProxy> {
   const refused: string[] = [];
+  const stats: GuardStats = {
+    requests: 0,
+    tunnels: 0,
+    refusals: 0,
+    checkMs: 0,
+    connectMs: 0,
+  };
   const sockets = new Set<Socket>();
+
+  /** Checks a destination, then connects to the addresses that were checked. */
+  const open = async (
+    hostname: string,
+    port: number,
+    path: string | null,
+  ): Promise<{ socket: Socket; path: string | null }> => {
+    const started = performance.now();
+    let admitted: Admission;
+    try {
+      admitted = await policy.admit(hostname, port, path);
+    } catch (error) {
+      stats.refusals++;
+      refused.push(`${hostname}:${port}${path ?? ""}`);
+      throw error;
+    } finally {
+      stats.checkMs += performance.now() - started;
+    }
+    const connecting = performance.now();
+    try {
+      return {
+        socket: await connectTo(admitted.addresses, port),
+        path: admitted.path,
+      };
+    } finally {
+      stats.connectMs += performance.now() - connecting;
+    }
+  };
 
   const server = http.createServer((req, res) => {
     let target: URL;
@@ -68,42 +115,36 @@ export async function startGuardProxy(
       return;
     }
     const port = portOf(target);
-    policy
-      .resolve(target.hostname, port)
-      .then(
-        (addresses) => connectTo(addresses, port),
-        (error: unknown) => {
-          refused.push(`${target.hostname}:${port}`);
-          throw error;
-        },
-      )
-      .then(
-        (socket) => {
-          const headers: http.OutgoingHttpHeaders = {};
-          for (const [name, value] of Object.entries(req.headers)) {
-            if (!hopByHop.has(name)) headers[name] = value;
+    stats.requests++;
+    open(target.hostname, port, target.pathname).then(
+      ({ socket, path }) => {
+        const headers: http.OutgoingHttpHeaders = {};
+        for (const [name, value] of Object.entries(req.headers)) {
+          if (!hopByHop.has(name)) headers[name] = value;
+        }
+        const upstream = http.request({
+          method: req.method,
+          // A local invite page gets the path that was checked, so that it
+          // cannot read the request differently from the guard.
+          path: `${path ?? target.pathname}${target.search}`,
+          headers,
+          setHost: false,
+          createConnection: () => socket,
+        });
+        upstream.on("response", (answer) => {
+          const back: http.OutgoingHttpHeaders = {};
+          for (const [name, value] of Object.entries(answer.headers)) {
+            if (!hopByHop.has(name)) back[name] = value;
           }
-          const upstream = http.request({
-            method: req.method,
-            path: `${target.pathname}${target.search}`,
-            headers,
-            setHost: false,
-            createConnection: () => socket,
-          });
-          upstream.on("response", (answer) => {
-            const back: http.OutgoingHttpHeaders = {};
-            for (const [name, value] of Object.entries(answer.headers)) {
-              if (!hopByHop.has(name)) back[name] = value;
-            }
-            res.writeHead(answer.statusCode ?? 502, back);
-            answer.pipe(res);
-          });
-          upstream.on("error", () => res.destroy());
-          res.on("close", () => upstream.destroy());
-          req.pipe(upstream);
-        },
-        () => res.destroy(),
-      );
+          res.writeHead(answer.statusCode ?? 502, back);
+          answer.pipe(res);
+        });
+        upstream.on("error", () => res.destroy());
+        res.on("close", () => upstream.destroy());
+        req.pipe(upstream);
+      },
+      () => res.destroy(),
+    );
   });
 
   server.on("connect", (req: http.IncomingMessage, client: Socket) => {
@@ -117,27 +158,19 @@ export async function startGuardProxy(
     }
     const hostname = match[1]!;
     const port = Number(match[2]);
-    policy
-      .resolve(hostname, port)
-      .then(
-        (addresses) => connectTo(addresses, port),
-        (error: unknown) => {
-          refused.push(`${hostname}:${port}`);
-          throw error;
-        },
-      )
-      .then(
-        (upstream) => {
-          sockets.add(upstream);
-          upstream.on("close", () => sockets.delete(upstream));
-          upstream.on("error", () => client.destroy());
-          client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-          upstream.pipe(client);
-          client.pipe(upstream);
-          client.on("close", () => upstream.destroy());
-        },
-        () => client.end("HTTP/1.1 403 Forbidden\r\n\r\n"),
-      );
+    stats.tunnels++;
+    open(hostname, port, null).then(
+      ({ socket: upstream }) => {
+        sockets.add(upstream);
+        upstream.on("close", () => sockets.delete(upstream));
+        upstream.on("error", () => client.destroy());
+        client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+        upstream.pipe(client);
+        client.pipe(upstream);
+        client.on("close", () => upstream.destroy());
+      },
+      () => client.end("HTTP/1.1 403 Forbidden\r\n\r\n"),
+    );
   });
 
   // Browsers tunnel web sockets with CONNECT; a plain upgrade is not ours to pass on.
@@ -153,6 +186,7 @@ export async function startGuardProxy(
   return {
     server: `http://127.0.0.1:${port}`,
     refused,
+    stats,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

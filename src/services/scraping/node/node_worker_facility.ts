@@ -7,8 +7,9 @@ import type {
   WorkerFacility,
   WorkerHandle,
 } from "../worker_facility";
+import type { GuardStats } from "./guard_proxy";
 import { WorkerPool } from "./worker_pool";
-import type { WorkerPoolOptions } from "./worker_pool";
+import type { CheckMarks, WorkerPoolOptions } from "./worker_pool";
 
 export type NodeWorkerOptions = WorkerPoolOptions;
 
@@ -153,6 +154,16 @@ export class NodeWorkerFacility implements WorkerFacility {
   /** Starts the browser and fills the pool (up to `threads` of it) ahead of the first check. */
   warm(threads?: number): Promise<void> {
     return this._pool.warm(threads);
+  }
+
+  /** When the steps of the latest checks happened, oldest first. */
+  checkMarks(): readonly CheckMarks[] {
+    return this._pool.marks;
+  }
+
+  /** What the guard proxy passed and refused so far; null without a guard. */
+  guardStats(): Promise<GuardStats | null> {
+    return this._pool.guardStats();
   }
 
   /** The running browser's process id, while one runs. */

@@ -20,14 +20,16 @@ import { checkParameterName } from "../headless_web_view";
 
 // Quiet, reproducible runs: no calls home, no updates, no sync, no first-run
 // pages; QUIC off so that a page loads over the same TCP path as the tests see.
-// WebRTC may only use the proxy's path, so that no UDP reaches the local network.
+// WebRTC may only use the proxy's path, so that no UDP reaches the local
+// network: the policy switch that Chromium reads is this one; the "force"
+// spelling seen in older guides is ignored without a word.
 export const chromiumFlags = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
   "--no-first-run",
   "--disable-quic",
-  "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
+  "--webrtc-ip-handling-policy=disable_non_proxied_udp",
 ];
 
 // Chromium's own numbers for the network errors a page load meets most.
@@ -89,7 +91,23 @@ export type ContextSettings = {
 export type ViewContext = {
   context: BrowserContext;
   close(): Promise<void>;
-  session?: { cdp: CDPSession; mainFrameId: string };
+  session?: {
+    cdp: CDPSession;
+    mainFrameId: string;
+    /** Document requests are already held for the URL-loading hook. */
+    holdsDocuments?: boolean;
+  };
+};
+
+// Web navigations, redirects included, are held at the request until the hook decides.
+const urlLoadingHookPatterns = {
+  patterns: [
+    {
+      urlPattern: "*",
+      resourceType: "Document" as const,
+      requestStage: "Request" as const,
+    },
+  ],
 };
 
 /** Opens the page of a fresh context and its CDP session ahead of use. */
@@ -98,7 +116,13 @@ export async function preparePage(opened: ViewContext): Promise<ViewContext> {
   const cdp = await opened.context.newCDPSession(page);
   const { frameTree } = await cdp.send("Page.getFrameTree");
   await cdp.send("Page.enable");
-  return { ...opened, session: { cdp, mainFrameId: frameTree.frame.id } };
+  // The page is blank and goes nowhere until it is used, so no request is
+  // held before the hook listens.
+  await cdp.send("Fetch.enable", urlLoadingHookPatterns);
+  return {
+    ...opened,
+    session: { cdp, mainFrameId: frameTree.frame.id, holdsDocuments: true },
+  };
 }
 
 export type ContextOpener = (settings: ContextSettings) => Promise<ViewContext>;
@@ -163,6 +187,7 @@ export function sharedBrowserContexts(
 export class PlaywrightWebView implements HeadlessWebView {
   private _context: ViewContext | null = null;
   private _page: Page | null = null;
+  private _cdp: CDPSession | null = null;
   private _disposed = false;
   private _loaded = false;
   private _mainFrameId: string | null = null;
@@ -200,9 +225,13 @@ export class PlaywrightWebView implements HeadlessWebView {
       this._mainFrameId = frameTree.frame.id;
       if (options.urlLoadingHookEnabled) await cdp.send("Page.enable");
     }
+    this._cdp = cdp;
     if (!options.cacheEnabled)
       await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    if (options.urlLoadingHookEnabled) await this._installUrlLoadingHook(cdp);
+    const holding = opened.session?.holdsDocuments === true;
+    if (options.urlLoadingHookEnabled)
+      await this._installUrlLoadingHook(cdp, holding);
+    else if (holding) await cdp.send("Fetch.disable");
     this._wireLoadEvents(page);
 
     page.goto(options.url, { timeout: 0, waitUntil: "load" }).catch(() => {
@@ -210,9 +239,10 @@ export class PlaywrightWebView implements HeadlessWebView {
     });
   }
 
+  // Straight over the page's own DevTools session: a probe is one round trip,
+  // where the driver's evaluate adds its own bookkeeping to every call.
   async evaluate(expression: string): Promise<DecodedValue> {
-    const value: unknown = await this._requirePage().evaluate(expression);
-    return value === undefined ? null : (value as DecodedValue);
+    return this._evaluateInPage(expression, false);
   }
 
   async setSize(width: number, height: number): Promise<void> {
@@ -227,17 +257,21 @@ export class PlaywrightWebView implements HeadlessWebView {
     names.forEach(checkParameterName);
     const values = names.map((name) => JSON.stringify(args[name])).join(", ");
     // The outcome is wrapped in the page so that a rejection of the body is told
-    // apart from a page that could not run it at all.
+    // apart from a page that could not run it at all; it crosses as one JSON
+    // text, which a picture's twenty thousand byte values cross far faster as
+    // than as a structured value.
     const expression =
       `(async function (${names.join(", ")}) {\n${functionBody}\n})(${values}).then(` +
-      `(value) => ({ ok: true, value: value === undefined ? null : value }),` +
-      `(error) => ({ ok: false, error: String(error && error.message !== undefined ? error.message : error) }))`;
+      `(value) => JSON.stringify({ ok: true, value: value === undefined ? null : value }),` +
+      `(error) => JSON.stringify({ ok: false, error: String(error && error.message !== undefined ? error.message : error) }))`;
     try {
-      const outcome = (await this._requirePage().evaluate(expression)) as
+      const text = await this._evaluateInPage(expression, true);
+      if (typeof text !== "string") return null;
+      const outcome = JSON.parse(text) as
         { ok: true; value: DecodedValue } | { ok: false; error: string };
       return outcome.ok
-        ? { value: outcome.value }
-        : { value: null, error: outcome.error };
+        ? { value: outcome.value ?? null }
+        : { value: null, error: String(outcome.error) };
     } catch {
       return null;
     }
@@ -247,6 +281,27 @@ export class PlaywrightWebView implements HeadlessWebView {
     if (this._disposed) return;
     this._disposed = true;
     await this._close();
+  }
+
+  private async _evaluateInPage(
+    expression: string,
+    awaitPromise: boolean,
+  ): Promise<DecodedValue> {
+    const cdp = this._cdp;
+    if (cdp === null || this._disposed)
+      throw new Error("The web view is not running");
+    const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+      expression,
+      returnByValue: true,
+      awaitPromise,
+    });
+    if (exceptionDetails) {
+      throw new Error(
+        exceptionDetails.exception?.description ?? exceptionDetails.text,
+      );
+    }
+    const value: unknown = result.value;
+    return value === undefined ? null : (value as DecodedValue);
   }
 
   private _requirePage(): Page {
@@ -259,6 +314,7 @@ export class PlaywrightWebView implements HeadlessWebView {
     const context = this._context;
     this._context = null;
     this._page = null;
+    this._cdp = null;
     if (context) await context.close();
   }
 
@@ -296,7 +352,10 @@ export class PlaywrightWebView implements HeadlessWebView {
     });
   }
 
-  private async _installUrlLoadingHook(cdp: CDPSession): Promise<void> {
+  private async _installUrlLoadingHook(
+    cdp: CDPSession,
+    holding: boolean,
+  ): Promise<void> {
     const options = this._options;
     // Navigations to other schemes never reach the network; this is where the
     // page asks for them, and where the hook hears of them.
@@ -305,12 +364,7 @@ export class PlaywrightWebView implements HeadlessWebView {
       if (options.onUrlLoading(event.url) === "cancel")
         this._cancelled.add(event.url);
     });
-    // Web navigations, redirects included, are held at the request until the hook decides.
-    await cdp.send("Fetch.enable", {
-      patterns: [
-        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-      ],
-    });
+    if (!holding) await cdp.send("Fetch.enable", urlLoadingHookPatterns);
     cdp.on("Fetch.requestPaused", (event) => {
       const main = event.frameId === this._mainFrameId;
       const decision = main ? options.onUrlLoading(event.request.url) : "allow";

@@ -14,7 +14,12 @@ import type {
   ViewContext,
 } from "./playwright_web_view";
 import { preparePage, sharedBrowserContexts } from "./playwright_web_view";
-import type { PoolCommand, PoolReport } from "./worker_pool";
+import type { CheckMarks, PoolCommand, PoolReport } from "./worker_pool";
+
+/** Milliseconds since the epoch, comparable across threads. */
+function now(): number {
+  return performance.timeOrigin + performance.now();
+}
 
 const {
   pageLoadTimeoutMs,
@@ -109,6 +114,8 @@ function contextsFor(endpoint: string, proxy: string | null): ContextOpener {
 
 type Check = {
   ended: boolean;
+  /** When the steps of this check happened, for the verification bench. */
+  marks: CheckMarks;
   commands: NodeCommandChannel | null;
   views: Set<HeadlessWebView>;
   /** Contexts still closing after their view was disposed. */
@@ -129,6 +136,7 @@ function start(command: Extract<PoolCommand, { kind: "start" }>): void {
   );
   const current: Check = {
     ended: false,
+    marks: { started: now() },
     commands: null,
     views: base.views,
     closing: new Set(),
@@ -136,11 +144,41 @@ function start(command: Extract<PoolCommand, { kind: "start" }>): void {
   };
   const environment = {
     ...base,
-    createWebView: (options: Parameters<typeof base.createWebView>[0]) => {
+    createWebView: (
+      options: Parameters<typeof base.createWebView>[0],
+    ): HeadlessWebView => {
       if (current.ended) throw new Error("The verification worker has ended");
-      const view = base.createWebView(options);
+      const marks = current.marks;
+      marks.viewCreated ??= now();
+      const view = base.createWebView({
+        ...options,
+        onLoadStop: (url) => {
+          options.onLoadStop(url);
+          // The pool answers with "prepare" once no page of any check is
+          // loading: the next check's context is opened while this one
+          // waits for its title, not as another check loads its page.
+          if (marks.loaded === undefined && !current.ended)
+            report({ kind: "loaded" });
+          marks.loaded ??= now();
+        },
+      });
       return {
         ...view,
+        run: async () => {
+          await view.run();
+          marks.running ??= now();
+        },
+        evaluate: async (expression) => {
+          const value = await view.evaluate(expression);
+          if (value === true) marks.titleFound ??= now();
+          return value;
+        },
+        callAsyncJavaScript: async (body, args) => {
+          marks.captureStarted ??= now();
+          const result = await view.callAsyncJavaScript(body, args);
+          marks.captured ??= now();
+          return result;
+        },
         // The view is unusable at once; its context closes while the check
         // goes on to the upload, and the thread is idle only once it has.
         dispose: () => {
@@ -172,6 +210,7 @@ async function end(): Promise<void> {
   const current = check;
   check = null;
   if (current) {
+    current.marks.ended = now();
     current.ended = true;
     current.commands?.close();
     const closeViews = () =>
@@ -183,13 +222,24 @@ async function end(): Promise<void> {
     await closeViews();
     await Promise.all([...current.closing]);
   }
+  const ready = spare;
+  if (
+    ready === null ||
+    ready.endpoint !== lastAddress.endpoint ||
+    ready.proxy !== lastAddress.proxy
+  ) {
+    void ready?.opening.then((opened) => opened.close()).catch(() => undefined);
+    prepareSpare(lastAddress.endpoint, lastAddress.proxy);
+  }
+  if (current) report({ kind: "marks", marks: current.marks });
   report({ kind: "idle" });
-  prepareSpare(lastAddress.endpoint, lastAddress.proxy);
 }
 
 parentPort?.on("message", (command: PoolCommand) => {
   if (command.kind === "start") start(command);
   else if (command.kind === "end") void end();
+  else if (command.kind === "prepare" && spare === null && check !== null)
+    prepareSpare(lastAddress.endpoint, lastAddress.proxy);
 });
 
 // Connected, with a page open, ahead of the first check: that is what makes the thread warm.

@@ -5,7 +5,7 @@ import type { BrowserServer } from "playwright-core";
 import { chromium } from "playwright-core";
 import type { WorkerHandle } from "../worker_facility";
 import { AddressPolicy } from "./address_policy";
-import type { GuardProxy } from "./guard_proxy";
+import type { GuardProxy, GuardStats } from "./guard_proxy";
 import { startGuardProxy } from "./guard_proxy";
 import { chromiumFlags, findChromium } from "./playwright_web_view";
 
@@ -21,10 +21,11 @@ export type WorkerPoolOptions = {
   /** Warm threads kept ready; more run when more checks come at once, and stop after. */
   poolSize?: number;
   /**
-   * When set, the browser reaches only public addresses and these origins,
-   * through a guard that resolves and connects on its behalf.
+   * When set, the browser reaches only public addresses and the local invite
+   * pages under these prefixes (`http://host:port/path`), through a guard
+   * that checks every request and connects on its behalf.
    */
-  guard?: { allowedOrigins: readonly string[] };
+  guard?: { invitePrefixes: readonly string[] };
 };
 
 /** Messages from the pool to a thread. */
@@ -35,10 +36,37 @@ export type PoolCommand =
       endpoint: string;
       proxy: string | null;
     }
-  | { kind: "end" };
+  | { kind: "end" }
+  /** Open the spare context for the next check now: no page is loading. */
+  | { kind: "prepare" };
+
+/**
+ * When a check's steps happened, in milliseconds since the epoch: it started
+ * on its thread, made its view, the view's context was running, its page
+ * loaded, a probe found the title, the picture capture started and ended, and
+ * the check was ended. A step the check never reached is absent.
+ */
+export type CheckMarks = {
+  started: number;
+  viewCreated?: number;
+  running?: number;
+  loaded?: number;
+  titleFound?: number;
+  captureStarted?: number;
+  captured?: number;
+  ended?: number;
+};
 
 /** Messages from a thread to the pool. */
-export type PoolReport = { kind: "idle" } | { kind: "failed"; message: string };
+export type PoolReport =
+  | { kind: "idle" }
+  /** The check's page has loaded; the thread would open its next spare. */
+  | { kind: "loaded" }
+  | { kind: "marks"; marks: CheckMarks }
+  | { kind: "failed"; message: string };
+
+// The marks of the latest checks, for the verification bench.
+const keptMarks = 200;
 
 const defaultEntry = path.join(__dirname, "scraping_worker.ts");
 const defaultPoolSize = 2;
@@ -115,6 +143,8 @@ class PoolThread {
 }
 
 export class WorkerPool {
+  /** The steps of the latest checks, oldest first. */
+  readonly marks: CheckMarks[] = [];
   private readonly _idle: PoolThread[] = [];
   private readonly _all = new Set<PoolThread>();
   private _browser: Promise<BrowserServer> | null = null;
@@ -123,6 +153,10 @@ export class WorkerPool {
   private _closed = false;
   /** Threads whose check has ended and that are closing what it opened. */
   private _returning = 0;
+  /** Checks whose page has not loaded yet. */
+  private _loading = 0;
+  /** Threads whose check has loaded and that wait to open their next spare. */
+  private readonly _spareWanted = new Set<PoolThread>();
   /** Checks waiting for a returning thread; null tells them to start one. */
   private readonly _waiting: ((thread: PoolThread | null) => void)[] = [];
 
@@ -137,6 +171,11 @@ export class WorkerPool {
     const proxy = await this._ensureProxy();
     while (!this._closed && this._all.size < Math.min(threads, this._size))
       this._idle.push(this._spawn(browser.wsEndpoint(), proxy));
+  }
+
+  /** What the guard proxy passed and refused so far; null without a guard. */
+  async guardStats(): Promise<GuardStats | null> {
+    return (await this._proxy)?.stats ?? null;
   }
 
   browserProcessId(): number | undefined {
@@ -168,9 +207,23 @@ export class WorkerPool {
     const failure = new Promise<Error>((resolve) => (failed = resolve));
     let released!: (clean: boolean) => void;
     const idle = new Promise<boolean>((resolve) => (released = resolve));
+    let loading = true;
+    this._loading++;
+    const loaded = () => {
+      if (!loading) return;
+      loading = false;
+      this._loading--;
+      this._openSpares();
+    };
     thread.listen((report) => {
       if (report.kind === "failed") failed(new Error(report.message));
-      else released(true);
+      else if (report.kind === "loaded") {
+        this._spareWanted.add(thread);
+        loaded();
+      } else if (report.kind === "marks") {
+        this.marks.push(report.marks);
+        this.marks.splice(0, this.marks.length - keptMarks);
+      } else released(true);
     });
     thread.post(
       { kind: "start", callerHandle, endpoint, proxy: proxy?.server ?? null },
@@ -183,6 +236,8 @@ export class WorkerPool {
       end: () => {
         if (ended) return;
         ended = true;
+        loaded();
+        this._spareWanted.delete(thread);
         this._returning++;
         thread.post({ kind: "end" });
         const grace = setTimeout(
@@ -218,6 +273,14 @@ export class WorkerPool {
     const proxy = this._proxy;
     this._proxy = null;
     await proxy?.then((guard) => guard.close()).catch(() => undefined);
+  }
+
+  // Opening a context starts a renderer, which slows any page that loads
+  // meanwhile in the same browser; so spares are opened only between loads.
+  private _openSpares(): void {
+    if (this._loading > 0) return;
+    for (const thread of this._spareWanted) thread.post({ kind: "prepare" });
+    this._spareWanted.clear();
   }
 
   private _giveBack(thread: PoolThread, clean: boolean): void {
@@ -284,7 +347,7 @@ export class WorkerPool {
   private async _ensureProxy(): Promise<GuardProxy | null> {
     const guard = this._options.guard;
     if (!guard) return null;
-    this._proxy ??= startGuardProxy(new AddressPolicy(guard.allowedOrigins));
+    this._proxy ??= startGuardProxy(new AddressPolicy(guard.invitePrefixes));
     return this._proxy;
   }
 }

@@ -18,7 +18,8 @@ function escapeHtml(text: string): string {
 }
 
 /**
- * Small invite pages on 127.0.0.1. `/page?title=…&delay=ms&photo=same|cors|none&after=script`
+ * Small invite pages on 127.0.0.1, at the root and again under `/inv/`.
+ * `/page?title=…&delay=ms&photo=same|cors|none&after=script`
  * shows `.card .title` (filled in by script after `delay` ms) and `.card img.photo`;
  * `/photo.png` is a 200 × 120 PNG without CORS headers; `/hang` never finishes loading;
  * `/redirect?to=…` answers 302 to `to`; `/state` shows as its title what an earlier
@@ -63,6 +64,8 @@ export async function startInviteFixtures(
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://fixture.invalid");
     requests.push(`${url.pathname}${url.search}`);
+    // Everything is served under /inv/ as well, for checks held to that prefix.
+    if (url.pathname.startsWith("/inv/")) url.pathname = url.pathname.slice(4);
     if (url.pathname === "/redirect") {
       res.writeHead(302, { Location: url.searchParams.get("to") ?? "/" });
       res.end();
@@ -121,7 +124,7 @@ export async function startInviteFixtures(
     const photoSrc =
       photoMode === "cors"
         ? `${options.crossOriginPhoto}/photo.png`
-        : "/photo.png";
+        : "photo.png";
     const image =
       photoMode === "none"
         ? ""

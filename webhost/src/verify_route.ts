@@ -1,8 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import {
-  AddressPolicy,
-  portOf,
-} from "../../src/services/scraping/node/address_policy";
+import { AddressPolicy } from "../../src/services/scraping/node/address_policy";
 import type { NodeWorkerFacility } from "../../src/services/scraping/node/node_worker_facility";
 import { ScrapingService } from "../../src/services/scraping/scraping_service";
 import type { ScrapingResponse } from "../../src/services/scraping/scraping_types";
@@ -11,10 +8,8 @@ import type {
   WorkerFacility,
   WorkerHandle,
 } from "../../src/services/scraping/worker_facility";
-import type { Config } from "./config";
-import { SERVER_VERSION } from "./errors";
-import { BodyTooLarge, readBody, sendJson } from "./http_util";
-import type { Store } from "./store";
+import { BodyTooLarge, readBody, SERVER_VERSION, sendJson } from "./http";
+import type { VerifyConfig as Config } from "./settings";
 
 // Selectors and a link: a few hundred bytes. Anything far larger is not a request of ours.
 const maxRequestBody = 16 * 1024;
@@ -49,16 +44,15 @@ async function verificationFor(config: Config): Promise<Verification> {
     const facility = new Facility({
       env: {
         EXPO_PUBLIC_WEB_HOST: origin,
-        EXPO_PUBLIC_APPWRITE_ENDPOINT: `${origin}/v1`,
+        EXPO_PUBLIC_APPWRITE_ENDPOINT: config.appwriteEndpoint,
         EXPO_PUBLIC_APPWRITE_PROJECT_ID: config.projectId,
-        EXPO_PUBLIC_INVITE_HOST: `${origin}/invite`,
+        EXPO_PUBLIC_INVITE_HOST: config.inviteHost,
       },
+      // Found as TypeScript under tsx and as JavaScript in the built service.
+      entryScript:
+        require.resolve("../../src/services/scraping/node/scraping_worker"),
       poolSize: config.verifyPoolSize,
-      guard: {
-        allowedOrigins: inviteHostsOf(config).map(
-          (host) => new URL(host).origin,
-        ),
-      },
+      guard: { invitePrefixes: inviteHostsOf(config) },
     });
     verification = {
       facility,
@@ -182,20 +176,6 @@ function isWebLink(url: string): boolean {
   }
 }
 
-/** True when `target` lies under one of the allowed invite prefixes. */
-function isInvitePage(target: URL, inviteHosts: readonly string[]): boolean {
-  return inviteHosts.some((host) => {
-    const prefix = new URL(host);
-    if (prefix.origin !== target.origin) return false;
-    const base = prefix.pathname.replace(/\/+$/, "");
-    return (
-      base === "" ||
-      target.pathname === base ||
-      target.pathname.startsWith(`${base}/`)
-    );
-  });
-}
-
 /**
  * CORS for the web build only: its origins get the answer, without
  * credentials; a browser call from anywhere else is refused before it runs.
@@ -224,7 +204,7 @@ function applyCors(
 export async function handleVerify(
   req: IncomingMessage,
   res: ServerResponse,
-  ctx: { store: Store; config: Config },
+  ctx: { config: Config },
 ): Promise<boolean> {
   const url = new URL(req.url ?? "/", "http://backend.invalid");
   if (url.pathname !== verifyPath) return false;
@@ -277,15 +257,13 @@ export async function handleVerify(
     return refuse(res, 400, 'The update parameter is "true" or "false"');
   }
 
-  const target = new URL(request.url.trim());
-  const inviteHosts = inviteHostsOf(config);
-  if (!isInvitePage(target, inviteHosts)) {
-    const policy = new AddressPolicy();
-    try {
-      await policy.resolve(target.hostname, portOf(target));
-    } catch (error) {
-      return refuse(res, 400, `Link refused: ${(error as Error).message}`);
-    }
+  // The guard's own rule, so that a link it would refuse is told at once.
+  try {
+    await new AddressPolicy(inviteHostsOf(config)).admitUrl(
+      new URL(request.url.trim()),
+    );
+  } catch (error) {
+    return refuse(res, 400, `Link refused: ${(error as Error).message}`);
   }
 
   const abandoned = new AbortController();

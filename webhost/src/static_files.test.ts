@@ -5,18 +5,19 @@ import {
   utimesSync,
   writeFileSync,
 } from "node:fs";
-import { request, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { loadSettings } from "./settings";
 import {
   chooseEncoding,
   immutableCache,
   isHashedName,
   revalidate,
-  serveWeb,
-} from "./serve_web";
+} from "./static_files";
+import { createWebHost, type WebHost } from "./web_host";
 
 const bundle = `console.log(${JSON.stringify("ondrel ".repeat(2000))});`;
 const page =
@@ -24,6 +25,7 @@ const page =
 
 let root: string;
 let server: Server;
+let host: WebHost;
 let port: number;
 
 beforeAll(async () => {
@@ -44,12 +46,31 @@ beforeAll(async () => {
     Buffer.from([0x89, 0x50, 0x4e, 0x47]),
   );
   writeFileSync(join(root, "metadata.json"), "{}");
-  server = await serveWeb(root, 0);
+  writeFileSync(
+    join(root, "sw.js"),
+    "self.addEventListener('fetch', () => {});",
+  );
+  writeFileSync(join(root, "manifest.webmanifest"), '{"name":"Ondrel App"}');
+  writeFileSync(join(root, ".env"), "SECRET=1");
+  // Only the build folder is served here; nothing asks Appwrite, which is not running.
+  host = createWebHost(
+    loadSettings({
+      WEBHOST_PORT: "0",
+      WEBHOST_WEB_ROOT: root,
+      WEBHOST_APPWRITE_ENDPOINT: "http://127.0.0.1:9/v1",
+      WEBHOST_APPWRITE_PROJECT_ID: "p",
+      WEBHOST_APPWRITE_API_KEY: "k",
+      WEBHOST_INVITE_HOST: "https://invite.example",
+    }),
+  );
+  server = createServer((req, res) => void host.handle(req, res));
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   port = (server.address() as AddressInfo).port;
 });
 
 afterAll(async () => {
   await new Promise((done) => server.close(done));
+  await host.close();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -142,14 +163,11 @@ describe("cache headers", () => {
     ],
     ["/", revalidate, "text/html; charset=utf-8"],
     ["/index.html", revalidate, "text/html; charset=utf-8"],
-    ["/groups/br/telegram/abc", revalidate, "text/html; charset=utf-8"],
-    // A hashed-looking name that does not exist is the app's fallback page.
-    [
-      "/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js",
-      revalidate,
-      "text/html; charset=utf-8",
-    ],
+    ["/groups/parley-groups/fun", revalidate, "text/html; charset=utf-8"],
     ["/favicon.png", revalidate, "image/png"],
+    // Kept under their names across releases, so never cached for good.
+    ["/sw.js", revalidate, "text/javascript; charset=utf-8"],
+    ["/manifest.webmanifest", revalidate, "application/manifest+json"],
   ])("%s: %s", async (path, cache, type) => {
     const reply = await get(path, { "accept-encoding": "gzip" });
     expect(reply.status).toBe(200);
@@ -168,12 +186,28 @@ describe("cache headers", () => {
   });
 });
 
-describe("refusals", () => {
+describe("addresses", () => {
   test.each([
-    ["/../../etc/passwd", 200, page],
-    ["/%2e%2e/%2e%2e/etc/passwd", 200, page],
-    ["/%E0%A4%A", 400, "Bad request"],
-  ])("%s stays inside the build folder", async (path, status, body) => {
+    ["/", 200, page],
+    ["/home", 200, page],
+    ["/page/privacy", 200, page],
+    ["/edit/parley-groups/abc/", 200, page],
+    ["/search/parley-groups/caf%C3%A9", 200, page],
+    // Unknown addresses open the app's error screen, and say 404 to crawlers.
+    ["/nowhere", 404, page],
+    ["/groups/parley-groups/fun/extra", 404, page],
+    ["/../../etc/passwd", 404, page],
+    ["/%2e%2e/%2e%2e/etc/passwd", 404, page],
+    ["/assets/..%2F..%2Findex.html", 404, "Not found"],
+    ["/%E0%A4%A", 404, page],
+    ["/.env", 404, "Not found"],
+    ["/%2eenv", 404, page],
+    [
+      "/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js",
+      404,
+      "Not found",
+    ],
+  ])("%s answers %i", async (path, status, body) => {
     const reply = await get(path);
     expect(reply.status).toBe(status);
     expect(decoded(reply)).toBe(body);

@@ -6,8 +6,8 @@ import {
   startInviteFixtures,
   titleSelector,
 } from "../../src/services/scraping/node/test_support/invite_fixtures";
-import type { RunningServer } from "./server";
-import { startServer } from "./server";
+import type { RunningServer } from "../../backend/src/server";
+import { startServer } from "../../backend/src/server";
 import { verificationLoad } from "./verify_route";
 
 jest.setTimeout(120_000);
@@ -271,7 +271,7 @@ describe("checks at once", () => {
     const first = call({ body: checkOf(`${pages.origin}/hang?n=1`) });
     await pages.hangsReceived(1);
     const second = call({ body: checkOf(`${pages.origin}/hang?n=2`) });
-    await until(() => verificationLoad(backend.config).queued === 1);
+    await until(() => verificationLoad(backend.verifyConfig).queued === 1);
 
     const third = await call({ body: checkOf(`${pages.origin}/page?title=X`) })
       .answer;
@@ -287,7 +287,7 @@ describe("checks at once", () => {
     await pages.hangsReceived(2);
     second.abort();
     await pages.hangsClosed(2);
-    await until(() => verificationLoad(backend.config).running === 0);
+    await until(() => verificationLoad(backend.verifyConfig).running === 0);
     expect(pages.requests.filter((path) => path.startsWith("/hang"))).toEqual([
       "/hang?n=1",
       "/hang?n=2",
@@ -306,12 +306,12 @@ describe("checks at once", () => {
     const running = call({ body: checkOf(`${pages.origin}/hang?n=3`) });
     await pages.hangsReceived(3);
     const waiting = call({ body: checkOf(`${pages.origin}/hang?n=4`) });
-    await until(() => verificationLoad(backend.config).queued === 1);
+    await until(() => verificationLoad(backend.verifyConfig).queued === 1);
     waiting.abort();
-    await until(() => verificationLoad(backend.config).queued === 0);
+    await until(() => verificationLoad(backend.verifyConfig).queued === 0);
     running.abort();
     await pages.hangsClosed(3);
-    await until(() => verificationLoad(backend.config).running === 0);
+    await until(() => verificationLoad(backend.verifyConfig).running === 0);
     expect(pages.requests).not.toContain("/hang?n=4");
   });
 });

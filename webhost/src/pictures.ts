@@ -1,0 +1,179 @@
+import fs from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { pipeline } from "node:stream/promises";
+import sharp from "sharp";
+import type { AppwriteData } from "./appwrite_data";
+import { DataUnavailable } from "./appwrite_data";
+import {
+  anyOrigin,
+  BodyTooLarge,
+  decodeSegment,
+  isValidId,
+  methodNotAllowed,
+  preflight,
+  readBody,
+  send,
+  text,
+} from "./http";
+
+export const noImageName = "no-image";
+const maxScreeningBody = 64 * 1024;
+
+/** Decides whether a stored picture may be shown; false answers the placeholder in its place. */
+export type PictureScreen = (fileId: string) => Promise<boolean>;
+
+let noImage: Promise<Buffer> | null = null;
+
+/** The placeholder of groups without a picture: a framed landscape on grey. */
+export function noImageWebp(): Promise<Buffer> {
+  if (!noImage) {
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">` +
+      `<rect width="512" height="512" fill="#e6e9ec"/>` +
+      `<rect x="136" y="156" width="240" height="200" rx="18" fill="none" stroke="#9aa4ad" stroke-width="14"/>` +
+      `<circle cx="206" cy="220" r="24" fill="#9aa4ad"/>` +
+      `<path d="M150 340 L226 262 L276 310 L310 280 L362 340 Z" fill="#9aa4ad"/></svg>`;
+    noImage = sharp(Buffer.from(svg)).webp({ quality: 80 }).toBuffer();
+    noImage.catch(() => (noImage = null));
+  }
+  return noImage;
+}
+
+function fixedPicture(
+  req: IncomingMessage,
+  res: ServerResponse,
+  bytes: Buffer,
+  mimeType: string,
+): void {
+  send(req, res, 200, bytes, {
+    "Content-Type": mimeType,
+    "Cache-Control": "public, max-age=86400",
+    "X-Content-Type-Options": "nosniff",
+    ...anyOrigin,
+  });
+}
+
+/** `/icon.png`, `/cdn-images/<id>.webp` and the screening POST on it, over the picture bucket only. */
+export class Pictures {
+  private _icon: Promise<Buffer> | null = null;
+
+  constructor(
+    private readonly _data: AppwriteData,
+    private readonly _options: {
+      publicOrigin: string;
+      iconFile: string;
+      screen: PictureScreen;
+    },
+  ) {}
+
+  async icon(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? "GET";
+    if (method === "OPTIONS") return preflight(req, res, "GET, HEAD, OPTIONS");
+    if (method !== "GET" && method !== "HEAD")
+      return methodNotAllowed(req, res, ["GET", "HEAD"]);
+    if (!this._icon) {
+      this._icon = fs.promises.readFile(this._options.iconFile);
+      this._icon.catch(() => (this._icon = null));
+    }
+    fixedPicture(req, res, await this._icon, "image/png");
+  }
+
+  async cdnImage(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rawId: string,
+  ): Promise<void> {
+    const method = req.method ?? "GET";
+    if (method === "OPTIONS")
+      return preflight(req, res, "GET, HEAD, POST, OPTIONS");
+    if (method !== "GET" && method !== "HEAD" && method !== "POST")
+      return methodNotAllowed(req, res, ["GET", "HEAD", "POST", "OPTIONS"]);
+    const id = decodeSegment(rawId);
+    // Only a valid file id reaches the bucket, so "..", slashes and other
+    // path tricks never become part of a storage address.
+    if (id === null || !isValidId(id)) {
+      req.resume();
+      return text(req, res, 400, "Invalid file id");
+    }
+    try {
+      if (method === "POST") return await this._screen(req, res, id);
+      if (id === noImageName)
+        return fixedPicture(req, res, await noImageWebp(), "image/webp");
+      return await this._bucketFile(req, res, id);
+    } catch (error) {
+      if (!(error instanceof DataUnavailable)) throw error;
+      console.error(
+        "web host: the picture store is unreachable:",
+        error.message,
+      );
+      if (res.headersSent) return void res.destroy();
+      return text(req, res, 503, "The picture store is unreachable", {
+        "Retry-After": 5,
+      });
+    }
+  }
+
+  private async _bucketFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    id: string,
+  ): Promise<void> {
+    const meta = await this._data.pictureMeta(id);
+    if (!meta) return text(req, res, 404, "File not found");
+    const etag = `"${meta.signature}"`;
+    // A link's picture is replaced under the same id, so clients revalidate.
+    const headers = {
+      "Cache-Control": "public, no-cache",
+      ETag: etag,
+      "X-Content-Type-Options": "nosniff",
+      ...anyOrigin,
+    };
+    if (req.headers["if-none-match"] === etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    if (req.method === "HEAD") {
+      res.writeHead(200, {
+        ...headers,
+        "Content-Type": meta.mimeType || "image/webp",
+        "Content-Length": meta.size,
+      });
+      res.end();
+      return;
+    }
+    const stream = await this._data.pictureStream(id);
+    if (!stream) return text(req, res, 404, "File not found");
+    res.writeHead(200, {
+      ...headers,
+      "Content-Type": meta.mimeType || "image/webp",
+    });
+    try {
+      await pipeline(stream, res);
+    } catch {
+      // The client left or the store broke off: the answer is cut short, not replaced.
+      res.destroy();
+    }
+  }
+
+  private async _screen(
+    req: IncomingMessage,
+    res: ServerResponse,
+    id: string,
+  ): Promise<void> {
+    try {
+      await readBody(req, maxScreeningBody);
+    } catch (error) {
+      if (error instanceof BodyTooLarge)
+        return text(req, res, 413, "Request body too large");
+      throw error;
+    }
+    const origin = this._options.publicOrigin;
+    const noImageUrl = `${origin}/cdn-images/${noImageName}.webp`;
+    if (id === noImageName) return text(req, res, 200, noImageUrl);
+    if (!(await this._data.pictureMeta(id)))
+      return text(req, res, 404, "File not found");
+    const shown = await this._options.screen(id);
+    text(req, res, 200, shown ? `${origin}/cdn-images/${id}.webp` : noImageUrl);
+  }
+}

@@ -1,0 +1,179 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { GroupPreview } from "./appwrite_data";
+import { escapeHtml } from "./http";
+
+export const siteName = "Ondrel App";
+
+// Of the app's seven languages, the one most of a country's people read;
+// a country missing here reads English.
+const languageByCountry: Record<string, string> = {
+  ...Object.fromEntries(
+    [
+      "AR",
+      "BO",
+      "CL",
+      "CO",
+      "CR",
+      "CU",
+      "DO",
+      "EC",
+      "ES",
+      "GQ",
+      "GT",
+      "HN",
+      "MX",
+      "NI",
+      "PA",
+      "PE",
+      "PR",
+      "PY",
+      "SV",
+      "UY",
+      "VE",
+    ].map((code) => [code, "es"]),
+  ),
+  ...Object.fromEntries(
+    ["AO", "BR", "CV", "GW", "MZ", "PT", "ST", "TL"].map((code) => [
+      code,
+      "pt",
+    ]),
+  ),
+  ...Object.fromEntries(["AF", "IR", "TJ"].map((code) => [code, "fa"])),
+  ...Object.fromEntries(
+    [
+      "BE",
+      "BF",
+      "BJ",
+      "CD",
+      "CG",
+      "CI",
+      "FR",
+      "GA",
+      "GN",
+      "LU",
+      "MC",
+      "ML",
+      "NE",
+      "SN",
+      "TG",
+    ].map((code) => [code, "fr"]),
+  ),
+  IN: "hi",
+  ...Object.fromEntries(["BY", "KG", "KZ", "RU"].map((code) => [code, "ru"])),
+};
+
+/** The page language of a group of `country` (a two-letter code), and its Open Graph locale. */
+export function languageOf(country: string): { lang: string; locale: string } {
+  const code = country.trim().toUpperCase();
+  const lang = /^[A-Z]{2}$/.test(code)
+    ? (languageByCountry[code] ?? "en")
+    : "en";
+  const region = /^[A-Z]{2}$/.test(code) ? code : "US";
+  return { lang, locale: `${lang}_${region}` };
+}
+
+/** The exported app page, read again when the export is replaced. */
+export class AppPage {
+  private _cached: { version: string; page: string } | null = null;
+
+  constructor(private readonly _webRoot: string) {}
+
+  get file(): string {
+    return path.join(this._webRoot, "index.html");
+  }
+
+  /** The page, or null when there is no web export. */
+  read(): string | null {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(this.file);
+    } catch {
+      return null;
+    }
+    const version = `${stat.size}-${stat.mtimeMs}`;
+    if (this._cached?.version !== version)
+      this._cached = { version, page: fs.readFileSync(this.file, "utf8") };
+    return this._cached.page;
+  }
+}
+
+/** One line of a description, as previews show it: white space folded, at most `max` characters. */
+function summary(value: string, max: number): string {
+  const folded = value.replace(/\s+/g, " ").trim();
+  return folded.length <= max
+    ? folded
+    : `${folded.slice(0, max - 1).trimEnd()}…`;
+}
+
+function isWebAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" || url.protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+/** The address a group is shared under. */
+export function groupAddress(
+  origin: string,
+  group: { id: string; socialNetwork: string },
+): string {
+  return `${origin}/group/${encodeURIComponent(group.socialNetwork)}/${encodeURIComponent(group.id)}`;
+}
+
+/**
+ * The app page as a messenger's or a search engine's crawler should see a
+ * group: its name, description and picture in the title, Open Graph and
+ * Twitter tags, the canonical address and the page's language. Every value
+ * is the group's own text, so every value is escaped.
+ */
+export function previewPage(
+  appPage: string,
+  group: GroupPreview,
+  publicOrigin: string,
+): string {
+  const { lang, locale } = languageOf(group.country);
+  const name = summary(group.name, 120) || siteName;
+  const description = summary(group.description, 300);
+  const image = isWebAddress(group.imageUrl)
+    ? group.imageUrl
+    : `${publicOrigin}/icon.png`;
+  const canonical = groupAddress(publicOrigin, group);
+  const meta = (attribute: string, key: string, value: string) =>
+    `<meta ${attribute}="${key}" content="${escapeHtml(value)}" />`;
+  const tags = [
+    `<title>${escapeHtml(`${name} · ${siteName}`)}</title>`,
+    meta("name", "description", description),
+    `<link rel="canonical" href="${escapeHtml(canonical)}" />`,
+    meta("property", "og:type", "website"),
+    meta("property", "og:site_name", siteName),
+    meta("property", "og:title", name),
+    meta("property", "og:description", description),
+    meta("property", "og:image", image),
+    meta("property", "og:url", canonical),
+    meta("property", "og:locale", locale),
+    meta("name", "twitter:card", "summary"),
+    meta("name", "twitter:title", name),
+    meta("name", "twitter:description", description),
+    meta("name", "twitter:image", image),
+  ].join("\n    ");
+  return withHead(appPage, { lang, tags });
+}
+
+/** Puts `tags` in place of the page's title (or at the end of its head) and sets its language. */
+function withHead(
+  page: string,
+  change: { lang: string; tags: string },
+): string {
+  let out = page.replace(
+    /<html\b[^>]*>/i,
+    `<html lang="${escapeHtml(change.lang)}">`,
+  );
+  // A function as replacement, so "$&" and the like in a group's text stay text.
+  if (/<title>[\s\S]*?<\/title>/i.test(out))
+    out = out.replace(/<title>[\s\S]*?<\/title>/i, () => change.tags);
+  else out = out.replace(/<\/head>/i, () => `${change.tags}\n</head>`);
+  return out;
+}

@@ -1,0 +1,525 @@
+// The web host service as it is deployed: built to JavaScript, started as its
+// own process with its settings, against the development backend standing in
+// for Appwrite, and read as browsers, crawlers and attackers read it.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { ID, Query } from "node-appwrite";
+import sharp from "sharp";
+import { demoGroups } from "../../backend/src/demo/groups";
+import { inviteLayouts } from "../../backend/src/demo/invite_layouts";
+import type { TestBackend } from "../../backend/src/test_support";
+import {
+  BUCKET,
+  DB,
+  probe,
+  startTestBackend,
+} from "../../backend/src/test_support";
+import { appRoutePaths } from "./app_routes";
+
+jest.setTimeout(120_000);
+
+const repo = path.resolve(__dirname, "..", "..");
+const appPage =
+  '<!DOCTYPE html>\n<html lang="en">\n  <head>\n    <meta charset="utf-8" />\n    <title>Ondrel App</title>\n  </head>\n  <body><div id="root"></div><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script></body>\n</html>\n';
+const secret = "internal-secret-for-tests-only-0123456789";
+
+let backend: TestBackend;
+let webRoot: string;
+let service: { url: string; child: ChildProcess };
+
+async function startService(
+  env: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [path.join(repo, "webhost/dist/webhost/src/main.js")],
+    {
+      env: {
+        NODE_ENV: "production",
+        PATH: process.env.PATH ?? "",
+        HOME: process.env.HOME ?? "",
+        ...(process.env.CHROMIUM_PATH
+          ? { CHROMIUM_PATH: process.env.CHROMIUM_PATH }
+          : {}),
+        WEBHOST_PORT: "0",
+        WEBHOST_WEB_ROOT: webRoot,
+        WEBHOST_APPWRITE_ENDPOINT: `${backend.server.url}/v1`,
+        WEBHOST_APPWRITE_PROJECT_ID: backend.server.config.projectId,
+        WEBHOST_APPWRITE_API_KEY: "test-only-key",
+        WEBHOST_INVITE_HOST: `${backend.server.url}/invite`,
+        WEBHOST_VERIFY_INVITE_HOSTS: `${backend.server.url}/invite`,
+        WEBHOST_INTERNAL_VERIFY_SECRET: secret,
+        WEBHOST_SITEMAP_FILE_SIZE: "20",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+      cwd: repo,
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (process.env.DEBUG_WEBHOST) process.stderr.write(chunk);
+      const found = /Web host on (http:\/\/\S+)/.exec(seen);
+      if (found) resolve(found[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`exited ${code}`)));
+  });
+  return { url, child };
+}
+
+function stopService(running: { child: ChildProcess }): Promise<void> {
+  return new Promise((resolve) => {
+    if (running.child.exitCode !== null) return resolve();
+    running.child.once("exit", () => resolve());
+    running.child.kill("SIGTERM");
+  });
+}
+
+beforeAll(async () => {
+  execFileSync("npx", ["tsc", "-p", "webhost"], { cwd: repo });
+  webRoot = fs.mkdtempSync(path.join(os.tmpdir(), "webhost-"));
+  fs.writeFileSync(path.join(webRoot, "index.html"), appPage);
+  backend = await startTestBackend({ seed: "demo", demoPassword: null });
+  service = await startService({});
+});
+
+afterAll(async () => {
+  if (service) await stopService(service);
+  await backend?.server.close();
+  fs.rmSync(webRoot, { recursive: true, force: true });
+});
+
+/** A plain HTTP read, as a messenger's crawler makes it: no script runs. */
+async function crawl(
+  address: string,
+): Promise<{ status: number; page: string }> {
+  const answer = await fetch(`${service.url}${address}`, {
+    headers: { "User-Agent": "TelegramBot (like TwitterBot)" },
+  });
+  return { status: answer.status, page: await answer.text() };
+}
+
+function metaOf(page: string, key: string): string | undefined {
+  const found = new RegExp(
+    `<meta (?:property|name)="${key}" content="([^"]*)" />`,
+  ).exec(page);
+  return found?.[1];
+}
+
+describe("share previews", () => {
+  test.each([
+    ["a Brazilian group", demoGroups.find((g) => g.country === "BR")!, "pt"],
+    ["an Iranian group", demoGroups.find((g) => g.country === "IR")!, "fa"],
+    ["a Russian group", demoGroups.find((g) => g.country === "RU")!, "ru"],
+  ])(
+    "%s previews with its name, picture and language",
+    async (_name, group, lang) => {
+      const { status, page } = await crawl(
+        `/group/${group.network}/${group.id}`,
+      );
+      expect(status).toBe(200);
+      expect(page).toContain(`<html lang="${lang}">`);
+      expect(page).toContain(`<title>${group.name} · Ondrel App</title>`);
+      expect(metaOf(page, "og:title")).toBe(group.name);
+      expect(metaOf(page, "twitter:title")).toBe(group.name);
+      expect(metaOf(page, "og:description")).toBe(group.description);
+      expect(metaOf(page, "og:image")).toMatch(/^http:\/\/.+\.webp$/);
+      expect(page).toContain(
+        `<link rel="canonical" href="${service.url}/group/${group.network}/${group.id}" />`,
+      );
+      // Still the app page: its script opens the group's screen for people.
+      expect(page).toContain('<div id="root"></div>');
+      expect(page.match(/<title>/g)).toHaveLength(1);
+    },
+  );
+
+  test("the canonical address names the group's own network, whatever the shared one said", async () => {
+    const group = demoGroups[0];
+    const { page } = await crawl(`/group/other-network/${group.id}`);
+    expect(metaOf(page, "og:url")).toBe(
+      `${service.url}/group/${group.network}/${group.id}`,
+    );
+  });
+
+  test("markup and script in a group's name and description stay text", async () => {
+    const source = await backend.admin.db.getDocument(
+      DB,
+      "groups",
+      demoGroups[0].id,
+    );
+    const id = ID.unique();
+    const hostile = {
+      name: `</title><script>alert("name")</script>`,
+      description: `"><img src=x onerror=alert(1)> $& $' <meta property="og:image" content="https://evil.example/x.png">`,
+      image_url: `javascript:alert(1)`,
+    };
+    await backend.admin.db.createDocument(DB, "groups", id, {
+      ...Object.fromEntries(
+        Object.entries(source).filter(([key]) => !key.startsWith("$")),
+      ),
+      ...hostile,
+      url: `${source.url}-hostile`,
+      url_key: `hostile-${id}`,
+    });
+    const { status, page } = await crawl(
+      `/group/${source.social_network}/${id}`,
+    );
+    expect(status).toBe(200);
+    expect(page).not.toContain("<script>alert");
+    expect(page).not.toContain("<img");
+    expect(page).not.toContain('evil.example/x.png">');
+    expect(page).toContain(
+      "&lt;/title&gt;&lt;script&gt;alert(&quot;name&quot;)&lt;/script&gt; · Ondrel App</title>",
+    );
+    expect(metaOf(page, "og:description")).toContain("$&amp; $&#39;");
+    // Only a web address is offered as the picture; anything else is the icon.
+    expect(metaOf(page, "og:image")).toBe(`${service.url}/icon.png`);
+  });
+
+  test.each([
+    ["a gone group", "/group/parley-groups/no-such-group"],
+    ["an id that is no id", "/group/parley-groups/..%2F..%2Fgroups"],
+  ])("%s answers 404 with the plain app page", async (_name, address) => {
+    const { status, page } = await crawl(address);
+    expect(status).toBe(404);
+    expect(page).toBe(appPage);
+  });
+});
+
+describe("addresses of the app", () => {
+  test("the web host knows exactly the app's route table", () => {
+    const table = fs.readFileSync(
+      path.join(repo, "src/core/ondrel_routes.ts"),
+      "utf8",
+    );
+    const paths = [...table.matchAll(/path: "([^"]+)"/g)].map((m) => m[1]);
+    expect(appRoutePaths).toEqual(paths);
+  });
+
+  test.each(
+    appRoutePaths
+      .filter((template) => !template.startsWith("/group/"))
+      .map((template) => template.replace(/:[A-Za-z]+/g, "x1")),
+  )("%s opens the app page", async (address) => {
+    const { status, page } = await crawl(address);
+    expect(status).toBe(200);
+    expect(page).toBe(appPage);
+  });
+});
+
+describe("sitemap and robots", () => {
+  test("the index names files of at most the configured size that hold every group once", async () => {
+    const index = await crawl("/sitemap.xml");
+    expect(index.status).toBe(200);
+    const files = [...index.page.matchAll(/<loc>([^<]+)<\/loc>/g)].map(
+      (m) => m[1],
+    );
+    const groups = await backend.admin.db.listDocuments(DB, "groups", [
+      Query.limit(1),
+    ]);
+    expect(files).toHaveLength(Math.ceil((groups.total + 2) / 20));
+    const seen: string[] = [];
+    for (const file of files) {
+      const answer = await crawl(new URL(file).pathname);
+      expect(answer.status).toBe(200);
+      const locs = [...answer.page.matchAll(/<loc>([^<]+)<\/loc>/g)].map(
+        (m) => m[1],
+      );
+      expect(locs.length).toBeLessThanOrEqual(20);
+      seen.push(...locs);
+    }
+    const group = demoGroups[5];
+    expect(seen).toContain(`${service.url}/group/${group.network}/${group.id}`);
+    expect(seen.filter((loc) => loc.includes("/group/"))).toHaveLength(
+      new Set(seen).size - 2,
+    );
+    expect((await crawl(`/sitemaps/${files.length + 1}.xml`)).status).toBe(404);
+  });
+
+  test("robots.txt points at the sitemap", async () => {
+    const { status, page } = await crawl("/robots.txt");
+    expect(status).toBe(200);
+    expect(page).toContain(`Sitemap: ${service.url}/sitemap.xml`);
+  });
+});
+
+describe("pictures through the service", () => {
+  let bytes: Buffer;
+  const id = "picture.v2";
+
+  beforeAll(async () => {
+    bytes = await sharp({
+      create: { width: 8, height: 8, channels: 3, background: "#118844" },
+    })
+      .webp()
+      .toBuffer();
+    await backend.web.storage.createFile(
+      BUCKET,
+      id,
+      new File([new Uint8Array(bytes)], `${id}.webp`, { type: "image/webp" }),
+    );
+  });
+
+  test("an id with dots is served from the bucket with its ETag, and revalidates to 304", async () => {
+    const answer = await fetch(`${service.url}/cdn-images/${id}.webp`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toBe("image/webp");
+    expect(answer.headers.get("cache-control")).toBe("public, no-cache");
+    expect(Buffer.from(await answer.arrayBuffer()).equals(bytes)).toBe(true);
+    const again = await fetch(`${service.url}/cdn-images/${id}.webp`, {
+      headers: { "If-None-Match": answer.headers.get("etag")! },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  test.each([
+    ["/cdn-images/..%2F..%2Fv1%2Fhealth.webp", 400],
+    ["/cdn-images/%2e%2e.webp", 400],
+    ["/cdn-images/a%2Fb.webp", 400],
+    ["/cdn-images/unknown.v1.webp", 404],
+    ["/cdn-images/no-image.webp", 200],
+    ["/icon.png", 200],
+  ])("%s answers %i", async (address, status) => {
+    expect((await fetch(`${service.url}${address}`)).status).toBe(status);
+  });
+
+  test("the screening names the picture's address on this host", async () => {
+    const answer = await fetch(`${service.url}/cdn-images/${id}.webp`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    });
+    expect(await answer.text()).toBe(`${service.url}/cdn-images/${id}.webp`);
+  });
+});
+
+describe("hostile requests", () => {
+  test("a huge request head is refused before anything runs", async () => {
+    const answer = await probe(`${service.url}/home`, {
+      headers: { "X-Padding": "a".repeat(64 * 1024) },
+    }).catch((error: Error) => ({ status: error.message }));
+    expect(answer.status).toBe(431);
+  });
+
+  test("the service is healthy after it all", async () => {
+    const answer = await fetch(`${service.url}/healthz`);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ status: "ok", webBuild: true });
+  });
+});
+
+async function supportMessages(): Promise<Record<string, unknown>[]> {
+  const list = await backend.admin.db.listDocuments(DB, "support_messages", [
+    Query.limit(100),
+  ]);
+  return list.documents;
+}
+
+function postSupport(
+  base: string,
+  fields: Record<string, string>,
+  from = "127.0.0.1",
+) {
+  return probe(`${base}/cdn-images/support-form.html`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields).toString(),
+    from,
+  });
+}
+
+const message = { name: "Ana", email: "ana@example.com", message: "Hello" };
+
+describe("support form", () => {
+  test("a flood from one sender is cut off after its allowance; another sender is still heard", async () => {
+    const before = (await supportMessages()).length;
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++)
+      statuses.push(
+        (await postSupport(service.url, message, "127.0.0.3")).status,
+      );
+    expect(statuses).toEqual([303, 303, 303, 303, 303, 429, 429, 429]);
+    expect((await postSupport(service.url, message, "127.0.0.4")).status).toBe(
+      303,
+    );
+    expect(await supportMessages()).toHaveLength(before + 6);
+  });
+
+  test.each([
+    ["a foreign page", "https://evil.example", 403],
+    ["a sandboxed page", "null", 403],
+    ["the form's own page", "SELF", 303],
+  ])("a post from %s answers %i", async (_name, origin, status) => {
+    const answer = await probe(`${service.url}/cdn-images/support-form.html`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        origin: origin === "SELF" ? service.url : origin,
+      },
+      body: new URLSearchParams(message).toString(),
+      from: "127.0.0.7",
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  test("no guest reads or writes the messages", async () => {
+    await postSupport(service.url, message, "127.0.0.6");
+    await expect(
+      backend.web.db.listDocuments(DB, "support_messages"),
+    ).rejects.toMatchObject({ code: 401 });
+    await expect(
+      backend.web.db.createDocument(DB, "support_messages", "planted", {
+        ...message,
+        created_at: new Date().toISOString(),
+      }),
+    ).rejects.toMatchObject({ code: 401 });
+  });
+
+  test("a post that fills the hidden field is thanked and not kept", async () => {
+    const before = (await supportMessages()).length;
+    const answer = await postSupport(
+      service.url,
+      { ...message, website: "https://spam.example" },
+      "127.0.0.5",
+    );
+    expect(answer.status).toBe(303);
+    expect(await supportMessages()).toHaveLength(before);
+  });
+
+  test("when the answer of a store is lost, the retry keeps the message once", async () => {
+    // A proxy in front of the backend that cuts the first message's answer.
+    let cut = false;
+    const proxy = http.createServer((req, res) => {
+      const upstream = http.request(
+        new URL(req.url!, backend.server.url),
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          if (
+            !cut &&
+            req.method === "POST" &&
+            req.url!.includes("/documents")
+          ) {
+            cut = true;
+            answer.resume();
+            answer.on("end", () => res.destroy());
+            return;
+          }
+          res.writeHead(answer.statusCode!, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      req.pipe(upstream);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+    const port = (proxy.address() as AddressInfo).port;
+    const flaky = await startService({
+      WEBHOST_APPWRITE_ENDPOINT: `http://127.0.0.1:${port}/v1`,
+    });
+    try {
+      const before = (await supportMessages()).length;
+      const answer = await postSupport(flaky.url, {
+        ...message,
+        message: "Sent through a flaky link",
+      });
+      expect(cut).toBe(true);
+      expect(answer.status).toBe(303);
+      const kept = (await supportMessages()).filter(
+        (m) => m.message === "Sent through a flaky link",
+      );
+      expect(kept).toHaveLength(1);
+      expect(await supportMessages()).toHaveLength(before + 1);
+    } finally {
+      await stopService(flaky);
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  });
+
+  test("when the store cannot be reached, the sender is told to try again and keeps what they typed", async () => {
+    const down = await startService({
+      WEBHOST_APPWRITE_ENDPOINT: "http://127.0.0.1:9/v1",
+    });
+    try {
+      const answer = await postSupport(down.url, {
+        ...message,
+        message: "Nothing of this <b>may</b> be lost",
+      });
+      expect(answer.status).toBe(503);
+      expect(answer.text).toContain("Please press Send again");
+      expect(answer.text).toContain(
+        "Nothing of this &lt;b&gt;may&lt;/b&gt; be lost",
+      );
+      expect(answer.text).not.toContain("Thank you");
+    } finally {
+      await stopService(down);
+    }
+  });
+});
+
+describe("internal verification", () => {
+  const layout = inviteLayouts.parley;
+  const check = {
+    titleSelector: layout.titleSelector,
+    imageSelector: layout.imageSelector,
+  };
+  const call = (headers: Record<string, string>, body: unknown = check) =>
+    fetch(`${service.url}/internal/verify`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...headers },
+      body: JSON.stringify(body),
+    });
+
+  test.each([
+    ["no secret", {}, 401],
+    ["a wrong secret", { Authorization: "Bearer not-the-secret" }, 403],
+    [
+      "the secret's start",
+      { Authorization: `Bearer ${secret.slice(0, 10)}` },
+      403,
+    ],
+    ["another scheme", { Authorization: `Basic ${secret}` }, 401],
+    [
+      "the secret from a browser",
+      { Authorization: `Bearer ${secret}`, Origin: "http://127.0.0.1:8081" },
+      403,
+    ],
+  ])("%s is refused with %i", async (_name, headers, status) => {
+    const answer = await call(headers);
+    expect(answer.status).toBe(status);
+    expect((await answer.json()).message).toBeTruthy();
+  });
+
+  test("is switched off without a secret", async () => {
+    const off = await startService({ WEBHOST_INTERNAL_VERIFY_SECRET: "" });
+    try {
+      const answer = await fetch(`${off.url}/internal/verify`, {
+        method: "POST",
+        headers: { Authorization: "Bearer anything" },
+        body: "{}",
+      });
+      expect(answer.status).toBe(403);
+    } finally {
+      await stopService(off);
+    }
+  });
+
+  test("the secret runs the verification in the built service's worker", async () => {
+    const answer = await call(
+      { Authorization: `Bearer ${secret}` },
+      {
+        ...check,
+        url: `${backend.server.url}/invite/parley-groups/fresh-1?title=Checked%20here`,
+      },
+    );
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({
+      isValid: true,
+      title: "Checked here",
+    });
+  });
+});
