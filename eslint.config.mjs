@@ -10,6 +10,7 @@ const sdkPackages = [
   "node-appwrite",
   "@react-native-async-storage/async-storage",
   "expo-secure-store",
+  "expo-crypto",
   "react-native-google-mobile-ads",
   "@react-native-firebase/app",
   "@react-native-firebase/messaging",

@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 const benches = [
   { name: "backend", file: "backend/bench/backend_bench.ts" },
   { name: "backend-writes", file: "backend/bench/write_bench.ts" },
+  { name: "wallet", file: "backend/bench/wallet_bench.ts" },
   {
     name: "verification",
     file: "src/services/scraping/node/scraping_bench.ts",

@@ -90,6 +90,37 @@ function server() {
       );
       return JSON.parse(execution.responseBody) as Record<string, unknown>;
     },
+    /** A wallet that the development ad network's signed callback credited with 100 coins. */
+    async fundedWallet() {
+      const wallet = {
+        id: Date.now().toString(16).padStart(24, "0"),
+        secret: "e2".repeat(32),
+      };
+      const state = async (action: string) => {
+        const execution = await functions.createExecution(
+          "wallet",
+          JSON.stringify({ action, wallet }),
+          false,
+          "/",
+          ExecutionMethod.POST,
+          { "content-type": "application/json" },
+        );
+        return JSON.parse(execution.responseBody) as { balance: number };
+      };
+      await state("open");
+      await fetch(`${backend}/dev/ads/rewarded`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({
+          adUnitId: "ca-app-pub-3940256099942544/5224354917",
+          userId: wallet.id,
+          customData: "",
+          rewardAmount: 100,
+        }),
+      });
+      await expect.poll(async () => (await state("state")).balance).toBe(100);
+      return wallet;
+    },
     db: new Databases(keyed),
   };
 }
@@ -105,8 +136,9 @@ for (const { theme, lang } of deviceLooks) {
   }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 360, height: 780 });
-    const { write, db } = server();
+    const { write, db, fundedWallet } = server();
     const url = `${backend}/invite/parley-groups/e2e-dying-${Date.now()}`;
+    const wallet = await fundedWallet();
     const answer = await write({
       action: "publish",
       url,
@@ -119,6 +151,7 @@ for (const { theme, lang } of deviceLooks) {
       country: "BR",
       coins: 70,
       password: "e2e-owner",
+      wallet,
     });
     const group = answer["group"] as { $id: string; $updatedAt: string };
     expect(group.$id).toBeTruthy();

@@ -182,7 +182,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(139);
+    expect(keysOf(english)).toHaveLength(141);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

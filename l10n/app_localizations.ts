@@ -89,6 +89,10 @@ export interface AppLocalizations {
   ondrelCoinsAdCompletedMessage(coins: number): string;
   readonly ondrelCoinsAdNotCompletedTitle: string;
   readonly ondrelCoinsAdNotCompletedMessage: string;
+  /** A reward shown after the ad that the server has not counted yet. */
+  readonly coinsPending: string;
+  /** The balance could not be read from the server just now. */
+  readonly coinsOfflineBalance: string;
   youEarnCoins(coins: number): string;
   youUsedCoins(coins: number): string;
   readonly noCoins: string;

@@ -158,6 +158,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly ondrelCoinsAdNotCompletedTitle = "Ad not completed";
   readonly ondrelCoinsAdNotCompletedMessage =
     "You did not complete the ad view. Please try again later.";
+  readonly coinsPending =
+    "Pending: the ad network has not confirmed this reward yet.";
+  readonly coinsOfflineBalance = "Offline: this is your last known balance.";
   youEarnCoins(coins: number): string {
     return `You earned ${coins} coins!`;
   }

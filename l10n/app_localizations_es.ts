@@ -161,6 +161,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly ondrelCoinsAdNotCompletedTitle = "Anuncio no completado";
   readonly ondrelCoinsAdNotCompletedMessage =
     "No completaste la visualización del anuncio. Inténtalo de nuevo más tarde.";
+  readonly coinsPending =
+    "Pendiente: la red publicitaria aún no ha confirmado esta recompensa.";
+  readonly coinsOfflineBalance =
+    "Sin conexión: este es tu último saldo conocido.";
   youEarnCoins(coins: number): string {
     return `¡Has ganado ${coins} monedas!`;
   }

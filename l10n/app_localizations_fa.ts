@@ -158,6 +158,10 @@ export class AppLocalizationsFa implements AppLocalizations {
   readonly ondrelCoinsAdNotCompletedTitle = "تبلیغ کامل نشد";
   readonly ondrelCoinsAdNotCompletedMessage =
     "شما تماشای تبلیغ را کامل نکردید. لطفاً بعداً دوباره تلاش کنید.";
+  readonly coinsPending =
+    "در انتظار: شبکه تبلیغاتی هنوز این پاداش را تأیید نکرده است.";
+  readonly coinsOfflineBalance =
+    "آفلاین: این آخرین موجودی شناخته\u200cشده شماست.";
   youEarnCoins(coins: number): string {
     return `شما ${coins} سکه به دست آوردید!`;
   }

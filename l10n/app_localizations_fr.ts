@@ -162,6 +162,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly ondrelCoinsAdNotCompletedTitle = "Publicité non terminée";
   readonly ondrelCoinsAdNotCompletedMessage =
     "Vous n'avez pas regardé la publicité jusqu'au bout. Veuillez réessayer plus tard.";
+  readonly coinsPending =
+    "En attente : la régie publicitaire n’a pas encore confirmé cette récompense.";
+  readonly coinsOfflineBalance =
+    "Hors ligne : voici votre dernier solde connu.";
   youEarnCoins(coins: number): string {
     return `Vous avez gagné ${coins} pièces !`;
   }

@@ -161,6 +161,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   readonly ondrelCoinsAdNotCompletedTitle = "विज्ञापन पूरा नहीं हुआ";
   readonly ondrelCoinsAdNotCompletedMessage =
     "आपने विज्ञापन पूरा नहीं देखा। कृपया बाद में फिर से प्रयास करें।";
+  readonly coinsPending =
+    "लंबित: विज्ञापन नेटवर्क ने अभी तक इस इनाम की पुष्टि नहीं की है।";
+  readonly coinsOfflineBalance = "ऑफ़लाइन: यह आपका अंतिम ज्ञात बैलेंस है।";
   youEarnCoins(coins: number): string {
     return `आपने ${coins} सिक्के कमाए!`;
   }

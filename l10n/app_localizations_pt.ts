@@ -161,6 +161,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly ondrelCoinsAdNotCompletedTitle = "Anúncio não concluído";
   readonly ondrelCoinsAdNotCompletedMessage =
     "Você não assistiu ao anúncio até o fim. Tente novamente mais tarde.";
+  readonly coinsPending =
+    "Pendente: a rede de anúncios ainda não confirmou esta recompensa.";
+  readonly coinsOfflineBalance =
+    "Sem conexão: este é o seu último saldo conhecido.";
   youEarnCoins(coins: number): string {
     return `Você ganhou ${coins} moedas!`;
   }

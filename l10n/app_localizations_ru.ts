@@ -163,6 +163,10 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly ondrelCoinsAdNotCompletedTitle = "Реклама не досмотрена";
   readonly ondrelCoinsAdNotCompletedMessage =
     "Вы не досмотрели рекламу до конца. Повторите попытку позже.";
+  readonly coinsPending =
+    "В ожидании: рекламная сеть ещё не подтвердила эту награду.";
+  readonly coinsOfflineBalance =
+    "Нет сети: это ваш последний известный баланс.";
   youEarnCoins(coins: number): string {
     return `Вы заработали монеты: ${coins}!`;
   }

@@ -42,6 +42,14 @@ export interface Config {
   verifyQueueLength: number;
   /** Warm verification workers kept ready. */
   verifyPoolSize: number;
+  /** The wallet function's SSV_KEYS_URL: whose keys sign reward callbacks. Null: this server's development key set. */
+  ssvKeysUrl: string | null;
+  /** The wallet function's REWARDED_AD_UNITS: "unit:amount,…", what each rewarded unit pays. */
+  rewardedAdUnits: string;
+  /** Where the development ad network sends its signed reward callbacks. Null: the wallet function's address here. */
+  ssvCallbackUrl: string | null;
+  /** How long the development ad network waits before it sends a reward callback. */
+  ssvDelayMs: number;
 }
 
 export const repoRoot = path.resolve(__dirname, "..", "..");
@@ -179,5 +187,22 @@ export function loadConfig(
     verifyPoolSize:
       overrides.verifyPoolSize ??
       integer("BACKEND_VERIFY_POOL_SIZE", env.BACKEND_VERIFY_POOL_SIZE, 2),
+    ssvKeysUrl:
+      overrides.ssvKeysUrl !== undefined
+        ? overrides.ssvKeysUrl
+        : (text(env.BACKEND_SSV_KEYS_URL) ?? null),
+    // Google's test rewarded unit, at the development ad network's default
+    // reward and at the larger one the quick journeys ask for.
+    rewardedAdUnits:
+      overrides.rewardedAdUnits ??
+      text(env.BACKEND_REWARDED_AD_UNITS) ??
+      "5224354917:10,5224354917:100",
+    ssvCallbackUrl:
+      overrides.ssvCallbackUrl !== undefined
+        ? overrides.ssvCallbackUrl
+        : (text(env.BACKEND_SSV_CALLBACK_URL) ?? null),
+    ssvDelayMs:
+      overrides.ssvDelayMs ??
+      integer("BACKEND_SSV_DELAY_MS", env.BACKEND_SSV_DELAY_MS, 500),
   };
 }

@@ -5,6 +5,7 @@ import { performance } from "node:perf_hooks";
 import type { Config } from "./config";
 import { AppwriteError, argumentInvalid } from "./errors";
 import { BodyTooLarge, parseJsonBody, readBody, sendJson } from "./http_util";
+import { devKeysPath } from "./dev_ad_network";
 import { buildRequest, runFunction } from "./function_runtime";
 import type { FunctionSchema } from "./schema";
 import type { Store } from "./store";
@@ -51,8 +52,10 @@ function functionNotFound(): AppwriteError {
   );
 }
 
+/** The source of the deployed entry: "dist/name.js" is built from "src/name.ts". */
 export function sourceFile(config: Config, fn: FunctionSchema): string {
-  return path.join(path.dirname(config.schemaFile), fn.path, "src", "main.ts");
+  const entry = path.basename(fn.entrypoint).replace(/\.js$/, ".ts");
+  return path.join(path.dirname(config.schemaFile), fn.path, "src", entry);
 }
 
 /** The peer address as Appwrite reports it: IPv4 without the IPv6 mapping. */
@@ -76,6 +79,9 @@ export function functionVariables(
     WEB_HOST: config.publicOrigin,
     BUCKET_ID: config.pictureBucketId,
     RECHECK_AGE_HOURS: String(config.recheckAgeHours),
+    SSV_KEYS_URL:
+      config.ssvKeysUrl ?? `http://${host}:${config.port}${devKeysPath}`,
+    REWARDED_AD_UNITS: config.rewardedAdUnits,
     APPWRITE_FUNCTION_API_ENDPOINT: `http://${host}:${config.port}/v1`,
     APPWRITE_FUNCTION_ID: fn.id,
     APPWRITE_FUNCTION_NAME: fn.name,
@@ -131,7 +137,7 @@ function headersParam(value: unknown): [string, string][] {
  * a name sent twice joined with ", " in the order sent (as Node joins
  * repeated header lines), the caller's first, then the server's.
  */
-function joinedHeaders(
+export function joinedHeaders(
   lines: readonly (readonly [string, string])[],
 ): Record<string, string> {
   const headers: Record<string, string> = Object.create(null);
@@ -227,6 +233,29 @@ export function readExecutionKey(
   ]);
 }
 
+/**
+ * What the server adds to every execution's headers, after the caller's:
+ * the client's address from the connection and a fresh key of the
+ * function's scopes.
+ */
+export function serverHeaders(
+  req: IncomingMessage,
+  config: Config,
+  fn: FunctionSchema,
+): [string, string][] {
+  return [
+    ["x-appwrite-trigger", "http"],
+    ["x-appwrite-user-id", ""],
+    ["x-appwrite-user-jwt", ""],
+    ["x-appwrite-country-code", ""],
+    ["x-appwrite-continent-code", ""],
+    ["x-appwrite-continent-eu", "false"],
+    ["x-appwrite-execution-id", uniqueId()],
+    ["x-appwrite-client-ip", peerAddress(req)],
+    ["x-appwrite-key", mintExecutionKey(config, fn)],
+  ];
+}
+
 function shownHeaders(
   headers: Record<string, string>,
   shown: Set<string>,
@@ -292,15 +321,7 @@ export async function createExecution(
   const given = headersParam(params.headers);
   const headers = joinedHeaders([
     ...given,
-    ["x-appwrite-trigger", "http"],
-    ["x-appwrite-user-id", ""],
-    ["x-appwrite-user-jwt", ""],
-    ["x-appwrite-country-code", ""],
-    ["x-appwrite-continent-code", ""],
-    ["x-appwrite-continent-eu", "false"],
-    ["x-appwrite-execution-id", uniqueId()],
-    ["x-appwrite-client-ip", peerAddress(call.req)],
-    ["x-appwrite-key", mintExecutionKey(call.config, fn)],
+    ...serverHeaders(call.req, call.config, fn),
   ]);
   const started = performance.now();
   const outcome = await runFunction({

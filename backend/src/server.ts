@@ -4,7 +4,9 @@ import { seedBenchGroups } from "./bench_seed";
 import type { Config } from "./config";
 import { loadConfig } from "./config";
 import { seedDemoData } from "./demo_data";
+import { devAdsPrefix, handleDevAds } from "./dev_ad_network";
 import { AppwriteError, appwriteError } from "./errors";
+import { functionDomainPrefix, handleFunctionDomain } from "./function_domain";
 import { sendError } from "./http_util";
 import { handleApi } from "./routes";
 import { Store } from "./store";
@@ -97,6 +99,16 @@ async function handle(
     await handleApi(req, res, url, store, config);
     return;
   }
+  const ctx = { store, config };
+  if (url.pathname.startsWith(functionDomainPrefix)) {
+    await handleFunctionDomain(req, res, ctx);
+    return;
+  }
+  if (
+    url.pathname.startsWith(devAdsPrefix) &&
+    (await handleDevAds(req, res, ctx))
+  )
+    return;
   if (await handleDemoHost(req, res)) return;
   req.resume();
   throw appwriteError("general_route_not_found");

@@ -43,6 +43,8 @@ import {
 } from "../core/ondrel_router";
 import { HomeLogic } from "../features/home/logic/home_logic";
 import { CoinsProvider } from "../providers/coins_provider";
+import { CoinsHistoryService } from "../services/coins";
+import { WalletService } from "../services/coins_wallet";
 import { GroupsProvider } from "../providers/groups_provider";
 import { PrefsService } from "../services/prefs";
 import type { ThemeMode } from "../services/prefs";
@@ -68,7 +70,10 @@ export interface AppHolders {
 }
 
 export function createAppHolders(): AppHolders {
-  const coinsProvider = new CoinsProvider();
+  const coinsProvider = new CoinsProvider(
+    new CoinsHistoryService(),
+    new WalletService(),
+  );
   const groupsProvider = new GroupsProvider();
   return {
     coinsProvider,

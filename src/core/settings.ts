@@ -136,6 +136,11 @@ export const settings = {
     rewardAmount: Number(
       read(process.env.EXPO_PUBLIC_DEV_ADS_REWARD_AMOUNT, "10"),
     ),
+    /** The development backend's stand-in for the ad network's servers, which sends the signed reward callbacks. Default: the development backend's /dev/ads. */
+    server: read(
+      process.env.EXPO_PUBLIC_DEV_ADS_SERVER,
+      `${devBackend}/dev/ads`,
+    ),
     /** Consent answer: "notRequired", "required" (form shown), "obtained", "updateFails" or "formFails". Default "notRequired". */
     consent: read(process.env.EXPO_PUBLIC_DEV_ADS_CONSENT, "notRequired"),
   },

@@ -56,6 +56,10 @@ export class Coin {
     readonly microseconds = 0,
     /** The removed group a refund entry pays back; one entry per group at most. */
     readonly groupId: string | null = null,
+    /** The id the device gave a rewarded ad, which the server's entry for it names. */
+    readonly rewardId: string | null = null,
+    /** A reward the server has not confirmed yet. */
+    readonly pending = false,
   ) {
     Object.freeze(this);
   }
@@ -65,7 +69,10 @@ export class Coin {
     if (map === null || typeof map !== "object" || Array.isArray(map)) {
       throw new TypeError("A coin entry is not a JSON object");
     }
-    const { amount, reason, date, group } = map as Record<string, unknown>;
+    const { amount, reason, date, group, reward, pending } = map as Record<
+      string,
+      unknown
+    >;
     if (typeof amount !== "number" || !Number.isSafeInteger(amount)) {
       throw new TypeError(`Coin "amount" is not an integer: ${String(amount)}`);
     }
@@ -78,6 +85,10 @@ export class Coin {
       throw new TypeError('Coin "date" is not text');
     if (group != null && typeof group !== "string")
       throw new TypeError('Coin "group" is not text');
+    if (reward != null && typeof reward !== "string")
+      throw new TypeError('Coin "reward" is not text');
+    if (pending != null && typeof pending !== "boolean")
+      throw new TypeError('Coin "pending" is not true or false');
     const parsed = parseIsoDateTime(date);
     return new Coin(
       amount,
@@ -85,6 +96,8 @@ export class Coin {
       parsed.date,
       parsed.microseconds,
       group ?? null,
+      reward ?? null,
+      pending === true,
     );
   }
 
@@ -98,14 +111,39 @@ export class Coin {
     return formatLocalIsoDateTime(this.date, this.microseconds);
   }
 
-  /** Exactly the keys amount, reason, date, in this order; a refund adds "group". */
-  toJson(): { amount: number; reason: string; date: string; group?: string } {
-    const json = {
+  /**
+   * Exactly the keys amount, reason, date, in this order; a refund adds
+   * "group", a reward the server confirms "reward" and, until then, "pending".
+   */
+  toJson(): {
+    amount: number;
+    reason: string;
+    date: string;
+    group?: string;
+    reward?: string;
+    pending?: true;
+  } {
+    return {
       amount: this.amount,
       reason: this.reason,
       date: this.dateText,
+      ...(this.groupId === null ? {} : { group: this.groupId }),
+      ...(this.rewardId === null ? {} : { reward: this.rewardId }),
+      ...(this.pending ? { pending: true as const } : {}),
     };
-    return this.groupId === null ? json : { ...json, group: this.groupId };
+  }
+
+  /** The same entry, counted by the server with `amount`. */
+  confirmed(amount: number): Coin {
+    return new Coin(
+      amount,
+      this.reason,
+      this.date,
+      this.microseconds,
+      this.groupId,
+      this.rewardId,
+      false,
+    );
   }
 
   /** The compact JSON text stored in the ledger. */

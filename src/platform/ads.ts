@@ -26,6 +26,7 @@ import type {
   FullScreenAd,
   FullScreenContentCallback,
   RewardedAd,
+  ServerSideVerification,
 } from "./ads_types";
 
 function toAdError(error: unknown): AdError {
@@ -100,6 +101,7 @@ class NativeFullScreenAd implements FullScreenAd, RewardedAd {
   constructor(
     private readonly _sdkAd: SdkFullScreenAd,
     private readonly _loadCallback: AdLoadCallback<NativeFullScreenAd>,
+    readonly verification: ServerSideVerification | null = null,
   ) {
     this._stopListening = _sdkAd.addAdEventsListener((event) =>
       this._handle(event),
@@ -206,22 +208,27 @@ class NativeFullScreenAd implements FullScreenAd, RewardedAd {
 function loadFullScreen(
   sdkAd: SdkFullScreenAd,
   callback: AdLoadCallback<NativeFullScreenAd>,
+  verification: ServerSideVerification | null = null,
 ): void {
   let answered = false;
-  const ad = new NativeFullScreenAd(sdkAd, {
-    onLoaded: (loaded) => {
-      if (answered) return;
-      answered = true;
-      callback.onLoaded(loaded);
+  const ad = new NativeFullScreenAd(
+    sdkAd,
+    {
+      onLoaded: (loaded) => {
+        if (answered) return;
+        answered = true;
+        callback.onLoaded(loaded);
+      },
+      onFailed: (error) => {
+        if (answered) return;
+        answered = true;
+        // A failed ad is of no further use; release its native side.
+        void ad.dispose();
+        callback.onFailed(error);
+      },
     },
-    onFailed: (error) => {
-      if (answered) return;
-      answered = true;
-      // A failed ad is of no further use; release its native side.
-      void ad.dispose();
-      callback.onFailed(error);
-    },
-  });
+    verification,
+  );
   try {
     ad.load();
   } catch (error) {
@@ -397,10 +404,20 @@ export const adNetwork = {
     );
   },
 
-  loadRewardedAd(adUnitId: string, callback: AdLoadCallback<RewardedAd>): void {
+  loadRewardedAd(
+    adUnitId: string,
+    callback: AdLoadCallback<RewardedAd>,
+    verification: ServerSideVerification | null = null,
+  ): void {
     loadFullScreen(
-      SdkRewardedAd.createForAdRequest(adUnitId) as unknown as SdkFullScreenAd,
+      SdkRewardedAd.createForAdRequest(
+        adUnitId,
+        verification === null
+          ? undefined
+          : { serverSideVerificationOptions: verification },
+      ) as unknown as SdkFullScreenAd,
       callback,
+      verification,
     );
   },
 

@@ -42,8 +42,19 @@ export interface FullScreenAd extends FullScreenAdBase {
   show(): Promise<void>;
 }
 
+/**
+ * What a rewarded ad's request carries for the ad network's signed callback
+ * to the app's server: the user to credit and a text of the app's own.
+ */
+export interface ServerSideVerification {
+  userId: string;
+  customData: string;
+}
+
 /** `onEarnedReward` comes only when the user has watched long enough to earn it. */
 export interface RewardedAd extends FullScreenAdBase {
+  /** What the ad was requested with; its reward callback names the same. */
+  readonly verification: ServerSideVerification | null;
   show(onEarnedReward: (reward: AdReward) => void): Promise<void>;
 }
 
@@ -99,7 +110,12 @@ export interface AdNetwork {
     adUnitId: string,
     callback: AdLoadCallback<FullScreenAd>,
   ): void;
-  loadRewardedAd(adUnitId: string, callback: AdLoadCallback<RewardedAd>): void;
+  /** With `verification`, the ad network also tells the app's server of the reward. */
+  loadRewardedAd(
+    adUnitId: string,
+    callback: AdLoadCallback<RewardedAd>,
+    verification?: ServerSideVerification | null,
+  ): void;
 
   createBanner(
     adUnitId: string,

@@ -18,6 +18,7 @@ import type {
   FullScreenAdKind,
   FullScreenContentCallback,
   RewardedAd,
+  ServerSideVerification,
 } from "./ads_types";
 
 // The development ad network: an honest stand-in for the ad SDK where it does
@@ -294,6 +295,7 @@ class DevFullScreenAd implements FullScreenAd, RewardedAd {
     readonly kind: FullScreenAdKind,
     readonly adUnitId: string,
     private readonly _failsToShow: boolean,
+    readonly verification: ServerSideVerification | null = null,
   ) {}
 
   setContentCallback(callback: FullScreenContentCallback): void {
@@ -323,6 +325,10 @@ class DevFullScreenAd implements FullScreenAd, RewardedAd {
       reward: { amount: config.rewardAmount, type: "coins" },
       rewardSeconds: config.rewardSeconds,
       onEarned: (reward) => {
+        // As the ad network's servers do once the reward is earned, whether
+        // or not the app is still there to hear of it.
+        if (this.verification !== null)
+          tellServerOfReward(this.adUnitId, this.verification, reward);
         if (!this._disposed) onEarnedReward?.(reward);
       },
       onClosed: () => {
@@ -341,10 +347,36 @@ class DevFullScreenAd implements FullScreenAd, RewardedAd {
   }
 }
 
+/**
+ * The development backend plays the ad network's servers: it signs the
+ * reward callback with its development key and sends it to the wallet.
+ */
+function tellServerOfReward(
+  adUnitId: string,
+  verification: ServerSideVerification,
+  reward: AdReward,
+): void {
+  if (typeof fetch !== "function" || settings.devAds.server === "") return;
+  fetch(`${settings.devAds.server}/rewarded`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      adUnitId,
+      userId: verification.userId,
+      customData: verification.customData,
+      rewardAmount: reward.amount,
+      rewardItem: reward.type,
+    }),
+  }).catch(() => {
+    // As with the real network: the reward stays pending on the device.
+  });
+}
+
 function loadFullScreen(
   kind: FullScreenAdKind,
   adUnitId: string,
   callback: AdLoadCallback<DevFullScreenAd>,
+  verification: ServerSideVerification | null = null,
 ): void {
   const fill = config.fill[kind];
   setTimeout(() => {
@@ -359,7 +391,9 @@ function loadFullScreen(
         message: "No test ad to show (development ad network set to no fill).",
       });
     } else {
-      callback.onLoaded(new DevFullScreenAd(kind, adUnitId, fill === "fail"));
+      callback.onLoaded(
+        new DevFullScreenAd(kind, adUnitId, fill === "fail", verification),
+      );
     }
   }, config.delayMs);
 }
@@ -507,8 +541,12 @@ export const devAdNetwork = {
     loadFullScreen("interstitial", adUnitId, callback);
   },
 
-  loadRewardedAd(adUnitId: string, callback: AdLoadCallback<RewardedAd>): void {
-    loadFullScreen("rewarded", adUnitId, callback);
+  loadRewardedAd(
+    adUnitId: string,
+    callback: AdLoadCallback<RewardedAd>,
+    verification: ServerSideVerification | null = null,
+  ): void {
+    loadFullScreen("rewarded", adUnitId, callback, verification);
   },
 
   createBanner(

@@ -1,3 +1,4 @@
+import { hashSecret } from "../../backend/src/secret_hash";
 import { Coin } from "../entities/coin";
 import { openKeyValueStore } from "../platform/key_value_store";
 import { AppwriteService } from "../services/appwrite/appwrite_service";
@@ -97,9 +98,31 @@ function seedDirectory(): void {
   backend.server.store.createDocument("categories", "c1", {});
 }
 
-/** Publishes a group with `coins` of highlight at `published`; answers its id. */
+const wallet = { id: "feedfeedfeedfeedfeedfeed", secret: "34".repeat(32) };
+
+/** The server's balance of the owner's wallet. */
+function walletBalance(): number {
+  const entries = [
+    ...backend.server.store.listDocuments("wallet_entries").documents,
+  ].sort((a, b) => Number(b["seq"]) - Number(a["seq"]));
+  return Number(entries[0]?.["balance"] ?? 0);
+}
+
+/** Publishes a group with `coins` of highlight at `published`, paid from a wallet of 100; answers its id. */
 async function publish(coins: number, url = "https://invite.test/dying") {
   jest.setSystemTime(published);
+  backend.server.store.createDocument("wallets", wallet.id, {
+    secret_hash: hashSecret(wallet.secret),
+  });
+  backend.server.store.createDocument("wallet_entries", `${wallet.id}_1`, {
+    wallet_id: wallet.id,
+    seq: 1,
+    amount: 100,
+    balance: 100,
+    kind: "reward",
+    ref: "reward:seeded",
+    at: "2026-11-30T10:00:00.000+00:00",
+  });
   const { groups } = await ownerApp();
   const group = await groups.publishGroup({
     url,
@@ -110,6 +133,7 @@ async function publish(coins: number, url = "https://invite.test/dying") {
     categories: ["c1"],
     socialNetworkId: "net1",
     coins,
+    wallet,
   });
   return group.id;
 }
@@ -149,8 +173,11 @@ afterEach(async () => {
 
 test("a dead link's owner sees the notice and gets the unused days back once, across restarts", async () => {
   const groupId = await publish(70);
+  expect(walletBalance()).toBe(30);
   await killLink(day + 2 * 60 * minute);
   expect(backend.server.store.getDocument("groups", groupId)).toBeNull();
+  // The server paid the same five days back to the wallet that bought them.
+  expect(walletBalance()).toBe(80);
 
   // Seen on two screens at once, then after a restart with the clock set back.
   const first = await ownerApp();

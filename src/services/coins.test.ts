@@ -1,6 +1,7 @@
 import { Coin, summaryReason } from "../entities/coin";
 import { CoinsProvider } from "../providers/coins_provider";
 import { CoinsHistoryService } from "./coins";
+import type { ServerCoinEntry, WalletBackend } from "./coins_wallet";
 import type { PrefsService } from "./prefs";
 import { startTestPrefs } from "./test_prefs";
 
@@ -224,5 +225,131 @@ describe("CoinsProvider", () => {
     expect([provider.coins, notified.mock.calls.length, storedTexts()]).toEqual(
       [4, 1, null],
     );
+  });
+});
+
+test("compaction never folds a reward that waits for the server", async () => {
+  const waiting = new Coin(
+    7,
+    "video",
+    new Date(start - day),
+    0,
+    null,
+    "r-1",
+    true,
+  );
+  await storeTexts([...entries(30), waiting.encode()]);
+  const history = await new CoinsHistoryService(
+    () => prefs.prefs,
+  ).loadHistory();
+  expect(history).toHaveLength(17);
+  expect(history.filter((entry) => entry.pending)).toEqual([waiting]);
+});
+
+describe("CoinsProvider with a server wallet", () => {
+  /** The wallet function as the device sees it: a ledger, and whether it answers. */
+  function serverWallet() {
+    const server = {
+      reachable: true,
+      entries: [] as ServerCoinEntry[],
+      credit(amount: number, note: string) {
+        const balance = (server.entries[0]?.balance ?? 0) + amount;
+        server.entries.unshift({
+          seq: server.entries.length + 1,
+          kind: "reward",
+          amount,
+          balance,
+          groupId: null,
+          days: null,
+          note,
+          at: new Date().toISOString(),
+        });
+      },
+    };
+    const state = async () => {
+      if (!server.reachable) throw new Error("offline");
+      return {
+        balance: server.entries[0]?.balance ?? 0,
+        entries: [...server.entries],
+      };
+    };
+    let n = 0;
+    const backend: WalletBackend = {
+      credentials: async () => ({ id: "a".repeat(24), secret: "b".repeat(64) }),
+      open: state,
+      state,
+      rewardId: () => `reward-${++n}`,
+    };
+    return { server, backend };
+  }
+
+  const app = (backend: WalletBackend) =>
+    new CoinsProvider(new CoinsHistoryService(() => prefs.prefs), backend);
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  test("a reward is pending until the server counts it, then counted once, across restarts", async () => {
+    jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick"] });
+    try {
+      const { server, backend } = serverWallet();
+      const first = app(backend);
+      await first.sync();
+      const verification = await first.rewardVerification();
+      expect(verification).toEqual({
+        userId: "a".repeat(24),
+        customData: "reward-1",
+      });
+      await first.gainCoin(10, verification!.customData);
+      expect(first.history).toMatchObject([{ amount: 10, pending: true }]);
+      expect(first.coins).toBe(0);
+
+      // Restarted before the server heard of it: still pending, not lost.
+      const second = app(backend);
+      await settle();
+      await second.sync();
+      expect(second.history).toMatchObject([
+        { pending: true, rewardId: "reward-1" },
+      ]);
+
+      server.credit(10, "reward-1");
+      await jest.advanceTimersByTimeAsync(2000);
+      await settle();
+      expect(second.history).toMatchObject([{ amount: 10, pending: false }]);
+      expect(second.coins).toBe(10);
+
+      // The next start finds it counted, once; a second sync changes nothing.
+      const third = app(backend);
+      await settle();
+      await third.sync();
+      await third.sync();
+      expect(third.history).toHaveLength(1);
+      expect([third.coins, third.offline]).toEqual([10, false]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("offline, the balance is the last one the server gave, and says so", async () => {
+    const { server, backend } = serverWallet();
+    server.credit(40, "earlier");
+    const online = app(backend);
+    await settle();
+    await online.sync();
+    expect(online.coins).toBe(40);
+
+    server.reachable = false;
+    const offline = app(backend);
+    await settle();
+    await offline.sync();
+    expect([offline.coins, offline.offline]).toEqual([40, true]);
+  });
+
+  test("a history entry the device holds does not count beside the server's balance", async () => {
+    await storeTexts([new Coin(500, "video", new Date(start)).encode()]);
+    const { server, backend } = serverWallet();
+    server.credit(10, "only-this");
+    const provider = app(backend);
+    await settle();
+    await provider.sync();
+    expect(provider.coins).toBe(10);
   });
 });

@@ -2,6 +2,7 @@ import { Coin, summaryReason } from "../entities/coin";
 import { type PrefsHandle, PrefsService, prefKeys } from "./prefs";
 
 const historyKey = prefKeys.coinsHistory.key;
+const lastKnownKey = prefKeys.coinsLastKnown.key;
 /** From this many entries on, a load folds the oldest ones into one summary. */
 const compactFrom = 30;
 const foldedCount = 15;
@@ -67,10 +68,34 @@ export class CoinsHistoryService {
     }
   }
 
+  /** The server's balance when it was last read; null when it never was. */
+  loadLastKnown(): number | null {
+    try {
+      const [text] = this._prefs.getStringList(lastKnownKey) ?? [];
+      const balance = Number(text);
+      return text !== undefined && Number.isSafeInteger(balance)
+        ? balance
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async saveLastKnown(balance: number): Promise<void> {
+    try {
+      await this._prefs.setStringList(lastKnownKey, [String(balance)]);
+    } catch {
+      // Only the offline view would show an older figure.
+    }
+  }
+
   /** Orders a freshly read list newest first, folding the 15 oldest entries into one at 30 or more. */
-  async _sumHistory(entries: Coin[]): Promise<Coin[]> {
+  async _sumHistory(all: Coin[]): Promise<Coin[]> {
+    // A reward still waiting for the server keeps its own entry until then.
+    const waiting = all.filter((entry) => entry.pending);
+    const entries = all.filter((entry) => !entry.pending);
     if (entries.length < compactFrom)
-      return this._orderList(entries, { asc: false });
+      return this._orderList(all, { asc: false });
     try {
       const oldestFirst = this._orderList([...entries]);
       const folded = oldestFirst.slice(0, foldedCount);
@@ -82,7 +107,7 @@ export class CoinsHistoryService {
         oldest.microseconds,
       );
       const compacted = this._orderList(
-        [...oldestFirst.slice(foldedCount), summary],
+        [...oldestFirst.slice(foldedCount), summary, ...waiting],
         {
           asc: false,
         },
@@ -91,7 +116,7 @@ export class CoinsHistoryService {
       return compacted;
     } catch {
       // Uncompacted is still the whole balance; an empty list would be saved over it.
-      return this._orderList(entries, { asc: false });
+      return this._orderList(all, { asc: false });
     }
   }
 

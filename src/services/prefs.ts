@@ -61,10 +61,17 @@ export const prefKeys = {
     type: "text list",
     fallback: [] as string[],
   },
+  /** The server's coin balance when it was last read, as one text: shown while offline. */
+  coinsLastKnown: {
+    key: "ondrelCoinsLastKnown",
+    type: "text list",
+    fallback: [] as string[],
+  },
 } as const;
 
 /** Keys of the table that the preference handle may read and write directly. */
-export type HandleKey = typeof prefKeys.coinsHistory.key;
+export type HandleKey =
+  typeof prefKeys.coinsHistory.key | typeof prefKeys.coinsLastKnown.key;
 
 /** The slice of the opened store that other state holders use for their own keys. */
 export interface PrefsHandle {

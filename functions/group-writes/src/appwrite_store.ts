@@ -83,7 +83,10 @@ export class AppwriteStore implements GroupStore {
   private readonly _storage: Storage;
   private readonly _bucketId: string;
 
-  constructor(config: FunctionConfig, key: string) {
+  constructor(
+    config: Pick<FunctionConfig, "endpoint" | "projectId" | "bucketId">,
+    key: string,
+  ) {
     const client = new Client()
       .setEndpoint(config.endpoint)
       .setProject(config.projectId)
@@ -173,6 +176,33 @@ export class AppwriteStore implements GroupStore {
       ],
     );
     return new Set(list.documents.map((document) => document.$id));
+  }
+
+  async addCoins(id: string, amount: number, max: number): Promise<boolean> {
+    const target = {
+      databaseId,
+      collectionId: collections.groups,
+      documentId: id,
+      attribute: "coins",
+    };
+    try {
+      if (amount >= 0)
+        await this._db.incrementDocumentAttribute({
+          ...target,
+          value: amount,
+          max,
+        });
+      else
+        await this._db.decrementDocumentAttribute({
+          ...target,
+          value: -amount,
+          min: 0,
+        });
+      return true;
+    } catch (error) {
+      if (isPastBound(error)) return false;
+      throw error;
+    }
   }
 
   async getSecret(groupId: string): Promise<GroupSecret | null> {

@@ -2,6 +2,9 @@ import { sha256Hex } from "./identity.js";
 import type { GroupStore } from "./store.js";
 import { appwriteTime } from "./time.js";
 
+/** All a sliding limit needs of the store. */
+export type SlotStore = Pick<GroupStore, "counterValue" | "bumpCounter">;
+
 export interface Rule {
   limit: number;
   seconds: number;
@@ -27,7 +30,7 @@ export function windowIndex(now: Date, seconds: number): number {
  * The answer names the counter, so a slot not owed can be given back.
  */
 export async function takeSlot(
-  store: GroupStore,
+  store: SlotStore,
   name: readonly string[],
   rule: Rule,
   now: Date,

@@ -1,10 +1,12 @@
 import { AppwriteStore } from "./appwrite_store.js";
+import { AppwriteWalletStore } from "./appwrite_wallet_store.js";
 import { readConfig } from "./config.js";
 import { FunctionError } from "./errors.js";
 import { clientOf, serverHeader } from "./identity.js";
 import { bodyOf, parseRequest } from "./request.js";
 import { applyRules } from "./rules.js";
 import type { GroupStore } from "./store.js";
+import type { WalletStore } from "./wallet_store.js";
 
 /** Appwrite's error answers report the server version the SDKs were built for. */
 const version = "1.5.11";
@@ -57,6 +59,7 @@ function refusalOf(caught: unknown): FunctionError | null {
 export async function handle(
   context: RuntimeContext,
   makeStore: (key: string) => GroupStore,
+  makeWallets: (key: string) => WalletStore,
   now: () => Date = () => new Date(),
 ): Promise<unknown> {
   const { req, res, error } = context;
@@ -79,6 +82,7 @@ export async function handle(
     const answer = await applyRules(
       {
         store: makeStore(key),
+        wallets: makeWallets(key),
         client: clientOf(req.headers),
         now: now(),
         webHost: config.webHost,
@@ -106,4 +110,8 @@ export async function handle(
 }
 
 export default async (context: RuntimeContext): Promise<unknown> =>
-  handle(context, (key) => new AppwriteStore(readConfig(), key));
+  handle(
+    context,
+    (key) => new AppwriteStore(readConfig(), key),
+    (key) => new AppwriteWalletStore(readConfig(), key),
+  );

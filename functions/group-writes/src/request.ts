@@ -6,6 +6,7 @@ import {
   maxStoredCoins,
   sellableCoins,
 } from "./schema.js";
+import { walletOf, type WalletCredentials } from "./wallet.js";
 
 export interface PublishRequest {
   action: "publish";
@@ -19,6 +20,8 @@ export interface PublishRequest {
   country: string;
   coins: number;
   password: string;
+  /** Pays the highlight coins; needed only when there are any. */
+  wallet: WalletCredentials | null;
 }
 
 /** How an owner proves a group is theirs: the token issued at publish, or the password. */
@@ -36,6 +39,7 @@ export interface EditRequest {
   categories: string[];
   /** The group's total after this edit: what it held plus what this edit buys. */
   coins: number;
+  wallet: WalletCredentials | null;
 }
 
 export interface DeleteRequest {
@@ -76,6 +80,7 @@ const fieldsOf: Record<GroupRequest["action"], readonly string[]> = {
     "country",
     "coins",
     "password",
+    "wallet",
   ],
   edit: [
     "groupId",
@@ -85,6 +90,7 @@ const fieldsOf: Record<GroupRequest["action"], readonly string[]> = {
     "rules",
     "categories",
     "coins",
+    "wallet",
   ],
   delete: ["groupId", "ownerToken", "password"],
   report: ["groupId"],
@@ -237,6 +243,7 @@ export function parseRequest(body: unknown): GroupRequest {
         country: country(fields),
         coins: coins(fields, (value) => sellableCoins.includes(value)),
         password: password(fields),
+        wallet: walletOf(fields["wallet"]),
       };
     case "edit":
       return {
@@ -247,6 +254,7 @@ export function parseRequest(body: unknown): GroupRequest {
         rules: text(fields, "rules", groupSizes.rules),
         categories: categories(fields),
         coins: coins(fields, (value) => value >= 0 && value <= maxStoredCoins),
+        wallet: walletOf(fields["wallet"]),
       };
     case "delete":
       return {

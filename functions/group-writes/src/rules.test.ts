@@ -6,6 +6,8 @@ import { parseRequest } from "./request";
 import { applyRules, requestsPerMinute, type RuleAnswer } from "./rules";
 import type { GroupDocument } from "./store";
 import { MemoryStore } from "./testing/memory_store";
+import type { MemoryWalletStore } from "./testing/memory_wallet_store";
+import { fundedWallet, testWallet } from "./testing/wallets";
 import { appwriteTime } from "./time";
 
 const webHost = "https://web.test";
@@ -21,12 +23,13 @@ type Outcome =
 async function call(
   store: MemoryStore,
   body: Record<string, unknown>,
-  options: { client?: string; now?: Date } = {},
+  options: { client?: string; now?: Date; wallets?: MemoryWalletStore } = {},
 ): Promise<Outcome> {
   try {
     const answer = await applyRules(
       {
         store,
+        wallets: options.wallets ?? (await fundedWallet(1000)),
         client: options.client ?? "client-a",
         now: options.now ?? start,
         webHost,
@@ -64,6 +67,7 @@ const publishBody = (overrides: Record<string, unknown> = {}) => ({
   country: "br",
   coins: 0,
   password: "device-pw",
+  wallet: testWallet,
   ...overrides,
 });
 
@@ -274,6 +278,7 @@ describe("edit and delete", () => {
     rules: "New rules",
     categories: ["c3"],
     coins: 20,
+    wallet: testWallet,
     ...overrides,
   });
 
@@ -406,6 +411,7 @@ describe("the owner token", () => {
     rules: "r",
     categories: ["c1"],
     coins: 20,
+    wallet: testWallet,
     ...proof,
   });
 

@@ -27,9 +27,12 @@ import {
 } from "./store.js";
 import type { OwnerProof } from "./request.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
+import { payForHighlight, refundUnusedHighlight } from "./wallet.js";
+import type { WalletStore } from "./wallet_store.js";
 
 export interface RuleContext {
   store: GroupStore;
+  wallets: WalletStore;
   /** Digest of the calling client's address. */
   client: string;
   now: Date;
@@ -252,23 +255,26 @@ async function publish(
     tokenHash: tokenHashOf(ownerToken),
   });
   try {
-    const group = await ctx.store.createGroup(groupId, {
-      name: req.name,
-      description: req.description,
-      rules: req.rules,
-      image_url: req.imageUrl,
-      url: req.url,
-      url_key: urlKey,
-      country: req.country,
-      social_network: req.socialNetworkId,
-      categories: req.categories,
-      coins: req.coins,
-      premium: req.coins >= 1,
-      verified_at: now,
-      last_alive_at: now,
-      complaints: 0,
-      failed_checks: 0,
-    });
+    const pay = { wallet: req.wallet, coins: req.coins, groupId, now: ctx.now };
+    const group = await payForHighlight(ctx.wallets, pay, () =>
+      ctx.store.createGroup(groupId, {
+        name: req.name,
+        description: req.description,
+        rules: req.rules,
+        image_url: req.imageUrl,
+        url: req.url,
+        url_key: urlKey,
+        country: req.country,
+        social_network: req.socialNetworkId,
+        categories: req.categories,
+        coins: req.coins,
+        premium: req.coins >= 1,
+        verified_at: now,
+        last_alive_at: now,
+        complaints: 0,
+        failed_checks: 0,
+      }),
+    );
     return ok({ group, ownerToken }, 201);
   } catch (error) {
     await ctx.store.deleteSecret(groupId).catch(() => undefined);
@@ -277,6 +283,39 @@ async function publish(
       const winner = await ctx.store.findGroupByUrlKey(urlKey);
       if (winner !== null) throw alreadyPublished(winner.$id);
     }
+    throw error;
+  }
+}
+
+/**
+ * The coins an edit paid for are added on the server, bounded by the cap,
+ * rather than written as the total the caller read: of two parallel edits
+ * that each paid, neither overwrites the other's days. When the texts then
+ * fail to save, the coins are taken off again, so the paying write either
+ * happens whole or the wallet gets its coins back.
+ */
+async function addHighlightAndUpdate(
+  ctx: RuleContext,
+  group: GroupDocument,
+  added: number,
+  texts: Record<string, unknown>,
+): Promise<GroupDocument> {
+  if (
+    added > 0 &&
+    !(await ctx.store.addCoins(group.$id, added, maxHighlightCoins))
+  )
+    throw invalidStructure(
+      `A group holds at most ${maxHighlightCoins / coinsPerDay} highlight days (${maxHighlightCoins} coins).`,
+    );
+  try {
+    // Never written false here: a parallel edit may have just bought days.
+    return await ctx.store.updateGroup(
+      group.$id,
+      (group.coins ?? 0) + added >= 1 ? { ...texts, premium: true } : texts,
+    );
+  } catch (error) {
+    if (added > 0)
+      await ctx.store.addCoins(group.$id, -added, maxHighlightCoins);
     throw error;
   }
 }
@@ -290,13 +329,19 @@ async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
   checkHighlightCap(req.coins);
   await checkCategories(ctx, req.categories);
   const { needsToken } = await proveOwner(ctx, group, req.proof);
-  const updated = await ctx.store.updateGroup(group.$id, {
-    description: req.description,
-    rules: req.rules,
-    categories: req.categories,
-    coins: req.coins,
-    premium: req.coins >= 1,
-  });
+  const pay = {
+    wallet: req.wallet,
+    coins: added,
+    groupId: group.$id,
+    now: ctx.now,
+  };
+  const updated = await payForHighlight(ctx.wallets, pay, () =>
+    addHighlightAndUpdate(ctx, group, added, {
+      description: req.description,
+      rules: req.rules,
+      categories: req.categories,
+    }),
+  );
   return ok({
     group: updated,
     ...(await issueMissingToken(ctx, group.$id, needsToken)),
@@ -393,6 +438,8 @@ async function check(ctx: RuleContext, req: CheckRequest): Promise<RuleAnswer> {
     notAfter: appwriteTime(minutesBefore(ctx.now, deadConfirmationMinutes)),
   });
   if (confirming > 0) {
+    // Before the removal: a refund that fails keeps the group for the next check.
+    await refundUnusedHighlight(ctx.wallets, group.$id, ctx.now);
     await removeGroup(ctx, group, "dead_link");
     return ok({ ok: true, removed: true });
   }

@@ -78,6 +78,13 @@ export interface GroupStore {
   /** Raises one of the group's counts by one on the server, so no parallel change is lost. */
   incrementGroup(id: string, counter: GroupCounter): Promise<void>;
 
+  /**
+   * Adds coins to the group's on the server in one step (a negative amount
+   * takes them off); false, and nothing changed, when the total would pass
+   * `max` or fall below 0.
+   */
+  addCoins(id: string, amount: number, max: number): Promise<boolean>;
+
   getSecret(groupId: string): Promise<GroupSecret | null>;
   /** Throws StoreConflict when the group already has one. */
   createSecret(groupId: string, secret: GroupSecret): Promise<void>;

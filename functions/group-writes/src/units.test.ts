@@ -12,6 +12,7 @@ import {
 import * as schema from "./schema";
 import { groupSizes } from "./schema";
 import { MemoryStore } from "./testing/memory_store";
+import { MemoryWalletStore } from "./testing/memory_wallet_store";
 
 test.each([
   ["https://chat.test/AbC", "https://chat.test/AbC"],
@@ -84,6 +85,7 @@ describe("the runtime entry", () => {
         error: (message) => errors.push(message),
       },
       () => store,
+      () => new MemoryWalletStore(),
     );
     return { ...sent[0], errors };
   }

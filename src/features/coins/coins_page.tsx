@@ -14,6 +14,7 @@ import {
   useScreenSize,
 } from "../../core/ondrel_core";
 import type { Coin } from "../../entities/coin";
+import type { RewardedAd } from "../../platform/ads_types";
 import { AdmobRewardedService } from "../../services/advertising/admob_rewarded_service";
 import { AdsBanner } from "../../views/widgets/ads_banner";
 import { Button } from "../../views/widgets/button";
@@ -70,8 +71,14 @@ export function CoinsPage({
   useEffect(() => rewarded.subscribe(() => rebuild((n) => n + 1)), [rewarded]);
   const adReady = rewarded.adReady;
 
+  // The server's balance, and any reward it has confirmed meanwhile.
+  useEffect(() => {
+    void coins.sync();
+  }, [coins]);
+
   useEffect(() => {
     shown.current = true;
+    rewarded.verification = coins.hasWallet ? coins.rewardVerification : null;
     const preloadAd = async () => {
       await rewarded.load();
       if (shown.current) rebuild((n) => n + 1);
@@ -84,7 +91,7 @@ export function CoinsPage({
       shown.current = false;
       clearInterval(timer);
     };
-  }, [rewarded]);
+  }, [rewarded, coins]);
 
   const showNotCompleted = useCallback(() => {
     if (!shown.current) return;
@@ -100,11 +107,11 @@ export function CoinsPage({
   const showRewardedAd = useCallback(() => {
     setLoading(true);
     let answered = false;
-    const addCoins = (_ad: unknown, reward: { amount: number }) => {
+    const addCoins = (ad: RewardedAd, reward: { amount: number }) => {
       answered = true;
       const earned = coinsForReward(reward.amount);
       if (!shown.current) return;
-      void coins.gainCoin(earned);
+      void coins.gainCoin(earned, ad.verification?.customData ?? null);
       setLoading(false);
       OndrelCore.dialog.message(
         i10n.ondrelCoinsAdCompletedMessage(earned),
@@ -186,10 +193,27 @@ function CoinsBody({
   const { width } = useScreenSize();
   if (loading || !coins.loaded) return <Progress />;
 
+  const offline = coins.offline ? (
+    <Text
+      testID="coins-offline"
+      accessibilityRole="alert"
+      style={[
+        theme.fonts.bodyMedium,
+        styles.offline,
+        {
+          color: theme.colors.onErrorContainer,
+          backgroundColor: theme.colors.errorContainer,
+        },
+      ]}
+    >
+      {i10n.coinsOfflineBalance}
+    </Text>
+  ) : null;
   const history = coins.history;
   if (history !== undefined && history.length > 0) {
     return (
       <View style={styles.page}>
+        {offline}
         {AdsBanner.row(
           bannerSizes.banner,
           OndrelCore.adUnits.banners.coinsScreen,
@@ -214,6 +238,7 @@ function CoinsBody({
 
   return (
     <View testID="coins-empty" style={styles.centre}>
+      {offline}
       <Figure source={coinPicture} width={120} height={120} />
       <Text
         style={[
@@ -278,6 +303,14 @@ function HistoryRow({ entry, index }: { entry: Coin; index: number }) {
         >
           {`🕗 ${toDateTimeString(entry.date)}`}
         </Text>
+        {entry.pending ? (
+          <Text
+            testID="coins-row-pending"
+            style={[theme.fonts.bodySmall, { color: colors.onSurfaceVariant }]}
+          >
+            {`⏳ ${i10n.coinsPending}`}
+          </Text>
+        ) : null}
       </View>
       <Text
         testID="coins-row-amount"
@@ -325,6 +358,12 @@ function EarnButton({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  offline: {
+    alignSelf: "stretch",
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    textAlign: "center",
+  },
   barRow: {
     flex: 1,
     flexDirection: "row",

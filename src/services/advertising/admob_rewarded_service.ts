@@ -1,7 +1,11 @@
 import { OndrelCore } from "../../core/ondrel_core";
 import { Observable } from "../../core/observable";
 import { adNetwork } from "../../platform/ads";
-import type { AdReward, RewardedAd } from "../../platform/ads_types";
+import type {
+  AdReward,
+  RewardedAd,
+  ServerSideVerification,
+} from "../../platform/ads_types";
 import { AdSlot, wait } from "./ad_slot";
 
 const lastTry = 3;
@@ -30,6 +34,12 @@ export class AdmobRewardedService extends Observable {
   static readonly instance = new AdmobRewardedService();
 
   private readonly _slot = new AdSlot<RewardedAd>(() => this.notify());
+
+  /**
+   * What each new ad is requested with, so that the ad network confirms its
+   * reward to the server; unset, or answering null, requests ads without.
+   */
+  verification: (() => Promise<ServerSideVerification | null>) | null = null;
 
   /** Whether a rewarded ad is held and can be shown at once. */
   get adReady(): boolean {
@@ -116,9 +126,22 @@ export class AdmobRewardedService extends Observable {
   }
 
   private async _load(): Promise<void> {
+    const held = this._slot.ad;
+    const verification = this.verification;
+    // An ad requested before the wallet was known could never be confirmed.
+    if (held !== null && held.verification === null && verification !== null)
+      await this._slot.release(held);
     await this._slot.load(
       OndrelCore.adUnits.rewarded.coinsReward,
-      (id, callback) => adNetwork.loadRewardedAd(id, callback),
+      (id, callback) => {
+        if (verification === null) {
+          adNetwork.loadRewardedAd(id, callback);
+          return;
+        }
+        void verification()
+          .catch(() => null)
+          .then((options) => adNetwork.loadRewardedAd(id, callback, options));
+      },
     );
   }
 

@@ -69,6 +69,22 @@ function seedGroup(id: string, data: Record<string, unknown> = {}): void {
 
 const passwordHash = hashSecret("secret-1");
 
+const wallet = { id: "abcdefabcdefabcdefabcdef", secret: "12".repeat(32) };
+
+/** A wallet the ad network has credited with `coins`. */
+function seedWallet(coins: number): void {
+  seed("wallets", wallet.id, { secret_hash: hashSecret(wallet.secret) });
+  seed("wallet_entries", `${wallet.id}_1`, {
+    wallet_id: wallet.id,
+    seq: 1,
+    amount: coins,
+    balance: coins,
+    kind: "reward",
+    ref: "reward:seeded",
+    at: "2024-05-01T10:00:00.000+00:00",
+  });
+}
+
 /** What the function checks a publish against: the country, the network, the categories. */
 function seedDirectory(): void {
   seed("countries", "br", { slug: "BR" });
@@ -382,8 +398,10 @@ describe("writes through the group function", () => {
     "publishing with %i coins stores premium %s, the server's time and remembers the id",
     async (coins, premium) => {
       const before = Date.now();
+      seedWallet(100);
+      const paid = coins > 0 ? { wallet } : {};
       const { result: group, requests } = await sent(() =>
-        db.publishGroup(publishInput({ coins })),
+        db.publishGroup(publishInput({ coins, ...paid })),
       );
       expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
         "POST /functions/group-writes/executions",
@@ -402,6 +420,7 @@ describe("writes through the group function", () => {
         country: "BR",
         coins,
         password: "secret-1",
+        ...paid,
       });
       expect(prefs.getUserGroups("net1")).toEqual([group.id]);
       expect(group).toMatchObject({ name: "Name", premium, coins });
@@ -452,7 +471,9 @@ describe("writes through the group function", () => {
       description: "Old",
       coins: 20,
     });
+    seedWallet(70);
     const result = await db.editGroup({
+      wallet,
       categories: ["cat3"],
       coins: 90,
       description: "New",

@@ -18,6 +18,7 @@ import {
 import { parseIsoDateTime } from "../../entities/iso_date";
 import { PageHtml } from "../../entities/page";
 import { SocialNetwork } from "../../entities/social_network";
+import type { WalletCredentials } from "../coins_wallet";
 import { executionAnswer } from "./function_errors";
 import {
   appDevicePrefs,
@@ -53,6 +54,8 @@ export interface PublishGroupInput {
   socialNetworkId: string;
   /** Coins spent on this publish: 0 or one of the packages on sale. */
   coins: number;
+  /** The wallet the server takes the coins from; needed only when there are any. */
+  wallet?: WalletCredentials;
 }
 
 export interface EditGroupInput {
@@ -62,6 +65,7 @@ export interface EditGroupInput {
   categories: readonly string[];
   /** The group's total: what it held plus what this edit spends. */
   coins: number;
+  wallet?: WalletCredentials;
 }
 
 /** What a re-verification found: the page's title and picture, or a page without a title. */
@@ -305,6 +309,7 @@ export class AppwriteServiceDatabase {
       country: await this._country(),
       coins: input.coins,
       password: await this._userPassword(),
+      ...(input.wallet === undefined ? {} : { wallet: input.wallet }),
     });
     const document = documentOf(answer);
     const group = Group.fromJson(dataJson(document));
@@ -359,6 +364,7 @@ export class AppwriteServiceDatabase {
       rules: input.rules,
       categories: [...input.categories],
       coins: input.coins,
+      ...(input.wallet === undefined ? {} : { wallet: input.wallet }),
     });
     const document = documentOf(answer);
     const group = Group.fromJson(dataJson(document));

@@ -66,6 +66,15 @@ export class MemoryStore implements GroupStore {
     this.groups.set(id, { ...group, [counter]: (group[counter] ?? 0) + 1 });
   }
 
+  async addCoins(id: string, amount: number, max: number) {
+    const group = this.groups.get(id);
+    if (group === undefined) throw notFound(`group ${id}`);
+    const next = (group.coins ?? 0) + amount;
+    if (next > max || next < 0) return false;
+    this.groups.set(id, { ...group, coins: next });
+    return true;
+  }
+
   async countryExists(code: string) {
     return this.countries.has(code);
   }

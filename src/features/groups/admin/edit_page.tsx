@@ -93,6 +93,7 @@ function EditView({
         rules: values.rules,
         categories: values.categories,
         coins: total,
+        wallet: spend > 0 ? await coins.walletForSpend() : undefined,
       });
       if (spend > 0)
         await coins.spendCoin(spend, spendReason(i10n, network, updated));
@@ -102,6 +103,7 @@ function EditView({
         );
     } catch (error) {
       void OndrelCore.log(error, stackOf(error), "EditPage._editGroup");
+      void coins.sync();
       if (mounted.current)
         OndrelCore.dialog.danger(i10n.groupEditError(type), "error", i10n.ops);
     } finally {

@@ -191,6 +191,7 @@ function PublishView({ network }: { network: SocialNetwork }) {
         categories: values.categories,
         socialNetworkId: network.id,
         coins: spend,
+        wallet: spend > 0 ? await coins.walletForSpend() : undefined,
       });
       if (spend > 0)
         await coins.spendCoin(spend, spendReason(i10n, network, group));
@@ -206,6 +207,8 @@ function PublishView({ network }: { network: SocialNetwork }) {
         return;
       }
       void OndrelCore.log(error, stackOf(error), "PublishPage _publishGroup");
+      // A refused spend may mean the balance shown was behind the server's.
+      void coins.sync();
       if (mounted.current)
         OndrelCore.dialog.danger(
           i10n.groupPublishError(type),
