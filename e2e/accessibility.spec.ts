@@ -3,26 +3,12 @@ import type { Page } from "@playwright/test";
 import { AppLocalizationsFa } from "../l10n/app_localizations_fa";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
 import { expectAccessible } from "./axe";
+import { returningUser } from "./first_start";
 
 const fa = new AppLocalizationsFa();
 const pt = new AppLocalizationsPt();
 const shots = "test-results/e2e-shots";
 const ads = "?ads=appOpen:nofill";
-
-/** A returning user: past the first-start notices, with this language and theme. */
-async function returningUser(page: Page, lang: string, dark: boolean) {
-  await page.addInitScript(
-    ([language, darkTheme]) => {
-      if (sessionStorage.getItem("seeded") !== null) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("ondrelFirstTime", "false");
-      localStorage.setItem("ondrelCountry", JSON.stringify("br"));
-      localStorage.setItem("ondrelLang", JSON.stringify(language));
-      localStorage.setItem("ondrelThemeModeDark", JSON.stringify(darkTheme));
-    },
-    [lang, dark] as const,
-  );
-}
 
 /** Nothing may reach past the right or the left edge of a narrow phone. */
 async function expectNoSideways(page: Page) {

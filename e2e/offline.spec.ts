@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import type { BrowserContext, Page } from "@playwright/test";
 import { AppLocalizationsFa } from "../l10n/app_localizations_fa";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
-import { enterHome } from "./first_start";
+import { enterHome, returningUser } from "./first_start";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -207,21 +207,6 @@ test("the web app installs: its manifest, icons and worker, and a reload offline
   expect(reload?.fromServiceWorker()).toBe(true);
   await expect(page.getByText(pt.clickOnTitleToChangeCountry)).toBeVisible();
 });
-
-/** A returning user: past the first-start notices, with this language and theme. */
-async function returningUser(page: Page, lang: string, dark: boolean) {
-  await page.addInitScript(
-    ([language, darkTheme]) => {
-      if (sessionStorage.getItem("seeded") !== null) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("ondrelFirstTime", "false");
-      localStorage.setItem("ondrelCountry", JSON.stringify("br"));
-      localStorage.setItem("ondrelLang", JSON.stringify(language));
-      localStorage.setItem("ondrelThemeModeDark", JSON.stringify(darkTheme));
-    },
-    [lang, dark] as const,
-  );
-}
 
 for (const width of [360, 412])
   test(`offline in Persian and the dark theme at ${width} px: the banner and the time line read well`, async ({
