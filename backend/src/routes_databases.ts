@@ -1,0 +1,277 @@
+import { appwriteError, argumentInvalid } from "./errors";
+import { sendJson } from "./http_util";
+import type { Context, Route } from "./routes_context";
+import { jsonBody } from "./routes_context";
+import {
+  allows,
+  checkRoles,
+  demand,
+  parsePermissions,
+} from "./routes_permissions";
+import { checkId } from "./values";
+
+function queriesOf(url: URL): string[] {
+  const indexed: [number, string][] = [];
+  const plain: string[] = [];
+  for (const [key, value] of url.searchParams) {
+    const match = /^queries(?:\[(\d*)\])?$/.exec(key);
+    if (!match) continue;
+    if (match[1]) indexed.push([Number(match[1]), value]);
+    else plain.push(value);
+  }
+  indexed.sort((a, b) => a[0] - b[0]);
+  const queries = [...indexed.map(([, value]) => value), ...plain];
+  if (
+    queries.length > 100 ||
+    queries.some((q) => q.length === 0 || q.length > 4096)
+  ) {
+    throw argumentInvalid(
+      "Invalid `queries` param: Value must a valid array no longer than 100 items and Value must be a valid string and at least 1 chars and no longer than 4096 chars",
+    );
+  }
+  return queries;
+}
+
+function documentData(raw: unknown): unknown {
+  if (typeof raw !== "string") return raw;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw argumentInvalid(
+      "Invalid `data` param: Value must be a valid JSON string",
+    );
+  }
+}
+
+function database(ctx: Context, databaseId: string): void {
+  checkId(databaseId, "databaseId");
+  if (!ctx.store.schema.databaseIds.includes(databaseId))
+    throw appwriteError("database_not_found");
+}
+
+function collectionOf(ctx: Context, databaseId: string, collectionId: string) {
+  database(ctx, databaseId);
+  checkId(collectionId, "collectionId");
+  const collection = ctx.store.collection(collectionId);
+  if (collection.databaseId !== databaseId)
+    throw appwriteError("collection_not_found");
+  return collection;
+}
+
+async function listDocuments(
+  ctx: Context,
+  db: string,
+  col: string,
+): Promise<void> {
+  const collection = collectionOf(ctx, db, col);
+  demand(ctx, collection.permissions, "read");
+  sendJson(ctx.res, 200, ctx.store.listDocuments(col, queriesOf(ctx.url)));
+}
+
+async function getDocument(
+  ctx: Context,
+  db: string,
+  col: string,
+  id: string,
+): Promise<void> {
+  const collection = collectionOf(ctx, db, col);
+  checkId(id, "documentId");
+  const queries = queriesOf(ctx.url);
+  if (!ctx.caller.privileged && !allows(collection.permissions, "read")) {
+    throw appwriteError("document_not_found");
+  }
+  const doc = ctx.store.getDocument(col, id, queries);
+  if (!doc) throw appwriteError("document_not_found");
+  sendJson(ctx.res, 200, doc);
+}
+
+async function createDocument(
+  ctx: Context,
+  db: string,
+  col: string,
+): Promise<void> {
+  const collection = collectionOf(ctx, db, col);
+  // Refused before its body is read: a guest's large write costs nothing.
+  demand(ctx, collection.permissions, "create");
+  const body = await jsonBody(ctx);
+  const permissions = parsePermissions(body.permissions) ?? [];
+  demand(ctx, collection.permissions, "create");
+  checkRoles(ctx, permissions);
+  if (typeof body.documentId !== "string") {
+    throw argumentInvalid('Param "documentId" is not optional.');
+  }
+  const documentId =
+    body.documentId === "unique()"
+      ? "unique()"
+      : checkId(body.documentId, "documentId");
+  const data = documentData(body.data);
+  if (
+    data === undefined ||
+    data === null ||
+    (typeof data === "object" && Object.keys(data).length === 0)
+  ) {
+    throw appwriteError("document_missing_data");
+  }
+  sendJson(
+    ctx.res,
+    201,
+    ctx.store.createDocument(
+      col,
+      documentId,
+      data as Record<string, unknown>,
+      permissions,
+    ),
+  );
+}
+
+async function updateDocument(
+  ctx: Context,
+  db: string,
+  col: string,
+  id: string,
+): Promise<void> {
+  const collection = collectionOf(ctx, db, col);
+  checkId(id, "documentId");
+  if (!ctx.caller.privileged && !allows(collection.permissions, "update")) {
+    if (!ctx.store.getDocument(col, id))
+      throw appwriteError("document_not_found");
+    throw appwriteError("user_unauthorized");
+  }
+  const body = await jsonBody(ctx);
+  const data = documentData(body.data);
+  const permissions = parsePermissions(body.permissions);
+  const emptyData =
+    data === undefined ||
+    data === null ||
+    (typeof data === "object" && Object.keys(data).length === 0);
+  if (emptyData && permissions === undefined)
+    throw appwriteError("document_missing_payload");
+  if (!ctx.store.getDocument(col, id))
+    throw appwriteError("document_not_found");
+  demand(ctx, collection.permissions, "update");
+  checkRoles(ctx, permissions);
+  const patch = (emptyData ? {} : data) as Record<string, unknown>;
+  sendJson(ctx.res, 200, ctx.store.updateDocument(col, id, patch, permissions));
+}
+
+function numberParam(value: unknown, name: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number" || !Number.isFinite(value))
+    throw argumentInvalid(
+      `Invalid \`${name}\` param: Value must be a valid number`,
+    );
+  return value;
+}
+
+/** PATCH …/documents/{id}/{attribute}/increment and …/decrement */
+async function changeAttribute(
+  ctx: Context,
+  params: { db: string; col: string; id: string; attribute: string },
+  direction: 1 | -1,
+): Promise<void> {
+  const collection = collectionOf(ctx, params.db, params.col);
+  checkId(params.id, "documentId");
+  if (!ctx.store.getDocument(params.col, params.id))
+    throw appwriteError("document_not_found");
+  demand(ctx, collection.permissions, "update");
+  const body = await jsonBody(ctx);
+  const value = numberParam(body.value, "value") ?? 1;
+  if (value <= 0)
+    throw argumentInvalid("Value must be numeric and greater than 0");
+  const bound = numberParam(
+    body[direction > 0 ? "max" : "min"],
+    direction > 0 ? "max" : "min",
+  );
+  sendJson(
+    ctx.res,
+    200,
+    ctx.store.addToAttribute({
+      collectionId: params.col,
+      documentId: params.id,
+      attribute: params.attribute,
+      delta: direction * value,
+      bound,
+    }),
+  );
+}
+
+async function deleteDocument(
+  ctx: Context,
+  db: string,
+  col: string,
+  id: string,
+): Promise<void> {
+  const collection = collectionOf(ctx, db, col);
+  checkId(id, "documentId");
+  if (!ctx.store.getDocument(col, id))
+    throw appwriteError("document_not_found");
+  demand(ctx, collection.permissions, "delete");
+  ctx.store.deleteDocument(col, id);
+  ctx.res.writeHead(204).end();
+}
+
+/** The documents' routes: list, read, create, change, count and delete. */
+export const databaseRoutes: Route[] = [
+  {
+    method: "GET",
+    pattern: ["databases", ":", "collections", ":", "documents"],
+    scope: "documents.read",
+    handler: listDocuments,
+  },
+  {
+    method: "POST",
+    pattern: ["databases", ":", "collections", ":", "documents"],
+    scope: "documents.write",
+    handler: createDocument,
+  },
+  {
+    method: "GET",
+    pattern: ["databases", ":", "collections", ":", "documents", ":"],
+    scope: "documents.read",
+    handler: getDocument,
+  },
+  {
+    method: "PATCH",
+    pattern: ["databases", ":", "collections", ":", "documents", ":"],
+    scope: "documents.write",
+    handler: updateDocument,
+  },
+  {
+    method: "DELETE",
+    pattern: ["databases", ":", "collections", ":", "documents", ":"],
+    scope: "documents.write",
+    handler: deleteDocument,
+  },
+  {
+    method: "PATCH",
+    pattern: [
+      "databases",
+      ":",
+      "collections",
+      ":",
+      "documents",
+      ":",
+      ":",
+      "increment",
+    ],
+    scope: "documents.write",
+    handler: (ctx, db, col, id, attribute) =>
+      changeAttribute(ctx, { db, col, id, attribute }, 1),
+  },
+  {
+    method: "PATCH",
+    pattern: [
+      "databases",
+      ":",
+      "collections",
+      ":",
+      "documents",
+      ":",
+      ":",
+      "decrement",
+    ],
+    scope: "documents.write",
+    handler: (ctx, db, col, id, attribute) =>
+      changeAttribute(ctx, { db, col, id, attribute }, -1),
+  },
+];
