@@ -1,11 +1,9 @@
 import { Observable } from "../core/observable";
-import { OndrelCore } from "../core/ondrel_core";
 import { errorText } from "../core/ondrel_log";
 import type { Category } from "../entities/category";
 import { NoSuchElementError } from "../entities/errors";
 import type { Group } from "../entities/group";
 import type { MyGroup } from "../entities/my_group";
-import type { PageHtml } from "../entities/page";
 import type { SocialNetwork } from "../entities/social_network";
 import { subscribeReachability } from "../platform/reachability";
 import {
@@ -18,74 +16,26 @@ import type {
 } from "../services/appwrite/appwrite_service_database";
 import {
   appOfflineCache,
-  listKey,
   type OfflineCache,
   type OfflineList,
 } from "../services/offline_cache";
 import { linkChecks } from "../services/scraping/link_checks";
-import { ScrapingRequest } from "../services/scraping/scraping_types";
+import type { ScrapingRequest } from "../services/scraping/scraping_types";
+import { ConnectionWatch } from "./connection_watch";
+import { DirectoryLists } from "./directory_lists";
+import { type GroupEntry, GroupRecords } from "./group_records";
+import { GroupWrites, type RecheckInput } from "./group_writes";
+import { keepSaving, logFailure } from "./holder_log";
+import { pageDelayMs, pageOf, wait } from "./list_pages";
+import { MyGroupChecks } from "./my_group_checks";
+import { ListReadTimes, type ReadTime } from "./read_times";
+import { type PageEntry, RemotePages } from "./remote_pages";
 
-const pageSize = 10;
-/** Every cached page is handed out this long after it is ready, on top of the grid's own pause. */
-const pageDelayMs = 1000;
-/** A group verified longer ago than this is verified again when its screen opens. */
-export const reverifyAfterMs = 86_400_000;
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
-function pageOf<T>(list: readonly T[], page: number): T[] {
-  const start = page * pageSize;
-  return list.slice(start, Math.min(list.length, start + pageSize));
-}
-
-/** Fisher-Yates: every order equally likely. */
-export function shuffled<T>(
-  list: readonly T[],
-  random: () => number = Math.random,
-): T[] {
-  const result = [...list];
-  for (let i = result.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [result[i], result[j]] = [result[j], result[i]];
-  }
-  return result;
-}
-
-/** The networks in the order of those shown, by id; any the shown list lacks come after them. */
-function inShownOrder(
-  fresh: readonly SocialNetwork[],
-  shown: readonly SocialNetwork[],
-): SocialNetwork[] {
-  const place = new Map(shown.map((network, index) => [network.id, index]));
-  const at = (network: SocialNetwork) => place.get(network.id) ?? shown.length;
-  return [...fresh].sort((a, b) => at(a) - at(b));
-}
-
-/** What the holder knows of one group: its record, or why it has none. */
-export type GroupEntry =
-  | {
-      status: "loaded";
-      group: Group;
-      refreshing: boolean;
-      /** Set when the record is the device's copy: the time it was read from the backend. */
-      savedAt?: Date;
-    }
-  | { status: "loading" }
-  | { status: "removed" }
-  | { status: "failed"; error: string };
-
-/** What the holder knows of one remote page. */
-export type PageEntry =
-  | { status: "loaded"; page: PageHtml }
-  | { status: "loading" }
-  | { status: "missing" }
-  | { status: "failed"; error: string };
+export { type GroupEntry } from "./group_records";
+export { reverifyAfterMs, type RecheckInput } from "./group_writes";
+export { shuffled } from "./list_pages";
+export { type ReadTime } from "./read_times";
+export { type PageEntry } from "./remote_pages";
 
 export interface GroupListPage {
   socialNetworkId: string;
@@ -104,11 +54,6 @@ export interface UserGroupsPage {
   page: number;
 }
 
-export interface RecheckInput {
-  group: Group;
-  network: Pick<SocialNetwork, "titleSelector" | "imageSelector">;
-}
-
 export interface GroupsProviderOptions {
   /** Runs a re-verification in its worker; the backend receives its result. */
   verifyLink?: (request: ScrapingRequest) => Promise<void>;
@@ -118,12 +63,6 @@ export interface GroupsProviderOptions {
   offlineCache?: OfflineCache;
 }
 
-/** When what a screen shows was read, and whether it is the device's copy. */
-export interface ReadTime {
-  readAt: Date;
-  fromDevice: boolean;
-}
-
 export { listKey, type OfflineList } from "../services/offline_cache";
 
 /**
@@ -131,257 +70,200 @@ export { listKey, type OfflineList } from "../services/offline_cache";
  * chosen country, all categories, the device's own groups per network, every
  * group a screen shows (by id) and the remote pages (by slug). Screens read
  * and write the directory only through this holder.
+ *
+ * It keeps the device's own groups and the group lists' pages itself; the
+ * directory's lists (directory_lists), the record map (group_records), the
+ * writes (group_writes), the device's removal checks (my_group_checks), the
+ * remote pages (remote_pages) and the connection's return
+ * (connection_watch) are parts it owns.
  */
 export class GroupsProvider extends Observable {
-  countryList: string[] | undefined;
-  countryError: string | undefined;
-  networkList: SocialNetwork[] | undefined;
-  networkError: string | undefined;
-  categoryList: Category[] | undefined;
-  categoryError: string | undefined;
   readonly userGroups = new Map<string, Group[]>();
   readonly userGroupErrors = new Map<string, string>();
-  loadingCountries = false;
-  loadingNetworks = false;
-  loadingCategories = false;
   /** Counts the returns of the connection, so that grids whose last page failed can ask again. */
   reconnections = 0;
 
-  private readonly _groups = new Map<string, GroupEntry>();
-  private readonly _pages = new Map<string, PageEntry>();
+  private readonly _records = new GroupRecords();
+  private readonly _pages: RemotePages;
   private readonly _offline: OfflineCache;
-  // Per list (listKey): when its shown pages were read, the oldest counting.
-  private readonly _listTimes = new Map<string, ReadTime>();
-  private readonly _groupReadAt = new Map<string, Date>();
-  // Groups whose screen showed the device's copy, to read again online.
-  private readonly _groupsShownFromDevice = new Set<string>();
+  private readonly _listTimes = new ListReadTimes();
   // Networks whose own-groups entry is the device's copy, to read again online.
   private readonly _userGroupsFromDevice = new Set<string>();
-  // Each network load carries the number it was started with; an answer for
-  // an older number (another country chosen meanwhile) is dropped.
-  private _networkRequest = 0;
-  private readonly _verifyLink: (request: ScrapingRequest) => Promise<void>;
-  private _connected: boolean | undefined;
-  private readonly _reachability: (
-    listener: (connected: boolean) => void,
-  ) => () => void;
-  private _watching = false;
+  private readonly _lists: DirectoryLists;
+  // Loads that failed are tried again when the connection comes back.
+  private readonly _connection: ConnectionWatch;
+  private readonly _writes: GroupWrites;
+  private readonly _myGroups: MyGroupChecks;
 
   constructor(
     private readonly _backend: AppwriteService = appwriteService,
     options: GroupsProviderOptions = {},
   ) {
     super();
-    this._verifyLink =
+    const verifyLink =
       options.verifyLink ??
-      ((request) => linkChecks.updateGroupInformation(request));
-    this._reachability = options.reachability ?? subscribeReachability;
+      ((request: ScrapingRequest) =>
+        linkChecks.updateGroupInformation(request));
+    this._connection = new ConnectionWatch(
+      options.reachability ?? subscribeReachability,
+      () => this._retryFailedLoads(),
+    );
     this._offline = options.offlineCache ?? appOfflineCache;
-  }
-
-  /** When the pages shown of a list were read; undefined before any page. */
-  listReadTime(list: OfflineList): ReadTime | undefined {
-    return this._listTimes.get(listKey(list));
-  }
-
-  /** When the shown record of a group was read; undefined when it is not known. */
-  groupReadTime(groupId: string): ReadTime | undefined {
-    const entry = this._groups.get(groupId);
-    if (entry?.status !== "loaded") return undefined;
-    if (entry.savedAt !== undefined)
-      return { readAt: entry.savedAt, fromDevice: true };
-    const readAt = this._groupReadAt.get(groupId);
-    return readAt === undefined ? undefined : { readAt, fromDevice: false };
-  }
-
-  private _noteListPage(list: OfflineList, page: number, time: ReadTime): void {
-    const key = listKey(list);
-    const known = this._listTimes.get(key);
-    // A fresh first page starts the list anew (its grid was opened again).
-    if (page === 0 || known === undefined) {
-      this._listTimes.set(key, time);
-      return;
-    }
-    this._listTimes.set(key, {
-      readAt: known.readAt < time.readAt ? known.readAt : time.readAt,
-      fromDevice: known.fromDevice || time.fromDevice,
+    const changed = () => this.notify();
+    this._lists = new DirectoryLists(
+      _backend,
+      this._offline,
+      this._listTimes,
+      this._connection,
+      changed,
+    );
+    this._pages = new RemotePages(
+      (slug) => this._backend.db.getPage(slug),
+      changed,
+      () => this._connection.start(),
+    );
+    this._writes = new GroupWrites(_backend, verifyLink, {
+      userGroups: this.userGroups,
+      userGroupErrors: this.userGroupErrors,
+      records: this._records,
+      forget: (groupId) => this._forget(groupId),
+      loadGroup: (input) => this.loadGroup(input),
+      changed,
     });
+    this._myGroups = new MyGroupChecks(
+      _backend,
+      (groupId) => this._forget(groupId),
+      changed,
+    );
   }
 
-  private _keep(save: Promise<void>, label: string): void {
-    save.catch((error: unknown) => {
-      void OndrelCore.log(error, stackOf(error), label);
-    });
+  // ---- The directory's lists: see directory_lists.ts ----
+
+  get countryList(): string[] | undefined {
+    return this._lists.countryList;
+  }
+  set countryList(list: string[] | undefined) {
+    this._lists.countryList = list;
   }
 
-  // Watched from the first failure on: loads that failed are tried again
-  // when the connection comes back.
-  private _watchConnection(): void {
-    if (this._watching) return;
-    this._watching = true;
-    this._reachability((connected) => {
-      const returned = this._connected === false && connected;
-      this._connected = connected;
-      if (returned) this._retryFailedLoads();
-    });
+  get countryError(): string | undefined {
+    return this._lists.countryError;
+  }
+  set countryError(error: string | undefined) {
+    this._lists.countryError = error;
+  }
+
+  get networkList(): SocialNetwork[] | undefined {
+    return this._lists.networkList;
+  }
+  set networkList(list: SocialNetwork[] | undefined) {
+    this._lists.networkList = list;
+  }
+
+  get networkError(): string | undefined {
+    return this._lists.networkError;
+  }
+  set networkError(error: string | undefined) {
+    this._lists.networkError = error;
+  }
+
+  get categoryList(): Category[] | undefined {
+    return this._lists.categoryList;
+  }
+  set categoryList(list: Category[] | undefined) {
+    this._lists.categoryList = list;
+  }
+
+  get categoryError(): string | undefined {
+    return this._lists.categoryError;
+  }
+  set categoryError(error: string | undefined) {
+    this._lists.categoryError = error;
+  }
+
+  get loadingCountries(): boolean {
+    return this._lists.loadingCountries;
+  }
+  set loadingCountries(loading: boolean) {
+    this._lists.loadingCountries = loading;
+  }
+
+  get loadingNetworks(): boolean {
+    return this._lists.loadingNetworks;
+  }
+  set loadingNetworks(loading: boolean) {
+    this._lists.loadingNetworks = loading;
+  }
+
+  get loadingCategories(): boolean {
+    return this._lists.loadingCategories;
+  }
+  set loadingCategories(loading: boolean) {
+    this._lists.loadingCategories = loading;
   }
 
   get hasCountriesError(): boolean {
-    return (
-      this.countryError !== undefined && (this.countryList ?? []).length === 0
-    );
+    return this._lists.hasCountriesError;
   }
 
   get hasErrorNetworks(): boolean {
-    return (
-      this.networkError !== undefined && (this.networkList ?? []).length === 0
-    );
+    return this._lists.hasErrorNetworks;
   }
 
-  async getCountries(): Promise<void> {
-    if (this.loadingCountries || this.countryList !== undefined) return;
-    this.loadingCountries = true;
-    this.notify();
-    this.countryError = undefined;
-    this.countryList = undefined;
-    try {
-      this.countryList = await this._backend.db.getCountries();
-    } catch (error) {
-      void OndrelCore.log(error, stackOf(error), "GroupsProvider.getCountries");
-      this._watchConnection();
-      this.countryError = errorText(error);
-    }
-    this.loadingCountries = false;
-    this.notify();
+  getCountries(): Promise<void> {
+    return this._lists.getCountries();
   }
 
-  /** True while a list is shown from the device's copy, so that a call reads it again. */
-  private _fromDevice(list: OfflineList): boolean {
-    return this._listTimes.get(listKey(list))?.fromDevice === true;
-  }
-
-  async getNetworks(): Promise<void> {
-    const networks: OfflineList = { kind: "networks" };
-    if (
-      this.loadingNetworks ||
-      (this.networkList !== undefined && !this._fromDevice(networks))
-    )
-      return;
-    const request = ++this._networkRequest;
-    this.loadingNetworks = true;
-    this.networkError = undefined;
-    this.notify();
-    // The device's copy stays on screen while the backend is asked again.
-    let list: SocialNetwork[] | undefined = this.networkList;
-    let failure: string | undefined;
-    let time = this._listTimes.get(listKey(networks));
-    try {
-      const loaded = await this._backend.db.getSocialNetworks();
-      this._keep(
-        this._offline.saveNetworks(loaded),
-        "GroupsProvider.getNetworks",
-      );
-      list = shuffled(loaded);
-      time = { readAt: new Date(), fromDevice: false };
-    } catch (error) {
-      if (request === this._networkRequest)
-        void OndrelCore.log(
-          error,
-          stackOf(error),
-          "GroupsProvider.getNetworks",
-        );
-      failure = errorText(error);
-      this._watchConnection();
-      const copy = await this._offline.readNetworks().catch(() => undefined);
-      if (copy !== undefined) {
-        list = shuffled(copy.value);
-        time = { readAt: copy.savedAt, fromDevice: true };
-      }
-    }
-    if (request !== this._networkRequest) return;
-    this.networkList = list;
-    this.networkError = failure;
-    if (time === undefined) this._listTimes.delete(listKey(networks));
-    else this._listTimes.set(listKey(networks), time);
-    this.loadingNetworks = false;
-    this.notify();
+  getNetworks(): Promise<void> {
+    return this._lists.getNetworks();
   }
 
   /** Drops the networks and any load still running for the country before. */
   clearNetworks(): void {
-    this._networkRequest++;
-    this.networkList = undefined;
-    this.networkError = undefined;
-    this.loadingNetworks = false;
-    this._listTimes.delete(listKey({ kind: "networks" }));
-    this.notify();
+    this._lists.clearNetworks();
   }
 
   /** The network with that id, or the first one; the networks must be loaded. */
   getNetworkById(socialNetworkId: string): SocialNetwork {
-    const list = this._loaded(this.networkList, "networks");
-    return list.find((network) => network.id === socialNetworkId) ?? list[0];
+    return this._lists.getNetworkById(socialNetworkId);
   }
 
   /** The category with that id, or the first one; the categories must be loaded. */
   getCategoryById(categoryId: string): Category {
-    const list = this._loaded(this.categoryList, "categories");
-    return list.find((category) => category.id === categoryId) ?? list[0];
+    return this._lists.getCategoryById(categoryId);
   }
 
-  async _loadCategories(): Promise<void> {
-    const categories: OfflineList = { kind: "categories" };
-    if (
-      (this.categoryList !== undefined && !this._fromDevice(categories)) ||
-      this.loadingCategories
-    )
-      return;
-    this.loadingCategories = true;
-    this.categoryError = undefined;
-    try {
-      let change: number;
-      let list: Category[];
-      do {
-        change = this._languageChanges;
-        list = await this._backend.db.getAllCategories();
-      } while (change !== this._languageChanges);
-      this._keep(
-        this._offline.saveCategories(list),
-        "GroupsProvider._loadCategories",
-      );
-      this.categoryList = list;
-      this._listTimes.set(listKey(categories), {
-        readAt: new Date(),
-        fromDevice: false,
-      });
-    } catch (error) {
-      void OndrelCore.log(
-        error,
-        stackOf(error),
-        "GroupsProvider._loadCategories",
-      );
-      this.categoryError = errorText(error);
-      this._watchConnection();
-      const copy = await this._offline.readCategories().catch(() => undefined);
-      if (copy !== undefined) {
-        this.categoryList = copy.value;
-        this._listTimes.set(listKey(categories), {
-          readAt: copy.savedAt,
-          fromDevice: true,
-        });
-      }
-    }
-    this.loadingCategories = false;
-    this.notify();
+  _loadCategories(): Promise<void> {
+    return this._lists.loadCategories();
   }
 
   /** A page of the categories; null when they could not be loaded (the grid offers a retry). */
-  async getCategoriesByPage(page: number): Promise<Category[] | null> {
-    await this._loadCategories();
-    await wait(pageDelayMs);
-    return this.categoryList === undefined
-      ? null
-      : pageOf(this.categoryList, page);
+  getCategoriesByPage(page: number): Promise<Category[] | null> {
+    return this._lists.getCategoriesByPage(page);
+  }
+
+  /**
+   * Reads the localised records again in the language stored now: the
+   * networks, the categories and the remote pages. What is on screen stays
+   * until the new texts arrive, and the networks keep the order they are
+   * shown in.
+   */
+  async reloadLocalised(): Promise<void> {
+    const slugs = this._pages.slugsWith("loaded");
+    await Promise.all([
+      ...this._lists.relocalise(),
+      ...slugs.map((slug) => this.loadPage({ slug })),
+    ]);
+  }
+
+  /** When the pages shown of a list were read; undefined before any page. */
+  listReadTime(list: OfflineList): ReadTime | undefined {
+    return this._listTimes.get(list);
+  }
+
+  /** When the shown record of a group was read; undefined when it is not known. */
+  groupReadTime(groupId: string): ReadTime | undefined {
+    return this._records.readTime(groupId);
   }
 
   async _loadUserGroups(socialNetworkId: string): Promise<void> {
@@ -393,31 +275,30 @@ export class GroupsProvider extends Observable {
     const mine: OfflineList = { kind: "mine", socialNetworkId };
     try {
       const list = await this._backend.db.getUserGroups(socialNetworkId);
-      this._remember(list);
+      this._records.remember(list);
       this.userGroups.set(socialNetworkId, list);
       this.userGroupErrors.delete(socialNetworkId);
       this._userGroupsFromDevice.delete(socialNetworkId);
-      this._noteListPage(mine, 0, { readAt: new Date(), fromDevice: false });
-      this._keep(
+      this._listTimes.notePage(mine, 0, {
+        readAt: new Date(),
+        fromDevice: false,
+      });
+      keepSaving(
         this._offline.saveGroupPage(mine, 0, list),
         "GroupsProvider._loadUserGroups",
       );
     } catch (error) {
-      void OndrelCore.log(
-        error,
-        stackOf(error),
-        "GroupsProvider._loadUserGroups",
-      );
+      logFailure(error, "GroupsProvider._loadUserGroups");
       this.userGroupErrors.set(socialNetworkId, errorText(error));
-      this._watchConnection();
+      this._connection.start();
       const copy = await this._offline
         .readGroupPage(mine, 0)
         .catch(() => undefined);
       if (copy !== undefined) {
-        this._remember(copy.value, copy.savedAt);
+        this._records.remember(copy.value, copy.savedAt);
         this.userGroups.set(socialNetworkId, copy.value);
         this._userGroupsFromDevice.add(socialNetworkId);
-        this._noteListPage(mine, 0, {
+        this._listTimes.notePage(mine, 0, {
           readAt: copy.savedAt,
           fromDevice: true,
         });
@@ -436,7 +317,7 @@ export class GroupsProvider extends Observable {
     const entry = this.userGroups.get(socialNetworkId);
     if (entry === undefined) return null;
     return pageOf(
-      entry.filter((group) => this._isShown(group.id)),
+      entry.filter((group) => this._records.isShown(group.id)),
       page,
     );
   }
@@ -484,21 +365,26 @@ export class GroupsProvider extends Observable {
   }): Promise<Group[] | null> {
     try {
       const groups = await load();
-      this._remember(groups);
-      this._noteListPage(list, page, { readAt: new Date(), fromDevice: false });
-      this._keep(this._offline.saveGroupPage(list, page, groups), label);
+      this._records.remember(groups);
+      this._listTimes.notePage(list, page, {
+        readAt: new Date(),
+        fromDevice: false,
+      });
+      keepSaving(this._offline.saveGroupPage(list, page, groups), label);
       this.notify();
       return groups;
     } catch (error) {
-      void OndrelCore.log(error, stackOf(error), label);
-      this._watchConnection();
+      logFailure(error, label);
+      this._connection.start();
       const copy = await this._offline
         .readGroupPage(list, page)
         .catch(() => undefined);
       if (copy === undefined) return null;
-      const shown = copy.value.filter((group) => this._isShown(group.id));
-      this._remember(shown, copy.savedAt);
-      this._noteListPage(list, page, {
+      const shown = copy.value.filter((group) =>
+        this._records.isShown(group.id),
+      );
+      this._records.remember(shown, copy.savedAt);
+      this._listTimes.notePage(list, page, {
         readAt: copy.savedAt,
         fromDevice: true,
       });
@@ -509,18 +395,17 @@ export class GroupsProvider extends Observable {
 
   /** What the holder knows of a group; undefined before anything was asked. */
   groupEntry(groupId: string): GroupEntry | undefined {
-    return this._groups.get(groupId);
+    return this._records.entry(groupId);
   }
 
   /** The latest record of a group, while it is known and not removed. */
   groupById(groupId: string): Group | undefined {
-    const entry = this._groups.get(groupId);
-    return entry?.status === "loaded" ? entry.group : undefined;
+    return this._records.group(groupId);
   }
 
   /** Puts a record into the map, for example the tile that was tapped. */
   seedGroup(group: Group): void {
-    this._remember([group]);
+    this._records.remember([group]);
     this.notify();
   }
 
@@ -536,12 +421,12 @@ export class GroupsProvider extends Observable {
     groupId: string;
     refresh?: boolean;
   }): Promise<void> {
-    const entry = this._groups.get(groupId);
+    const entry = this._records.entry(groupId);
     if (entry?.status === "loading") return;
     // A group opened from memory is what the device keeps of the last groups seen.
     if (entry?.status === "loaded" && entry.savedAt === undefined)
-      this._keep(
-        this._offline.saveGroup(entry.group, this._groupReadAt.get(groupId)),
+      keepSaving(
+        this._offline.saveGroup(entry.group, this._records.readAt(groupId)),
         "GroupsProvider.loadGroup",
       );
     if (
@@ -550,7 +435,7 @@ export class GroupsProvider extends Observable {
     )
       return;
     if (entry?.status === "removed" && !refresh) return;
-    this._groups.set(
+    this._records.set(
       groupId,
       entry?.status === "loaded"
         ? { ...entry, refreshing: true }
@@ -559,27 +444,27 @@ export class GroupsProvider extends Observable {
     this.notify();
     try {
       const group = await this._backend.db.getGroup({ groupId });
-      this._remember([group]);
-      this._keep(this._offline.saveGroup(group), "GroupsProvider.loadGroup");
+      this._records.remember([group]);
+      keepSaving(this._offline.saveGroup(group), "GroupsProvider.loadGroup");
       this._replaceInUserGroups(group);
     } catch (error) {
       if (error instanceof NoSuchElementError) {
         this._forget(groupId);
       } else {
-        void OndrelCore.log(error, stackOf(error), "GroupsProvider.loadGroup");
-        this._watchConnection();
-        this._groupsShownFromDevice.add(groupId);
+        logFailure(error, "GroupsProvider.loadGroup");
+        this._connection.start();
+        this._records.noteShownFromDevice(groupId);
         const copy =
           entry?.status === "loaded"
             ? undefined
             : await this._offline.readGroup(groupId).catch(() => undefined);
         // A record already on screen stays there; the device's copy comes
         // next; only a group never read shows the failure.
-        this._groups.set(
+        this._records.set(
           groupId,
           entry?.status === "loaded"
             ? { ...entry, refreshing: false }
-            : copy !== undefined && this._isShown(groupId)
+            : copy !== undefined && this._records.isShown(groupId)
               ? {
                   status: "loaded",
                   group: copy.value,
@@ -593,236 +478,49 @@ export class GroupsProvider extends Observable {
     this.notify();
   }
 
-  /**
-   * Re-verifies the group when its last verification is more than a day old, then reads back what the backend made of the result, so
-   * that the screen and the tiles show the new name and picture, or the
-   * removal.
-   */
-  async recheckIfStale(
-    { group, network }: RecheckInput,
-    now: number = Date.now(),
-  ): Promise<void> {
-    if (group.verifiedAt.getTime() >= now - reverifyAfterMs) return;
-    try {
-      await this._verifyLink(
-        new ScrapingRequest({
-          titleSelector: network.titleSelector,
-          imageSelector: network.imageSelector,
-          url: group.url,
-        }),
-      );
-    } catch (error) {
-      void OndrelCore.log(
-        error,
-        stackOf(error),
-        "GroupsProvider.recheckIfStale",
-      );
-    }
-    await this.loadGroup({ groupId: group.id, refresh: true });
+  // ---- Writes: see group_writes.ts ----
+
+  recheckIfStale(input: RecheckInput, now?: number): Promise<void> {
+    return this._writes.recheckIfStale(input, now);
   }
 
-  /** Sends a report, then reads the group back so that its screen and tile show the outcome. */
-  async reportGroup({ groupId }: { groupId: string }): Promise<void> {
-    try {
-      await this._backend.db.reportGroup({ groupId });
-    } catch (error) {
-      void OndrelCore.log(error, stackOf(error), "GroupsProvider.reportGroup");
-      return;
-    }
-    await this.loadGroup({ groupId, refresh: true });
+  reportGroup(input: { groupId: string }): Promise<void> {
+    return this._writes.reportGroup(input);
   }
 
-  /** True when a group with exactly that link is in the directory; failures go to the caller. */
-  checkIfGroupUrlExists({ url }: { url: string }): Promise<boolean> {
-    return this._backend.db.checkIfGroupUrlExists(url);
+  checkIfGroupUrlExists(input: { url: string }): Promise<boolean> {
+    return this._writes.checkIfGroupUrlExists(input);
   }
 
-  async publishGroup(input: PublishGroupInput): Promise<Group> {
-    const group = await this._backend.db.publishGroup(input);
-    // An entry made here counts as loaded: the backend is not asked again this run.
-    const entry = this.userGroups.get(input.socialNetworkId) ?? [];
-    entry.push(group);
-    this.userGroups.set(input.socialNetworkId, entry);
-    this.userGroupErrors.delete(input.socialNetworkId);
-    this._remember([group]);
-    this.notify();
-    return group;
+  publishGroup(input: PublishGroupInput): Promise<Group> {
+    return this._writes.publishGroup(input);
   }
 
-  async editGroup(
+  editGroup(
     input: EditGroupInput & { socialNetworkId: string },
   ): Promise<Group> {
-    const { socialNetworkId, ...fields } = input;
-    const group = await this._backend.db.editGroup({
-      ...fields,
-      socialNetworkId,
-    });
-    const entry = this.userGroups.get(socialNetworkId);
-    // Without an entry the network's groups were never loaded; the next load brings them all.
-    if (entry !== undefined) {
-      this.userGroups.set(socialNetworkId, [
-        ...entry.filter((item) => item.id !== input.groupId),
-        group,
-      ]);
-    }
-    this._remember([group]);
-    this.notify();
-    return group;
+    return this._writes.editGroup(input);
   }
 
-  async removeGroup({ groupId }: { groupId: string }): Promise<boolean> {
-    const removed = await this._backend.db.deleteGroup({ groupId });
-    if (removed) {
-      this._forget(groupId);
-      this.notify();
-    }
-    return removed;
+  removeGroup(input: { groupId: string }): Promise<boolean> {
+    return this._writes.removeGroup(input);
   }
 
-  // ---- A change of language ----
-
-  // Counts the changes of language, so that an answer read in the language
-  // before is not kept; true while a re-read failed and waits for the connection.
-  private _languageChanges = 0;
-  private _relocaliseFailed = false;
-
-  /**
-   * Reads the localised records again in the language stored now: the
-   * networks, the categories and the remote pages. What is on screen stays
-   * until the new texts arrive, and the networks keep the order they are
-   * shown in.
-   */
-  async reloadLocalised(): Promise<void> {
-    const change = ++this._languageChanges;
-    this._relocaliseFailed = false;
-    const slugs = [...this._pages]
-      .filter(([, entry]) => entry.status === "loaded")
-      .map(([slug]) => slug);
-    await Promise.all([
-      this._relocaliseNetworks(),
-      this._relocaliseCategories(change),
-      ...slugs.map((slug) => this.loadPage({ slug })),
-    ]);
-  }
-
-  private async _relocaliseNetworks(): Promise<void> {
-    const shown = this.networkList;
-    if (shown === undefined) {
-      // A load on its way asks in the language before: it starts again.
-      if (this.loadingNetworks) {
-        this.clearNetworks();
-        await this.getNetworks();
-      }
-      return;
-    }
-    const request = ++this._networkRequest;
-    try {
-      const fresh = await this._backend.db.getSocialNetworks();
-      // Another country or language asked meanwhile: its answer counts.
-      if (request !== this._networkRequest) return;
-      this._keep(
-        this._offline.saveNetworks(fresh),
-        "GroupsProvider.reloadLocalised",
-      );
-      this.networkList = inShownOrder(fresh, shown);
-      this.networkError = undefined;
-      this._listTimes.set(listKey({ kind: "networks" }), {
-        readAt: new Date(),
-        fromDevice: false,
-      });
-    } catch (error) {
-      if (request !== this._networkRequest) return;
-      this._relocaliseFailedWith(error);
-    }
-    this.notify();
-  }
-
-  private async _relocaliseCategories(change: number): Promise<void> {
-    // A load on its way reads the language again itself (see _loadCategories).
-    if (this.categoryList === undefined) return;
-    try {
-      const fresh = await this._backend.db.getAllCategories();
-      if (change !== this._languageChanges) return;
-      this._keep(
-        this._offline.saveCategories(fresh),
-        "GroupsProvider.reloadLocalised",
-      );
-      this.categoryList = fresh;
-      this._listTimes.set(listKey({ kind: "categories" }), {
-        readAt: new Date(),
-        fromDevice: false,
-      });
-    } catch (error) {
-      this._relocaliseFailedWith(error);
-    }
-    this.notify();
-  }
-
-  private _relocaliseFailedWith(error: unknown): void {
-    void OndrelCore.log(
-      error,
-      stackOf(error),
-      "GroupsProvider.reloadLocalised",
-    );
-    this._relocaliseFailed = true;
-    this._watchConnection();
-  }
+  // ---- The device's own groups: see my_group_checks.ts ----
 
   /** The device's records of its groups, as the last check left them. */
-  myGroupRecords: readonly MyGroup[] = [];
-  private _myGroupsCheck: Promise<readonly MyGroup[]> | undefined;
+  get myGroupRecords(): readonly MyGroup[] {
+    return this._myGroups.records;
+  }
 
-  /**
-   * Finds the device's groups that the server removed, notes why, and hands
-   * every dead link's unused highlight days to `refund` once. Calls made
-   * while a check runs share it.
-   */
   checkMyGroups(
     refund: (record: MyGroup, days: number) => Promise<unknown>,
   ): Promise<readonly MyGroup[]> {
-    this._myGroupsCheck ??= this._checkMyGroups(refund).finally(() => {
-      this._myGroupsCheck = undefined;
-    });
-    return this._myGroupsCheck;
+    return this._myGroups.check(refund);
   }
 
-  private async _checkMyGroups(
-    refund: (record: MyGroup, days: number) => Promise<unknown>,
-  ): Promise<readonly MyGroup[]> {
-    const db = this._backend.db;
-    try {
-      for (const record of await db.checkMyGroups()) {
-        if (record.removal !== null) this._forget(record.id);
-        const removedAt = record.removal?.removedAt ?? null;
-        if (
-          record.removal?.reason !== "dead_link" ||
-          record.refunded ||
-          removedAt === null
-        )
-          continue;
-        const days = record.unusedDaysAt(removedAt);
-        if (days > 0) await refund(record, days);
-        await db.updateMyGroup(record.id, { refunded: true });
-      }
-      this.myGroupRecords = await db.myGroupRecords();
-    } catch (error) {
-      void OndrelCore.log(
-        error,
-        stackOf(error),
-        "GroupsProvider.checkMyGroups",
-      );
-    }
-    this.notify();
-    return this.myGroupRecords;
-  }
-
-  /** Closes the removal notice of one of the device's groups for good. */
-  async dismissRemoval({ groupId }: { groupId: string }): Promise<void> {
-    await this._backend.db.updateMyGroup(groupId, { dismissed: true });
-    this.myGroupRecords = this.myGroupRecords.map((record) =>
-      record.id === groupId ? record.with({ dismissed: true }) : record,
-    );
-    this.notify();
+  dismissRemoval(input: { groupId: string }): Promise<void> {
+    return this._myGroups.dismissRemoval(input);
   }
 
   isGroupOwner({
@@ -839,53 +537,15 @@ export class GroupsProvider extends Observable {
 
   /** What the holder knows of a remote page; undefined before it was asked for. */
   pageEntry(slug: string): PageEntry | undefined {
-    return this._pages.get(slug);
+    return this._pages.entry(slug);
   }
 
   /**
    * Reads a remote page. A page already shown stays while the new read runs,
    * so that the texts follow the language and the backend without a blank.
    */
-  async loadPage({ slug }: { slug: string }): Promise<void> {
-    const entry = this._pages.get(slug);
-    if (entry?.status === "loading") return;
-    if (entry?.status !== "loaded") {
-      this._pages.set(slug, { status: "loading" });
-      this.notify();
-    }
-    try {
-      const page = await this._backend.db.getPage(slug);
-      this._pages.set(slug, { status: "loaded", page });
-    } catch (error) {
-      if (error instanceof NoSuchElementError) {
-        this._pages.set(slug, { status: "missing" });
-      } else {
-        void OndrelCore.log(error, stackOf(error), "GroupsProvider.loadPage");
-        this._watchConnection();
-        if (entry?.status !== "loaded")
-          this._pages.set(slug, { status: "failed", error: errorText(error) });
-      }
-    }
-    this.notify();
-  }
-
-  /** Fresh records replace what is known; the device's copies (`savedAt`) only fill gaps. */
-  private _remember(groups: readonly Group[], savedAt?: Date): void {
-    const now = new Date();
-    for (const group of groups) {
-      if (savedAt !== undefined && this._groups.has(group.id)) continue;
-      this._groups.set(group.id, {
-        status: "loaded",
-        group,
-        refreshing: false,
-        ...(savedAt === undefined ? {} : { savedAt }),
-      });
-      if (savedAt === undefined) this._groupReadAt.set(group.id, now);
-    }
-  }
-
-  private _isShown(groupId: string): boolean {
-    return this._groups.get(groupId)?.status !== "removed";
+  loadPage({ slug }: { slug: string }): Promise<void> {
+    return this._pages.load(slug);
   }
 
   private _replaceInUserGroups(group: Group): void {
@@ -899,8 +559,8 @@ export class GroupsProvider extends Observable {
   }
 
   private _forget(groupId: string): void {
-    this._groups.set(groupId, { status: "removed" });
-    this._keep(this._offline.forgetGroup(groupId), "GroupsProvider._forget");
+    this._records.markRemoved(groupId);
+    keepSaving(this._offline.forgetGroup(groupId), "GroupsProvider._forget");
     for (const [networkId, entry] of this.userGroups) {
       this.userGroups.set(
         networkId,
@@ -911,30 +571,16 @@ export class GroupsProvider extends Observable {
 
   private _retryFailedLoads(): void {
     this.reconnections++;
-    if (this.countryError !== undefined) void this.getCountries();
-    if (
-      this.networkError !== undefined &&
-      (this.networkList === undefined || this._fromDevice({ kind: "networks" }))
-    )
-      void this.getNetworks();
-    if (this.categoryError !== undefined) void this._loadCategories();
+    this._lists.retryFailed();
     for (const socialNetworkId of this._userGroupsFromDevice)
       void this._loadUserGroups(socialNetworkId);
-    if (this._relocaliseFailed) void this.reloadLocalised();
-    for (const [groupId, entry] of this._groups)
+    if (this._lists.relocaliseFailed) void this.reloadLocalised();
+    for (const [groupId, entry] of this._records.entries())
       if (entry.status === "failed") void this.loadGroup({ groupId });
-    for (const groupId of this._groupsShownFromDevice)
+    for (const groupId of this._records.takeShownFromDevice())
       void this.loadGroup({ groupId, refresh: true });
-    this._groupsShownFromDevice.clear();
-    for (const [slug, entry] of this._pages)
-      if (entry.status === "failed") void this.loadPage({ slug });
+    for (const slug of this._pages.slugsWith("failed"))
+      void this.loadPage({ slug });
     this.notify();
-  }
-
-  private _loaded<T>(list: T[] | undefined, what: string): T[] {
-    if (list === undefined || list.length === 0) {
-      throw new Error(`GroupsProvider: the ${what} are not loaded`);
-    }
-    return list;
   }
 }
