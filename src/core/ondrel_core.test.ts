@@ -1,14 +1,8 @@
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { SocialNetwork } from "../entities/social_network";
 import {
-  appColor,
-  blend,
-  contrastRatio,
-  darkScheme,
-  lightScheme,
   noBreakLines,
   OndrelCore,
-  readableOn,
   toDateTimeString,
   toTitleCase,
   withCategoryId,
@@ -16,6 +10,8 @@ import {
   withNetworkId,
   withNetworkIdString,
 } from "./ondrel_core";
+import { appColor, darkScheme, lightScheme } from "./color_schemes";
+import { blend, contrastRatio, readableOn } from "./color_contrast";
 
 describe("text helpers", () => {
   test.each([

@@ -1,462 +1,52 @@
-import { createContext, useContext } from "react";
-import { useWindowDimensions } from "react-native";
-import { MD3DarkTheme, MD3LightTheme, useTheme } from "react-native-paper";
-import type { MD3Theme } from "react-native-paper";
-import type {
-  AppLocalizations,
-  LocaleParts,
-} from "../../l10n/app_localizations";
-import { lookupAppLocalizations } from "../../l10n/app_localizations";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { OndrelColor } from "./colors";
-import { red, toCssColor, withAlpha } from "./colors";
-import { OndrelDialog } from "./ondrel_dialog";
+import { toCssColor } from "./colors";
+import { appColor, darkScheme, lightScheme } from "./color_schemes";
+import type { ColorScheme } from "./color_schemes";
+import { currentCatalogue, setCurrentCatalogue } from "./current_catalogue";
 import { OndrelAdunits } from "./ondrel_adunits";
+import { OndrelDialog } from "./ondrel_dialog";
 import { ondrelLog } from "./ondrel_log";
+import { createTheme, systemBarsFor, withDirection } from "./theme_builder";
+import type { OndrelTheme, SystemBarsStyle } from "./theme_builder";
 
-export { argbToCss, red, toCssColor, withAlpha } from "./colors";
-export type { OndrelColor } from "./colors";
-
-/** The colour roles of one of the app's two fixed schemes; every colour is opaque. */
-export interface ColorScheme {
-  brightness: "light" | "dark";
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  outline: string;
-  outlineVariant: string;
-  shadow: string;
-  scrim: string;
-  inverseSurface: string;
-  onInverseSurface: string;
-  inversePrimary: string;
-  surfaceTint: string;
-}
-
-const white = "#FFFFFF";
-const black = "#000000";
-
-/** The app's brand green: primary of both schemes and the initial screen colour. */
-export const appColor = "#00B275";
-
-export const lightScheme: ColorScheme = {
-  brightness: "light",
-  primary: appColor,
-  onPrimary: white,
-  primaryContainer: "#D3F5E9",
-  onPrimaryContainer: "#180003",
-  secondary: "#2DBCE9",
-  onSecondary: white,
-  secondaryContainer: "#E7F4FD",
-  onSecondaryContainer: "#024156",
-  tertiary: "#FFE173",
-  onTertiary: "#131313",
-  tertiaryContainer: "#FFF8E0",
-  onTertiaryContainer: "#221B00",
-  error: "#BA1A1A",
-  onError: white,
-  errorContainer: "#FFDAD6",
-  onErrorContainer: "#410002",
-  surface: "#FFFBFF",
-  onSurface: "#201A1A",
-  onSurfaceVariant: "#524343",
-  outline: "#F0F0F0",
-  outlineVariant: "#D7C1C1",
-  shadow: black,
-  scrim: black,
-  inverseSurface: "#362F2E",
-  onInverseSurface: "#FBEEED",
-  inversePrimary: "#FFB3B3",
-  surfaceTint: "#EB1540",
-};
-
-export const darkScheme: ColorScheme = {
-  brightness: "dark",
-  primary: appColor,
-  onPrimary: white,
-  primaryContainer: "#014B3A",
-  onPrimaryContainer: white,
-  secondary: "#5FD4FF",
-  onSecondary: "#003545",
-  secondaryContainer: "#004D63",
-  onSecondaryContainer: "#BBE9FF",
-  tertiary: "#E4C44A",
-  onTertiary: "#3B2F00",
-  tertiaryContainer: "#554500",
-  onTertiaryContainer: "#FFE173",
-  error: "#FFB4AB",
-  onError: "#690005",
-  errorContainer: "#93000A",
-  onErrorContainer: "#FFDAD6",
-  surface: "#03251D",
-  onSurface: white,
-  onSurfaceVariant: "#D7C1C1",
-  outline: "#A08C8C",
-  outlineVariant: "#524343",
-  shadow: black,
-  scrim: black,
-  inverseSurface: "#ECE0DF",
-  onInverseSurface: "#201A1A",
-  inversePrimary: "#BF002F",
-  surfaceTint: "#FFB3B3",
-};
-
-interface TextSettings {
-  color: string;
-  fontSize?: number;
-  fontWeight?: "400" | "500" | "600" | "700";
-  /** Multiple of the font size. */
-  lineHeight?: number;
-  maxLines?: number;
-}
-
-interface FieldDecoration {
-  fillColor: string;
-  label: TextSettings;
-  helper: TextSettings;
-  hint: TextSettings;
-  error: TextSettings;
-  contentPadding: { horizontal: number; vertical: number };
-  iconColor: string;
-  focusColor: string;
-  hoverColor: string;
-  borderRadius: number;
-  borderWidth: number;
-  border: {
-    enabled: string;
-    disabled: string;
-    focused: string;
-    error: string;
-    focusedError: string;
-  };
-}
-
-/**
- * Component settings that the toolkit's components have no theme slot for;
- * screens and shared views read them from `theme.components`.
- */
-export interface ComponentSettings {
-  popupMenu: {
-    color: string;
-    surfaceTint: string;
-    elevation: number;
-    borderRadius: number;
-  };
-  card: {
-    color: string;
-    shadowColor: string;
-    surfaceTint: string;
-    elevation: number;
-    margin: { horizontal: number; vertical: number };
-    borderRadius: number;
-  };
-  appBar: {
-    backgroundColor: string;
-    foregroundColor: string;
-    iconColor: string;
-    elevation: number;
-    surfaceTint: string;
-    centerTitle: boolean;
-    title: TextSettings;
-    systemBars: SystemBarsStyle;
-  };
-  tabBar: {
-    indicatorColor: string;
-    indicatorCoversTab: boolean;
-    dividerColor: string;
-    labelColor: string;
-    unselectedLabelColor: string;
-    labelPadding: { horizontal: number; vertical: number };
-  };
-  button: { textColor: string; buttonColor: string; borderRadius: number };
-  switch: {
-    thumbColor: string;
-    trackColor: string;
-    trackOutlineColor: string;
-    overlayColor: string;
-  };
-  checkbox: {
-    checkedFill: string;
-    uncheckedFill: string;
-    overlayColor: string;
-    shrinkWrap: boolean;
-    compact: boolean;
-  };
-  fab: {
-    foregroundColor: string;
-    backgroundColor: string;
-    elevation: number;
-    extendedLabel: TextSettings;
-  };
-  textField: FieldDecoration;
-  dropdownMenu: {
-    menuBackground: string;
-    entryText: TextSettings;
-    decoration: FieldDecoration;
-  };
-  dialog: { backgroundColor: string; titleWeight: "700" };
-}
-
-/** Style of the system's status and navigation bars for a screen colour. */
-export interface SystemBarsStyle {
-  statusBarColor: string;
-  navigationBarColor: string;
-  navigationBarDividerColor: string;
-  statusBarIconBrightness: "light";
-  navigationBarIconBrightness: "light";
-  enforceStatusBarContrast: false;
-  enforceNavigationBarContrast: false;
-}
-
-/** React Navigation's theme shape, kept here so the core needs no navigation import. */
-export interface NavigationColors {
-  primary: string;
-  background: string;
-  card: string;
-  text: string;
-  border: string;
-  notification: string;
-}
-
-export type OndrelTheme = MD3Theme & {
-  scheme: ColorScheme;
-  components: ComponentSettings;
-  navigationColors: NavigationColors;
-  /** Android page transition of the native stack. */
-  pageTransition: "fade_from_bottom";
-};
-
-function fieldDecoration(
-  ink: string,
-  fill: string,
-  strong: number,
-): FieldDecoration {
-  return {
-    fillColor: fill,
-    label: {
-      color: withAlpha(ink, strong),
-      fontSize: 15,
-      fontWeight: "400",
-      lineHeight: 1.25,
-    },
-    helper: { color: ink, fontSize: 10, maxLines: 3 },
-    hint: { color: ink, fontSize: 13 },
-    error: { color: red, fontSize: 13, maxLines: 3 },
-    contentPadding: { horizontal: 10, vertical: 5 },
-    iconColor: withAlpha(ink, strong === 1 ? 1 : 0.75),
-    focusColor: withAlpha(ink, 0.75),
-    hoverColor: withAlpha(ink, 0.75),
-    borderRadius: 10,
-    borderWidth: 1,
-    border: {
-      enabled: withAlpha(ink, 0.25),
-      disabled: withAlpha(ink, 0.25),
-      focused: withAlpha(ink, 0.5),
-      error: red,
-      focusedError: red,
-    },
-  };
-}
-
-function componentSettings(s: ColorScheme): ComponentSettings {
-  return {
-    popupMenu: {
-      color: s.surface,
-      surfaceTint: s.surface,
-      elevation: 5,
-      borderRadius: 5,
-    },
-    card: {
-      color: s.surface,
-      shadowColor: s.shadow,
-      surfaceTint: s.surface,
-      elevation: 1,
-      margin: { horizontal: 16, vertical: 10 },
-      borderRadius: 10,
-    },
-    appBar: {
-      backgroundColor: s.primary,
-      foregroundColor: s.onPrimary,
-      iconColor: s.onPrimary,
-      elevation: 3,
-      surfaceTint: s.primary,
-      centerTitle: true,
-      title: { color: s.onPrimary, fontSize: 16, fontWeight: "500" },
-      systemBars: systemBarsFor(s.primary),
-    },
-    tabBar: {
-      indicatorColor: s.primary,
-      indicatorCoversTab: true,
-      dividerColor: s.primary,
-      labelColor: s.primary,
-      unselectedLabelColor: s.onPrimary,
-      labelPadding: { horizontal: 10, vertical: 0 },
-    },
-    button: { textColor: s.primary, buttonColor: s.primary, borderRadius: 6 },
-    switch: {
-      thumbColor: s.primary,
-      trackColor: s.primaryContainer,
-      trackOutlineColor: s.onPrimary,
-      overlayColor: s.primary,
-    },
-    checkbox: {
-      checkedFill: s.primary,
-      uncheckedFill: s.onPrimary,
-      overlayColor: s.primary,
-      shrinkWrap: true,
-      compact: true,
-    },
-    fab: {
-      foregroundColor: s.onPrimary,
-      backgroundColor: s.primary,
-      elevation: 3,
-      extendedLabel: {
-        color: s.onPrimary,
-        fontSize: 15,
-        fontWeight: "500",
-        lineHeight: 1.25,
-      },
-    },
-    textField: {
-      ...fieldDecoration(s.onSurface, s.surface, 1),
-      iconColor: s.onSurface,
-    },
-    dropdownMenu: {
-      menuBackground: s.onPrimary,
-      entryText: {
-        color: withAlpha(black, 0.8),
-        fontSize: 15,
-        lineHeight: 1.25,
-      },
-      decoration: {
-        ...fieldDecoration(black, s.surface, 0.8),
-        hint: { color: black, fontSize: 13 },
-      },
-    },
-    dialog: { backgroundColor: s.surface, titleWeight: "700" },
-  };
-}
-
-function systemBarsFor(color: string): SystemBarsStyle {
-  return {
-    statusBarColor: color,
-    navigationBarColor: color,
-    navigationBarDividerColor: "transparent",
-    statusBarIconBrightness: "light",
-    navigationBarIconBrightness: "light",
-    enforceStatusBarContrast: false,
-    enforceNavigationBarContrast: false,
-  };
-}
+// The extensions that come with the toolkit: theme and catalogue access from
+// a view context, text helpers, the date format and the route-path helpers.
+export { useI10n } from "./catalogue_context";
+export {
+  useColors,
+  useOndrelTheme,
+  useScreenSize,
+  useTextTheme,
+} from "./theme_context";
+export { noBreakLines, toTitleCase, withNetwork } from "./text_helpers";
+export type { HasTypeText } from "./text_helpers";
+export { toDateTimeString } from "./date_format";
+export {
+  withCategoryId,
+  withNetworkId,
+  withNetworkIdString,
+} from "./route_paths";
 
 let _currentColor: string = appColor;
 let _dialog: OndrelDialog | null = null;
 let _adUnits: OndrelAdunits | null = null;
-let _currentCatalogue: AppLocalizations | null = null;
 
 export class OndrelCore {
   /** The app's log line and crash report; see ondrel_log. */
   static log = ondrelLog;
 
-  /** A complete Paper theme from one of the colour schemes. */
   /**
    * The theme with every text style aligned and ordered for the writing
-   * direction. The toolkit's texts align left unless their font says
-   * otherwise, and in the browser nothing mirrors that for it.
+   * direction; see theme_builder.
    */
   static withDirection(theme: OndrelTheme, rtl: boolean): OndrelTheme {
-    const direction = {
-      textAlign: rtl ? "right" : "left",
-      writingDirection: rtl ? "rtl" : "ltr",
-    } as const;
-    const fonts = Object.fromEntries(
-      Object.entries(theme.fonts).map(([name, font]) => [
-        name,
-        { ...font, ...direction },
-      ]),
-    ) as unknown as OndrelTheme["fonts"];
-    return { ...theme, fonts };
+    return withDirection(theme, rtl);
   }
 
+  /** A complete Paper theme from one of the colour schemes. */
   static create(scheme: ColorScheme): OndrelTheme {
-    const base = scheme.brightness === "dark" ? MD3DarkTheme : MD3LightTheme;
-    // Surfaces carry no tint in this app, so every elevation level is the plain surface.
-    const elevation = {
-      level0: "transparent",
-      level1: scheme.surface,
-      level2: scheme.surface,
-      level3: scheme.surface,
-      level4: scheme.surface,
-      level5: scheme.surface,
-    };
-    return {
-      ...base,
-      dark: scheme.brightness === "dark",
-      roundness: 6,
-      colors: {
-        ...base.colors,
-        primary: scheme.primary,
-        primaryContainer: scheme.primaryContainer,
-        secondary: scheme.secondary,
-        secondaryContainer: scheme.secondaryContainer,
-        tertiary: scheme.tertiary,
-        tertiaryContainer: scheme.tertiaryContainer,
-        surface: scheme.surface,
-        surfaceVariant: scheme.surface,
-        surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
-        background: scheme.surface,
-        error: scheme.error,
-        errorContainer: scheme.errorContainer,
-        onPrimary: scheme.onPrimary,
-        onPrimaryContainer: scheme.onPrimaryContainer,
-        onSecondary: scheme.onSecondary,
-        onSecondaryContainer: scheme.onSecondaryContainer,
-        onTertiary: scheme.onTertiary,
-        onTertiaryContainer: scheme.onTertiaryContainer,
-        onSurface: scheme.onSurface,
-        onSurfaceVariant: scheme.onSurfaceVariant,
-        onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
-        onError: scheme.onError,
-        onErrorContainer: scheme.onErrorContainer,
-        onBackground: scheme.onSurface,
-        outline: scheme.outline,
-        outlineVariant: scheme.outlineVariant,
-        inverseSurface: scheme.inverseSurface,
-        inverseOnSurface: scheme.onInverseSurface,
-        inversePrimary: scheme.inversePrimary,
-        shadow: scheme.shadow,
-        scrim: scheme.scrim,
-        backdrop: withAlpha(scheme.scrim, 0.4),
-        elevation,
-      },
-      fonts: { ...base.fonts },
-      scheme,
-      components: componentSettings(scheme),
-      navigationColors: {
-        primary: scheme.primary,
-        background: scheme.surface,
-        card: scheme.surface,
-        text: scheme.onSurface,
-        border: scheme.outline,
-        notification: scheme.error,
-      },
-      pageTransition: "fade_from_bottom",
-    };
+    return createTheme(scheme);
   }
 
   static get light(): OndrelTheme {
@@ -478,15 +68,14 @@ export class OndrelCore {
     return _currentColor;
   }
 
-  /** The shared dialog helper, created on first use. */
   /** The ad unit ids of every placement, created on first use. */
   static get adUnits(): OndrelAdunits {
     if (_adUnits === null) _adUnits = new OndrelAdunits();
     return _adUnits;
   }
 
+  /** The shared dialog helper, created on first use. */
   static get dialog(): OndrelDialog {
-    // Made on first use, not at load: the dialog module imports this one.
     if (_dialog === null) _dialog = new OndrelDialog();
     return _dialog;
   }
@@ -496,201 +85,10 @@ export class OndrelCore {
    * context; English until the app view has set one.
    */
   static get currentCatalogue(): AppLocalizations {
-    if (_currentCatalogue === null)
-      _currentCatalogue = lookupAppLocalizations({ languageCode: "en" });
-    return _currentCatalogue;
+    return currentCatalogue();
   }
 
   static set currentCatalogue(catalogue: AppLocalizations) {
-    _currentCatalogue = catalogue;
+    setCurrentCatalogue(catalogue);
   }
-}
-
-// ---- Contrast ----
-
-function rgbOf(color: OndrelColor): [number, number, number] {
-  const css = toCssColor(color).trim();
-  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(css);
-  if (hex === null) throw new Error(`Not an opaque #RRGGBB colour: ${css}`);
-  const value = parseInt(hex[1], 16);
-  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
-}
-
-function luminance([r, g, b]: [number, number, number]): number {
-  const linear = (channel: number) => {
-    const c = channel / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-/** WCAG contrast ratio of two opaque colours, from 1 to 21. */
-export function contrastRatio(a: OndrelColor, b: OndrelColor): number {
-  const [high, low] = [luminance(rgbOf(a)), luminance(rgbOf(b))].sort(
-    (x, y) => y - x,
-  );
-  return (high + 0.05) / (low + 0.05);
-}
-
-/** The opaque colour that `color` at `opacity` makes over `under`. */
-export function blend(
-  color: OndrelColor,
-  under: OndrelColor,
-  opacity: number,
-): string {
-  const top = rgbOf(color);
-  const bottom = rgbOf(under);
-  return `#${top
-    .map((c, i) => Math.round(c * opacity + bottom[i] * (1 - opacity)))
-    .map((c) => c.toString(16).padStart(2, "0"))
-    .join("")
-    .toUpperCase()}`;
-}
-
-function isOpaqueHex(css: string): boolean {
-  return /^#[0-9a-f]{6}$/i.test(css.trim());
-}
-
-/**
- * The colour itself when text in it is readable on `background` (WCAG AA,
- * 4.5:1), otherwise the nearest shade of it that is: darker on a light
- * background, lighter on a dark one. Brand and network colours keep their hue.
- */
-export function readableOn(
-  color: OndrelColor,
-  background: OndrelColor,
-  minimum = 4.5,
-): string {
-  const css = toCssColor(color);
-  // Named and translucent colours are taken as given: nothing to measure.
-  if (!isOpaqueHex(css) || !isOpaqueHex(toCssColor(background))) return css;
-  if (contrastRatio(css, background) >= minimum) return css;
-  const [r, g, b] = rgbOf(css);
-  const towards = luminance(rgbOf(background)) > 0.18 ? 0 : 255;
-  for (let step = 1; step <= 20; step++) {
-    const mix = (c: number) => Math.round(c + (towards - c) * (step / 20));
-    const shade = `#${[mix(r), mix(g), mix(b)]
-      .map((c) => c.toString(16).padStart(2, "0"))
-      .join("")
-      .toUpperCase()}`;
-    if (contrastRatio(shade, background) >= minimum) return shade;
-  }
-  return towards === 0 ? black : white;
-}
-
-// ---- View-context accessors ----
-
-/** The message catalogue of the app view's locale; provided by AppCore. */
-export const I10nContext = createContext<AppLocalizations | null>(null);
-
-export function useI10n(): AppLocalizations {
-  const catalogue = useContext(I10nContext);
-  if (catalogue === null)
-    throw new Error("useI10n: no message catalogue above this view");
-  return catalogue;
-}
-
-/** The resolved locale of the app view (one of the supported languages). */
-export const LocaleContext = createContext<LocaleParts>({ languageCode: "en" });
-
-/** The current interface language code, such as "pt" or "fa". */
-export function useLanguageCode(): string {
-  return useContext(LocaleContext).languageCode;
-}
-
-/** Languages written right to left. */
-const rtlLanguages: ReadonlySet<string> = new Set(["fa"]);
-
-export function isRtlLanguage(code: string): boolean {
-  return rtlLanguages.has(code);
-}
-
-/** Whether the interface is laid out right to left. */
-export function useIsRtl(): boolean {
-  return isRtlLanguage(useLanguageCode());
-}
-
-export function useOndrelTheme(): OndrelTheme {
-  return useTheme<OndrelTheme>();
-}
-
-/**
- * The opaque colour of the surface a view is drawn on, where it is not the
- * page's: a dialog gives its own, so that coloured texts inside it are
- * measured against what really lies under them.
- */
-export const SurfaceColorContext = createContext<string | null>(null);
-
-/** The surface under this view: the nearest one given, or the page's background. */
-export function useSurfaceColor(): string {
-  const given = useContext(SurfaceColorContext);
-  const theme = useTheme<OndrelTheme>();
-  return given ?? theme.colors.background;
-}
-
-export function useColors(): OndrelTheme["colors"] & { scheme: ColorScheme } {
-  const theme = useTheme<OndrelTheme>();
-  return { ...theme.colors, scheme: theme.scheme };
-}
-
-export function useTextTheme(): MD3Theme["fonts"] {
-  return useTheme<OndrelTheme>().fonts;
-}
-
-export function useScreenSize(): { width: number; height: number } {
-  const { width, height } = useWindowDimensions();
-  return { width, height };
-}
-
-// ---- Text helpers ----
-
-/** Upper-cases the first character of every space-separated word. */
-export function toTitleCase(text: string): string {
-  return text
-    .split(" ")
-    .map((piece) =>
-      piece.length === 0
-        ? piece
-        : piece.charAt(0).toUpperCase() + piece.slice(1),
-    )
-    .join(" ");
-}
-
-/** Every line feed, carriage return and tab becomes one space. */
-export function noBreakLines(text: string): string {
-  return text.replace(/\n/g, " ").replace(/\r/g, " ").replace(/\t/g, " ");
-}
-
-const pad2 = (value: number) => String(value).padStart(2, "0");
-
-/** "dd/MM/yyyy - HH:mm" in the device's local time. */
-export function toDateTimeString(date: Date): string {
-  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} - ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
-
-/** Anything that has a localised type word, such as a `SocialNetwork`. */
-export interface HasTypeText {
-  typeText(l: AppLocalizations): string;
-}
-
-/** A one-argument catalogue message applied to the network's type word in the current language. */
-export function withNetwork(
-  message: (type: string) => string,
-  network: HasTypeText,
-): string {
-  return message(network.typeText(OndrelCore.currentCatalogue));
-}
-
-// ---- Route-path helpers ----
-
-export function withNetworkIdString(path: string, id: string): string {
-  return path.split(":socialNetworkId").join(id);
-}
-
-export function withNetworkId(path: string, network: { id: string }): string {
-  return withNetworkIdString(path, network.id);
-}
-
-export function withCategoryId(path: string, category: { id: string }): string {
-  return path.split(":categoryId").join(category.id);
 }

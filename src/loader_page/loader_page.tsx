@@ -6,7 +6,8 @@ import {
   loadAppLocalizations,
 } from "../../l10n/app_localizations";
 import { AppCore } from "../app/app_core";
-import { appColor, OndrelCore, useScreenSize } from "../core/ondrel_core";
+import { OndrelCore, useScreenSize } from "../core/ondrel_core";
+import { appColor } from "../core/color_schemes";
 import {
   AdmobConsentService,
   DevAdOverlayHost,

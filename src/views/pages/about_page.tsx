@@ -1,7 +1,8 @@
 import React from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { appColor, useI10n, useOndrelTheme } from "../../core/ondrel_core";
+import { useI10n, useOndrelTheme } from "../../core/ondrel_core";
+import { appColor } from "../../core/color_schemes";
 import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { pageLocation } from "../../core/ondrel_routes";
 import { TopBar, useScreenColor } from "../../features/groups/shared/top_bar";

@@ -1,7 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React, { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { appColor, useI10n, useScreenSize } from "../../core/ondrel_core";
+import { useI10n, useScreenSize } from "../../core/ondrel_core";
+import { appColor } from "../../core/color_schemes";
 import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { CodepushService } from "../../services/codepush";
 import { Button } from "../widgets/button";

@@ -16,9 +16,9 @@ import {
   OndrelCore,
   toTitleCase,
   useI10n,
-  useLanguageCode,
   useOndrelTheme,
 } from "../../core/ondrel_core";
+import { useLanguageCode } from "../../core/catalogue_context";
 import { TopBar, useScreenColor } from "../../features/groups/shared/top_bar";
 import { PrefsService } from "../../services/prefs";
 import { Button } from "../widgets/button";

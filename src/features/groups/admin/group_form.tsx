@@ -19,11 +19,11 @@ import { useGroupsProvider } from "../../../app/app_state";
 import { red, toCssColor, withAlpha } from "../../../core/colors";
 import {
   useI10n,
-  useIsRtl,
-  useLanguageCode,
   useOndrelTheme,
   useScreenSize,
 } from "../../../core/ondrel_core";
+import { useIsRtl } from "../../../core/right_to_left";
+import { useLanguageCode } from "../../../core/catalogue_context";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { Category } from "../../../entities/category";
 import type { Group } from "../../../entities/group";

@@ -13,11 +13,11 @@ import { red, toCssColor, withAlpha } from "../../../core/colors";
 import { bannerSizes } from "../../../core/ondrel_adunits";
 import {
   OndrelCore,
-  readableOn,
   useI10n,
   useOndrelTheme,
   useScreenSize,
 } from "../../../core/ondrel_core";
+import { readableOn } from "../../../core/color_contrast";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import { editLocation, groupLocation } from "../../../core/ondrel_routes";

@@ -4,11 +4,11 @@ import { StyleSheet } from "react-native";
 import { FAB } from "react-native-paper";
 import { toCssColor } from "../../../core/colors";
 import {
-  readableOn,
   useI10n,
   useOndrelTheme,
   withNetworkId,
 } from "../../../core/ondrel_core";
+import { readableOn } from "../../../core/color_contrast";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { SocialNetwork } from "../../../entities/social_network";
 

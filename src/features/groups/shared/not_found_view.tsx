@@ -1,7 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { appColor, useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import { appColor } from "../../../core/color_schemes";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import { AlertMessage } from "../../../views/widgets/alert_message";
 import { Button } from "../../../views/widgets/button";

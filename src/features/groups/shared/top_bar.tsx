@@ -7,14 +7,10 @@ import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { OndrelColor } from "../../../core/colors";
 import { toCssColor } from "../../../core/colors";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { OndrelTheme } from "../../../core/ondrel_core";
-import {
-  OndrelCore,
-  readableOn,
-  useI10n,
-  useIsRtl,
-  useOndrelTheme,
-} from "../../../core/ondrel_core";
+import type { OndrelTheme } from "../../../core/theme_builder";
+import { OndrelCore, useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import { readableOn } from "../../../core/color_contrast";
+import { useIsRtl } from "../../../core/right_to_left";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 
 /**
