@@ -13,7 +13,10 @@ import { ondrelNavigation } from "../core/ondrel_router";
 import { PrefsService } from "../services/prefs";
 import { currentLocation, renderWithProviders } from "../test_utils";
 import { AppCore, GestureLayer } from "./app_core";
-import { useAppCoreRefresh, useBusyOverlay } from "./app_state";
+import {
+  useAppCoreRefresh,
+  useBusyOverlay,
+} from "../providers/holder_contexts";
 import { BusyOverlay, BusyOverlayState } from "./busy_overlay";
 
 type NetListener = (state: {

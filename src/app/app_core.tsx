@@ -52,8 +52,8 @@ import {
   BusyOverlayContext,
   CoinsProviderContext,
   GroupsProviderContext,
-  HomeLogicContext,
-} from "./app_state";
+} from "../providers/holder_contexts";
+import { HomeLogicContext } from "../features/home/logic/home_logic_context";
 import { BusyOverlay, BusyOverlayState } from "./busy_overlay";
 import { resolveLocale } from "./locale_resolution";
 

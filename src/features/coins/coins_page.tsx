@@ -3,7 +3,10 @@ import React, { useCallback, useEffect, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { useCoinsProvider, useGroupsProvider } from "../../app/app_state";
+import {
+  useCoinsProvider,
+  useGroupsProvider,
+} from "../../providers/holder_contexts";
 import { red, withAlpha } from "../../core/colors";
 import { bannerSizes } from "../../core/ondrel_adunits";
 import {
@@ -21,7 +24,7 @@ import { Button } from "../../views/widgets/button";
 import { Figure } from "../../views/widgets/figure";
 import { useMyGroupsCheck } from "../groups/shared/removed_groups_notice";
 import { ProgressRing } from "../../views/widgets/progress_ring";
-import { TopBar, useScreenColor } from "../groups/shared/top_bar";
+import { TopBar, useScreenColor } from "../../views/widgets/top_bar";
 import { coinPicture, CoinsBalance } from "./coins_balance";
 
 const refreshMs = 5000;

@@ -1,7 +1,7 @@
 import { NavigationContext } from "@react-navigation/native";
 import React, { useContext, useEffect, useRef } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { useHomeLogic } from "../../app/app_state";
+import { useHomeLogic } from "./logic/home_logic_context";
 import { withAlpha } from "../../core/colors";
 import {
   OndrelCore,

@@ -2,7 +2,7 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React, { useEffect } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
-import { useHomeLogic } from "../../app/app_state";
+import { useHomeLogic } from "./logic/home_logic_context";
 import { withAlpha } from "../../core/colors";
 import {
   OndrelCore,
@@ -22,7 +22,7 @@ import { ProgressRing } from "../../views/widgets/progress_ring";
 import { OfflineStrip } from "../../views/widgets/offline_strip";
 import { CoinsBalance } from "../coins/coins_balance";
 import { halfScreenTileWidth } from "../groups/categories/category_tile";
-import { TopBar, useScreenColor } from "../groups/shared/top_bar";
+import { TopBar, useScreenColor } from "../../views/widgets/top_bar";
 import { CountryChoose } from "./country_choose";
 
 /** The screen the app settles on: the social networks of the chosen country. */

@@ -5,7 +5,7 @@ import { useI10n, useOndrelTheme } from "../../core/ondrel_core";
 import { appColor } from "../../core/color_schemes";
 import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { pageLocation } from "../../core/ondrel_routes";
-import { TopBar, useScreenColor } from "../../features/groups/shared/top_bar";
+import { TopBar, useScreenColor } from "../widgets/top_bar";
 import { BrowserService } from "../../services/browser";
 import { Button } from "../widgets/button";
 import { Figure } from "../widgets/figure";

@@ -10,7 +10,10 @@ import { supportedLocales } from "../../../l10n/app_localizations";
 import type { SupportedLanguage } from "../../../l10n/app_localizations";
 import { nativeLanguageNames } from "../../../l10n/native_language_names";
 import { validationMessagesFor } from "../../../l10n/validation_messages";
-import { useAppCoreRefresh, useGroupsProvider } from "../../app/app_state";
+import {
+  useAppCoreRefresh,
+  useGroupsProvider,
+} from "../../providers/holder_contexts";
 import { withAlpha } from "../../core/colors";
 import {
   OndrelCore,
@@ -19,7 +22,7 @@ import {
   useOndrelTheme,
 } from "../../core/ondrel_core";
 import { useLanguageCode } from "../../core/catalogue_context";
-import { TopBar, useScreenColor } from "../../features/groups/shared/top_bar";
+import { TopBar, useScreenColor } from "../widgets/top_bar";
 import { PrefsService } from "../../services/prefs";
 import { Button } from "../widgets/button";
 import { OutlinedField } from "../widgets/outlined_field";

@@ -1,7 +1,10 @@
 import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useForm } from "react-hook-form";
-import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
+import {
+  useCoinsProvider,
+  useGroupsProvider,
+} from "../../../providers/holder_contexts";
 import { red } from "../../../core/colors";
 import { OndrelCore, useI10n } from "../../../core/ondrel_core";
 import type { ScreenProps } from "../../../core/ondrel_routes";

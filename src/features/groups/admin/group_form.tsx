@@ -15,7 +15,7 @@ import { Controller } from "react-hook-form";
 import type { AppLocalizations } from "../../../../l10n/app_localizations";
 import type { ValidationMessages } from "../../../../l10n/validation_messages";
 import { validationMessagesFor } from "../../../../l10n/validation_messages";
-import { useGroupsProvider } from "../../../app/app_state";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
 import { red, toCssColor, withAlpha } from "../../../core/colors";
 import {
   useI10n,
@@ -35,7 +35,7 @@ import { Button } from "../../../views/widgets/button";
 import { Figure } from "../../../views/widgets/figure";
 import { OutlinedField } from "../../../views/widgets/outlined_field";
 import { ProgressRing } from "../../../views/widgets/progress_ring";
-import { useScreenColor } from "../shared/top_bar";
+import { useScreenColor } from "../../../views/widgets/top_bar";
 import {
   countWords,
   highlightOptions,

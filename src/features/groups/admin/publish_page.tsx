@@ -2,7 +2,10 @@ import React, { useCallback, useReducer, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { HelperText, ProgressBar, Text } from "react-native-paper";
 import { Controller, useForm } from "react-hook-form";
-import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
+import {
+  useCoinsProvider,
+  useGroupsProvider,
+} from "../../../providers/holder_contexts";
 import { red, toCssColor, withAlpha } from "../../../core/colors";
 import { OndrelCore, useI10n, useOndrelTheme } from "../../../core/ondrel_core";
 import type { ScreenProps } from "../../../core/ondrel_routes";

@@ -1,5 +1,5 @@
 import React from "react";
-import { useGroupsProvider } from "../../../app/app_state";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
 import { withAlpha } from "../../../core/colors";
 import type { OndrelColor } from "../../../core/colors";
 import {

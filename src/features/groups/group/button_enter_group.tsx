@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { useBusyOverlay } from "../../../app/app_state";
+import { useBusyOverlay } from "../../../providers/holder_contexts";
 import { OndrelCore, useI10n } from "../../../core/ondrel_core";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";

@@ -1,7 +1,7 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
 import { toCssColor, withAlpha } from "../../../core/colors";
-import { useGroupsProvider } from "../../../app/app_state";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
 import {
   noBreakLines,
   useI10n,

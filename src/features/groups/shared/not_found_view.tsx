@@ -6,7 +6,7 @@ import { appColor } from "../../../core/color_schemes";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import { AlertMessage } from "../../../views/widgets/alert_message";
 import { Button } from "../../../views/widgets/button";
-import { TopBar, useScreenColor } from "./top_bar";
+import { TopBar, useScreenColor } from "../../../views/widgets/top_bar";
 
 /**
  * A screen entered without what it shows (an address typed by hand, a
