@@ -25,17 +25,18 @@ import { Button } from "../../../views/widgets/button";
 import { NetworkGate } from "../shared/network_gate";
 import { useOnline, useShowsContent } from "../../../views/widgets/connection";
 import { OfflineStrip } from "../../../views/widgets/offline_strip";
-import type { GroupFormValues } from "./group_form";
+import type { GroupFormValues } from "./group_form_values";
+import { AdminPage } from "./admin_page";
+import { GroupDetailsFields, OutlinedInput } from "./group_form_fields";
+import { emptyGroupForm } from "./group_form_values";
+import { GroupPicture } from "./group_picture";
+import { useMounted } from "./use_mounted";
 import {
-  AdminPage,
-  GroupDetailsFields,
-  emptyGroupForm,
-  GroupPicture,
-  OutlinedInput,
+  isWebLink,
+  spendFor,
   spendReason,
-  useMounted,
-} from "./group_form";
-import { isWebLink, spendFor, withoutQuery } from "./highlight_options";
+  withoutQuery,
+} from "./highlight_options";
 
 const validGreen = "#4CAF50";
 
