@@ -1,4 +1,4 @@
-import { setFallbackCatalogue } from "../src/core/current_catalogue";
+import { setFallbackCatalogue } from "../src/core/catalogue_context";
 import { AppLocalizationsEn } from "./app_localizations_en";
 
 /**

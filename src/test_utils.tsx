@@ -7,7 +7,7 @@ import type { AppHolders } from "./app/app_core";
 import { AppProviders } from "./app/app_core";
 import { BusyOverlayState } from "./app/busy_overlay";
 import { OndrelCore } from "./core/ondrel_core";
-import { darkScheme, lightScheme } from "./core/color_schemes";
+import { darkScheme, lightScheme } from "./core/theme_builder";
 import type { OndrelTheme } from "./core/theme_builder";
 import {
   navigationRef,

@@ -28,7 +28,7 @@ import { useAppLocalizations } from "../../l10n/use_app_localizations";
 import { OndrelCore } from "../core/ondrel_core";
 import { I10nContext, LocaleContext } from "../core/catalogue_context";
 import { isRtlLanguage } from "../core/right_to_left";
-import { lightScheme } from "../core/color_schemes";
+import { lightScheme } from "../core/theme_builder";
 import type { OndrelTheme } from "../core/theme_builder";
 import { DialogHost } from "../core/ondrel_dialog";
 import {

@@ -1,6 +1,5 @@
 import type { OndrelColor } from "./colors";
 import { toCssColor } from "./colors";
-import { black, white } from "./color_schemes";
 
 function rgbOf(color: OndrelColor): [number, number, number] {
   const css = toCssColor(color).trim();
@@ -69,5 +68,5 @@ export function readableOn(
       .toUpperCase()}`;
     if (contrastRatio(shade, background) >= minimum) return shade;
   }
-  return towards === 0 ? black : white;
+  return towards === 0 ? "#000000" : "#FFFFFF";
 }

@@ -1,16 +1,14 @@
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { SocialNetwork } from "../entities/social_network";
+import { noBreakLines, toTitleCase, withNetwork } from "./text_helpers";
+import { OndrelCore } from "./ondrel_core";
+import { toDateTimeString } from "./date_format";
 import {
-  noBreakLines,
-  OndrelCore,
-  toDateTimeString,
-  toTitleCase,
   withCategoryId,
-  withNetwork,
   withNetworkId,
   withNetworkIdString,
-} from "./ondrel_core";
-import { appColor, darkScheme, lightScheme } from "./color_schemes";
+} from "./route_paths";
+import { appColor, darkScheme, lightScheme } from "./theme_builder";
 import { blend, contrastRatio, readableOn } from "./color_contrast";
 
 describe("text helpers", () => {

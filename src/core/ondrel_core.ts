@@ -1,32 +1,23 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { OndrelColor } from "./colors";
 import { toCssColor } from "./colors";
-import { appColor, darkScheme, lightScheme } from "./color_schemes";
-import type { ColorScheme } from "./color_schemes";
-import { currentCatalogue, setCurrentCatalogue } from "./current_catalogue";
+import { currentCatalogue, setCurrentCatalogue } from "./catalogue_context";
 import { OndrelAdunits } from "./ondrel_adunits";
 import { OndrelDialog } from "./ondrel_dialog";
 import { ondrelLog } from "./ondrel_log";
-import { createTheme, systemBarsFor, withDirection } from "./theme_builder";
-import type { OndrelTheme, SystemBarsStyle } from "./theme_builder";
-
-// The extensions that come with the toolkit: theme and catalogue access from
-// a view context, text helpers, the date format and the route-path helpers.
-export { useI10n } from "./catalogue_context";
-export {
-  useColors,
-  useOndrelTheme,
-  useScreenSize,
-  useTextTheme,
-} from "./theme_context";
-export { noBreakLines, toTitleCase, withNetwork } from "./text_helpers";
-export type { HasTypeText } from "./text_helpers";
-export { toDateTimeString } from "./date_format";
-export {
-  withCategoryId,
-  withNetworkId,
-  withNetworkIdString,
-} from "./route_paths";
+import {
+  appColor,
+  createTheme,
+  darkScheme,
+  lightScheme,
+  systemBarsFor,
+  withDirection,
+} from "./theme_builder";
+import type {
+  ColorScheme,
+  OndrelTheme,
+  SystemBarsStyle,
+} from "./theme_builder";
 
 let _currentColor: string = appColor;
 let _dialog: OndrelDialog | null = null;
@@ -40,14 +31,10 @@ export class OndrelCore {
    * The theme with every text style aligned and ordered for the writing
    * direction; see theme_builder.
    */
-  static withDirection(theme: OndrelTheme, rtl: boolean): OndrelTheme {
-    return withDirection(theme, rtl);
-  }
+  static withDirection = withDirection;
 
   /** A complete Paper theme from one of the colour schemes. */
-  static create(scheme: ColorScheme): OndrelTheme {
-    return createTheme(scheme);
-  }
+  static create: (scheme: ColorScheme) => OndrelTheme = createTheme;
 
   static get light(): OndrelTheme {
     return OndrelCore.create(lightScheme);

@@ -7,7 +7,7 @@ import { red } from "./colors";
 import { dialogStack } from "./ondrel_dialog";
 import { OndrelCore } from "./ondrel_core";
 import { blend, readableOn } from "./color_contrast";
-import { lightScheme } from "./color_schemes";
+import { lightScheme } from "./theme_builder";
 
 // Button texts take the nearest shade of their colour that reads on the dialog.
 const surface = lightScheme.surface;

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { currentCatalogue } from "./current_catalogue";
+import { currentCatalogue } from "./catalogue_context";
 
 /** Upper-cases the first character of every space-separated word. */
 export function toTitleCase(text: string): string {

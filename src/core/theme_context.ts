@@ -2,7 +2,7 @@ import { createContext, useContext } from "react";
 import { useWindowDimensions } from "react-native";
 import { useTheme } from "react-native-paper";
 import type { MD3Theme } from "react-native-paper";
-import type { ColorScheme } from "./color_schemes";
+import type { ColorScheme } from "./theme_builder";
 import type { OndrelTheme } from "./theme_builder";
 
 export function useOndrelTheme(): OndrelTheme {

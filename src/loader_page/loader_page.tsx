@@ -6,8 +6,9 @@ import {
   loadAppLocalizations,
 } from "../../l10n/app_localizations";
 import { AppCore } from "../app/app_core";
-import { OndrelCore, useScreenSize } from "../core/ondrel_core";
-import { appColor } from "../core/color_schemes";
+import { OndrelCore } from "../core/ondrel_core";
+import { useScreenSize } from "../core/theme_context";
+import { appColor } from "../core/theme_builder";
 import {
   AdmobConsentService,
   DevAdOverlayHost,

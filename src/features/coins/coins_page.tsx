@@ -9,13 +9,10 @@ import {
 } from "../../providers/holder_contexts";
 import { red, withAlpha } from "../../core/colors";
 import { bannerSizes } from "../../core/ondrel_adunits";
-import {
-  OndrelCore,
-  toDateTimeString,
-  useI10n,
-  useOndrelTheme,
-  useScreenSize,
-} from "../../core/ondrel_core";
+import { OndrelCore } from "../../core/ondrel_core";
+import { toDateTimeString } from "../../core/date_format";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme, useScreenSize } from "../../core/theme_context";
 import type { Coin } from "../../entities/coin";
 import type { RewardedAd } from "../../platform/ads_types";
 import { AdmobRewardedService } from "../../services/advertising/admob_rewarded_service";

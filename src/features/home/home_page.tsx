@@ -4,13 +4,10 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { useHomeLogic } from "./logic/home_logic_context";
 import { withAlpha } from "../../core/colors";
-import {
-  OndrelCore,
-  useI10n,
-  useOndrelTheme,
-  useScreenSize,
-  withNetworkId,
-} from "../../core/ondrel_core";
+import { OndrelCore } from "../../core/ondrel_core";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme, useScreenSize } from "../../core/theme_context";
+import { withNetworkId } from "../../core/route_paths";
 import { bannerSizes } from "../../core/ondrel_adunits";
 import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { AdsBanner } from "../../views/widgets/ads_banner";

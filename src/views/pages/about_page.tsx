@@ -1,8 +1,9 @@
 import React from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { useI10n, useOndrelTheme } from "../../core/ondrel_core";
-import { appColor } from "../../core/color_schemes";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme } from "../../core/theme_context";
+import { appColor } from "../../core/theme_builder";
 import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { pageLocation } from "../../core/ondrel_routes";
 import { TopBar, useScreenColor } from "../widgets/top_bar";

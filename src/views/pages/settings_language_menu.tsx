@@ -6,7 +6,9 @@ import { supportedLocales } from "../../../l10n/app_localizations";
 import type { SupportedLanguage } from "../../../l10n/app_localizations";
 import { nativeLanguageNames } from "../../../l10n/native_language_names";
 import { withAlpha } from "../../core/colors";
-import { toTitleCase, useI10n, useOndrelTheme } from "../../core/ondrel_core";
+import { toTitleCase } from "../../core/text_helpers";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme } from "../../core/theme_context";
 
 /** The interface language: the current one, and a menu of all seven by their own names. */
 export function LanguageDropDown({

@@ -10,7 +10,9 @@ import {
   useGroupsProvider,
 } from "../../providers/holder_contexts";
 import { withAlpha } from "../../core/colors";
-import { OndrelCore, useI10n, useOndrelTheme } from "../../core/ondrel_core";
+import { OndrelCore } from "../../core/ondrel_core";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme } from "../../core/theme_context";
 import { useLanguageCode } from "../../core/catalogue_context";
 import { TopBar, useScreenColor } from "../widgets/top_bar";
 import { PrefsService } from "../../services/prefs";

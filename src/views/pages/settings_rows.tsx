@@ -4,7 +4,7 @@ import React from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { withAlpha } from "../../core/colors";
-import { useOndrelTheme } from "../../core/ondrel_core";
+import { useOndrelTheme } from "../../core/theme_context";
 
 type IconName = ComponentProps<typeof MaterialIcons>["name"];
 

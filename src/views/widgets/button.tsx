@@ -3,7 +3,7 @@ import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { OndrelColor } from "../../core/colors";
 import { toCssColor, withAlpha } from "../../core/colors";
-import { useOndrelTheme } from "../../core/ondrel_core";
+import { useOndrelTheme } from "../../core/theme_context";
 import { blend, readableOn } from "../../core/color_contrast";
 import { useSurfaceColor } from "../../core/theme_context";
 

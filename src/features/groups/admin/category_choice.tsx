@@ -5,11 +5,8 @@ import { HelperText, Text } from "react-native-paper";
 import type { Control } from "react-hook-form";
 import { Controller } from "react-hook-form";
 import { red, withAlpha } from "../../../core/colors";
-import {
-  useI10n,
-  useOndrelTheme,
-  useScreenSize,
-} from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme, useScreenSize } from "../../../core/theme_context";
 import type { Category } from "../../../entities/category";
 import { useGroupsProvider } from "../../../providers/holder_contexts";
 import { AlertMessage } from "../../../views/widgets/alert_message";

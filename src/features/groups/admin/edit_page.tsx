@@ -6,7 +6,8 @@ import {
   useGroupsProvider,
 } from "../../../providers/holder_contexts";
 import { red } from "../../../core/colors";
-import { OndrelCore, useI10n } from "../../../core/ondrel_core";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import { groupLocation } from "../../../core/ondrel_routes";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";

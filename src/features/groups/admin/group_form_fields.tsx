@@ -6,7 +6,7 @@ import { HelperText } from "react-native-paper";
 import type { Control } from "react-hook-form";
 import { Controller } from "react-hook-form";
 import { red, toCssColor } from "../../../core/colors";
-import { useI10n } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { OutlinedField } from "../../../views/widgets/outlined_field";
 import { CategoryChoice } from "./category_choice";

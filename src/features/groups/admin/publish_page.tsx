@@ -7,7 +7,9 @@ import {
   useGroupsProvider,
 } from "../../../providers/holder_contexts";
 import { red, toCssColor, withAlpha } from "../../../core/colors";
-import { OndrelCore, useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import { groupLocation } from "../../../core/ondrel_routes";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";

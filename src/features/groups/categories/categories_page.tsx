@@ -1,7 +1,8 @@
 import React, { useCallback } from "react";
 import { StyleSheet, View } from "react-native";
 import { useGroupsProvider } from "../../../providers/holder_contexts";
-import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { Category } from "../../../entities/category";
 import type { SocialNetwork } from "../../../entities/social_network";

@@ -14,12 +14,9 @@ import {
 } from "../../../providers/holder_contexts";
 import { red, toCssColor, withAlpha } from "../../../core/colors";
 import { bannerSizes } from "../../../core/ondrel_adunits";
-import {
-  OndrelCore,
-  useI10n,
-  useOndrelTheme,
-  useScreenSize,
-} from "../../../core/ondrel_core";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme, useScreenSize } from "../../../core/theme_context";
 import { readableOn } from "../../../core/color_contrast";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { ScreenProps } from "../../../core/ondrel_routes";

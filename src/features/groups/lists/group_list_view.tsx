@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from "react";
 import React from "react";
 import { StyleSheet, View } from "react-native";
 import { useGroupsProvider } from "../../../providers/holder_contexts";
-import { useOndrelTheme } from "../../../core/ondrel_core";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
 import type { OfflineList } from "../../../providers/groups_provider";

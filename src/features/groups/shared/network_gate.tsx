@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import React, { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { useGroupsProvider } from "../../../providers/holder_contexts";
-import { useOndrelTheme } from "../../../core/ondrel_core";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { LoadErrorView } from "../../../views/widgets/load_error_view";
 import { NotFoundView } from "./not_found_view";

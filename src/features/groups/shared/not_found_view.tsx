@@ -1,8 +1,9 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
-import { appColor } from "../../../core/color_schemes";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme } from "../../../core/theme_context";
+import { appColor } from "../../../core/theme_builder";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import { AlertMessage } from "../../../views/widgets/alert_message";
 import { Button } from "../../../views/widgets/button";

@@ -5,7 +5,8 @@ import {
   useCoinsProvider,
   useGroupsProvider,
 } from "../../../providers/holder_contexts";
-import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { MyGroup } from "../../../entities/my_group";
 import type { AppLocalizations } from "../../../../l10n/app_localizations";
 import type { CoinsProvider } from "../../../providers/coins_provider";
