@@ -215,7 +215,9 @@ export default tseslint.config(
   },
   ...layerRules,
   {
-    // No import circle among the app's modules, through either platform's files.
+    // No import circle among the app's modules. Paths resolve as the web
+    // build picks its files (name.web.ts before name.ts), so a circle only
+    // through name.native.ts files is not seen here.
     files: ["src/**", "l10n/**", "index.ts"],
     plugins: { "import-x": importX },
     settings: {
