@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 
 // Outside SDKs are reached only through our adapters in src/platform (and the
 // Node-only code that is itself the boundary); a direct import elsewhere fails.
@@ -41,6 +42,95 @@ const restrictedPaths = [
 const sdkPatterns = sdkPackages.map((name) => ({
   group: [`${name}/*`],
   message: "Use the adapter in src/platform.",
+}));
+
+// The app's floors, lowest first. A module imports only from its own floor or
+// one below it; what two screens share moves down into src/views. The router
+// lives in src/core beside the route table but stands above the screens it
+// mounts, so it is a floor of its own. Each floor is named by its folders
+// (globs, so that new files are covered) and by how an import path reaches it.
+const routerFiles = [
+  "src/core/ondrel_router*",
+  "src/core/ondrel_screens*",
+  "src/core/ondrel_later_screens*",
+];
+const folder = (name) => `^(\\.\\.?/)+(.*/)?${name}(/|$)`;
+const layers = [
+  {
+    name: "core",
+    files: ["src/core/**"],
+    ignores: routerFiles,
+    reachedBy: null,
+  },
+  { name: "l10n", files: ["l10n/**"], reachedBy: folder("l10n") },
+  {
+    name: "entities",
+    files: ["src/entities/**"],
+    reachedBy: folder("entities"),
+  },
+  {
+    name: "platform",
+    files: ["src/platform/**"],
+    reachedBy: folder("platform"),
+  },
+  {
+    name: "services",
+    files: ["src/services/**"],
+    reachedBy: folder("services"),
+  },
+  {
+    name: "providers",
+    files: ["src/providers/**"],
+    reachedBy: folder("providers"),
+  },
+  { name: "views", files: ["src/views/**"], reachedBy: folder("views") },
+  {
+    name: "features",
+    files: ["src/features/**"],
+    reachedBy: folder("features"),
+  },
+  {
+    name: "router",
+    files: routerFiles,
+    reachedBy: "^(\\.\\.?/)+(.*/)?ondrel_(router|screens|later_screens)$",
+  },
+  { name: "app", files: ["src/app/**"], reachedBy: folder("app") },
+  {
+    name: "loader_page",
+    files: ["src/loader_page/**"],
+    reachedBy: folder("loader_page"),
+  },
+  { name: "entry", files: ["index.ts"], reachedBy: "^(\\.\\.?/)+index$" },
+];
+// The core's one way up: types of the adapters and of the catalogue, whose
+// values the app hands it at start-up.
+const typesAllowed = { core: ["platform", "l10n"] };
+// Tests and their support assemble the floors; they stand outside them.
+const testFiles = [
+  "**/*.test.ts",
+  "**/*.test.tsx",
+  "**/test_support/**",
+  "src/test_utils.tsx",
+];
+
+const layerRules = layers.map((layer, index) => ({
+  files: layer.files,
+  ignores: [...(layer.ignores ?? []), ...testFiles],
+  rules: {
+    "@typescript-eslint/no-restricted-imports": [
+      "error",
+      {
+        patterns: layers.slice(index + 1).map((above) => ({
+          regex: above.reachedBy,
+          caseSensitive: true,
+          allowTypeImports: (typesAllowed[layer.name] ?? []).includes(
+            above.name,
+          ),
+          message: `${layer.name} may not import ${above.name}: layers point down (${layers.map((l) => l.name).join(" < ")}).`,
+        })),
+      },
+    ],
+  },
 }));
 
 export default tseslint.config(
@@ -122,5 +212,23 @@ export default tseslint.config(
       "webhost/src/appwrite_data.ts",
     ],
     rules: { "no-restricted-imports": "off" },
+  },
+  ...layerRules,
+  {
+    // No import circle among the app's modules. Paths resolve as the web
+    // build picks its files (name.web.ts before name.ts), so a circle only
+    // through name.native.ts files is not seen here.
+    files: ["src/**", "l10n/**", "index.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [
+        createNodeResolver({
+          extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".js", ".json"],
+        }),
+      ],
+    },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
 );

@@ -1,11 +1,13 @@
 import { registerRootComponent } from "expo";
 import React, { useSyncExternalStore } from "react";
 import { View } from "react-native";
+import { reportExceptionsTo } from "./src/core/ondrel_log";
 import { settings } from "./src/core/settings";
 import { LoaderPage } from "./src/loader_page/loader_page";
 import {
   CrashReportBoundary,
   initCrashReports,
+  reportException,
   setCrashTag,
 } from "./src/platform/crash_reports";
 import messaging, { type PushMessage } from "./src/platform/messaging";
@@ -13,6 +15,8 @@ import screenOrientation from "./src/platform/screen_orientation";
 import updater from "./src/platform/updater";
 import urlLauncher from "./src/platform/url_launcher";
 import { initializeAdSdk } from "./src/services/advertising";
+
+reportExceptionsTo(reportException);
 
 /** What the process entry brings up, in its order. */
 export interface MainServices {

@@ -1,3 +1,4 @@
+import { setFallbackCatalogue } from "../src/core/catalogue_context";
 import { AppLocalizationsEn } from "./app_localizations_en";
 
 /**
@@ -275,6 +276,10 @@ export function lookupAppLocalizations(locale: LocaleInput): AppLocalizations {
     `The catalogue of "${localeToString(locale)}" has not been loaded yet.`,
   );
 }
+
+// The core's process-wide catalogue answers in English until the app view
+// sets its locale's.
+setFallbackCatalogue(() => lookupAppLocalizations({ languageCode: "en" }));
 
 /** Brings a language's catalogue into memory once; a failed load can be tried again. */
 export function loadAppLocalizations(

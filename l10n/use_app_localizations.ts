@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import { OndrelCore } from "../src/core/ondrel_core";
+import { ondrelLog } from "../src/core/ondrel_log";
 import {
   type AppLocalizations,
   type LocaleInput,
@@ -25,7 +25,7 @@ export function useAppLocalizations(locale: LocaleInput): AppLocalizations {
   useEffect(() => {
     if (catalogue !== null) return;
     loadAppLocalizations(key).catch((error: unknown) => {
-      void OndrelCore.log(
+      void ondrelLog(
         error,
         error instanceof Error ? error.stack : null,
         "AppLocalizations load",

@@ -6,8 +6,9 @@ import { lookupAppLocalizations } from "../l10n/app_localizations";
 import type { AppHolders } from "./app/app_core";
 import { AppProviders } from "./app/app_core";
 import { BusyOverlayState } from "./app/busy_overlay";
-import { darkScheme, lightScheme, OndrelCore } from "./core/ondrel_core";
-import type { OndrelTheme } from "./core/ondrel_core";
+import { OndrelCore } from "./core/ondrel_core";
+import { darkScheme, lightScheme } from "./core/theme_builder";
+import type { OndrelTheme } from "./core/theme_builder";
 import {
   navigationRef,
   observeNavigationState,

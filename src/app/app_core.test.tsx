@@ -8,12 +8,16 @@ import {
 import React from "react";
 import { Keyboard, StyleSheet, Text } from "react-native";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
-import { OndrelCore, useOndrelTheme } from "../core/ondrel_core";
+import { OndrelCore } from "../core/ondrel_core";
+import { useOndrelTheme } from "../core/theme_context";
 import { ondrelNavigation } from "../core/ondrel_router";
 import { PrefsService } from "../services/prefs";
 import { currentLocation, renderWithProviders } from "../test_utils";
 import { AppCore, GestureLayer } from "./app_core";
-import { useAppCoreRefresh, useBusyOverlay } from "./app_state";
+import {
+  useAppCoreRefresh,
+  useBusyOverlay,
+} from "../providers/holder_contexts";
 import { BusyOverlay, BusyOverlayState } from "./busy_overlay";
 
 type NetListener = (state: {

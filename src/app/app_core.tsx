@@ -25,14 +25,11 @@ import type {
 } from "../../l10n/app_localizations";
 import { supportedLocales } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
-import {
-  I10nContext,
-  isRtlLanguage,
-  LocaleContext,
-  OndrelCore,
-  lightScheme,
-} from "../core/ondrel_core";
-import type { OndrelTheme } from "../core/ondrel_core";
+import { OndrelCore } from "../core/ondrel_core";
+import { I10nContext, LocaleContext } from "../core/catalogue_context";
+import { isRtlLanguage } from "../core/right_to_left";
+import { lightScheme } from "../core/theme_builder";
+import type { OndrelTheme } from "../core/theme_builder";
 import { DialogHost } from "../core/ondrel_dialog";
 import {
   navigationRef,
@@ -55,8 +52,8 @@ import {
   BusyOverlayContext,
   CoinsProviderContext,
   GroupsProviderContext,
-  HomeLogicContext,
-} from "./app_state";
+} from "../providers/holder_contexts";
+import { HomeLogicContext } from "../features/home/logic/home_logic_context";
 import { BusyOverlay, BusyOverlayState } from "./busy_overlay";
 import { resolveLocale } from "./locale_resolution";
 

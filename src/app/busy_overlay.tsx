@@ -2,7 +2,7 @@ import React, { useContext, useEffect } from "react";
 import { ActivityIndicator, BackHandler, StyleSheet, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
 import { Observable, useWatch } from "../core/observable";
-import { I10nContext } from "../core/ondrel_core";
+import { I10nContext } from "../core/catalogue_context";
 
 /** Whether the app-wide working layer is shown. */
 export class BusyOverlayState extends Observable {

@@ -1,21 +1,15 @@
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { SocialNetwork } from "../entities/social_network";
+import { noBreakLines, toTitleCase, withNetwork } from "./text_helpers";
+import { OndrelCore } from "./ondrel_core";
+import { toDateTimeString } from "./date_format";
 import {
-  appColor,
-  blend,
-  contrastRatio,
-  darkScheme,
-  lightScheme,
-  noBreakLines,
-  OndrelCore,
-  readableOn,
-  toDateTimeString,
-  toTitleCase,
   withCategoryId,
-  withNetwork,
   withNetworkId,
   withNetworkIdString,
-} from "./ondrel_core";
+} from "./route_paths";
+import { appColor, darkScheme, lightScheme } from "./theme_builder";
+import { blend, contrastRatio, readableOn } from "./color_contrast";
 
 describe("text helpers", () => {
   test.each([

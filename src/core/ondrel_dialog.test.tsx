@@ -5,7 +5,9 @@ import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { renderWithProviders } from "../test_utils";
 import { red } from "./colors";
 import { dialogStack } from "./ondrel_dialog";
-import { blend, lightScheme, OndrelCore, readableOn } from "./ondrel_core";
+import { OndrelCore } from "./ondrel_core";
+import { blend, readableOn } from "./color_contrast";
+import { lightScheme } from "./theme_builder";
 
 // Button texts take the nearest shade of their colour that reads on the dialog.
 const surface = lightScheme.surface;

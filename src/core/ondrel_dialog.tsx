@@ -13,13 +13,9 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { OndrelColor } from "./colors";
 import { red, toCssColor, withAlpha } from "./colors";
 import { Observable, useWatch } from "./observable";
-import {
-  blend,
-  readableOn,
-  SurfaceColorContext,
-  useI10n,
-  useOndrelTheme,
-} from "./ondrel_core";
+import { useI10n } from "./catalogue_context";
+import { blend, readableOn } from "./color_contrast";
+import { SurfaceColorContext, useOndrelTheme } from "./theme_context";
 
 /** A Material icon name; drawn at size 50 in the dialog's icon colour. */
 export type IconGlyph = ComponentProps<typeof MaterialIcons>["name"];

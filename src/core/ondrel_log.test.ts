@@ -1,7 +1,8 @@
 import * as Sentry from "@sentry/react-native";
 import type { Envelope, Event } from "@sentry/core";
 import { createTransport, parseEnvelope } from "@sentry/core";
-import { ondrelLog } from "./ondrel_log";
+import { reportException } from "../platform/crash_reports";
+import { ondrelLog, reportExceptionsTo } from "./ondrel_log";
 
 // The real crash-report client, with only its network transport replaced by
 // one that records what would have been sent.
@@ -18,6 +19,8 @@ function eventsOf(envelopes: Envelope[]): Event[] {
 }
 
 beforeAll(() => {
+  // The process entry hands the log the crash-report client.
+  reportExceptionsTo(reportException);
   Sentry.init({
     dsn: "https://0123456789abcdef0123456789abcdef@crash.example.invalid/42",
     enableNative: false,

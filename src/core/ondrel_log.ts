@@ -1,4 +1,15 @@
-import { reportException } from "../platform/crash_reports";
+import type { CrashReportsModule } from "../platform/crash_reports_types";
+
+type ExceptionReporter = CrashReportsModule["reportException"];
+
+// The crash-report client is a platform adapter, a floor above this one; the
+// process entry hands it over before anything can log.
+let reporter: ExceptionReporter | null = null;
+
+/** Where the log's exception events go; set once by the process entry. */
+export function reportExceptionsTo(report: ExceptionReporter): void {
+  reporter = report;
+}
 
 /** The text form of a thrown value, as the console would show the original. */
 export function errorText(error: unknown): string {
@@ -46,5 +57,5 @@ export async function ondrelLog(
   const exception = new Error(text);
   // The event carries the caller's trace, not the one of this function.
   exception.stack = trace === null ? "" : `Error: ${text}\n${trace}`;
-  await reportException(exception);
+  if (reporter !== null) await reporter(exception);
 }

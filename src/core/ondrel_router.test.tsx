@@ -19,10 +19,12 @@ import {
   ondrelLinking,
   ondrelNavigation,
   OndrelRouter,
+} from "./ondrel_router";
+import {
   withCategoryId,
   withNetworkId,
   withNetworkIdString,
-} from "./ondrel_router";
+} from "./route_paths";
 
 describe("route table", () => {
   test("holds the thirteen locations in order, with their guards; every record is named by its address", () => {

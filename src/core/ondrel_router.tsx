@@ -11,7 +11,7 @@ import React, { useEffect } from "react";
 import { Linking, Platform, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { logScreenView } from "../platform/analytics";
-import { useOndrelTheme } from "./ondrel_core";
+import { useOndrelTheme } from "./theme_context";
 import { prefetchScreens, screenOf } from "./ondrel_screens";
 import { settings } from "./settings";
 import type { RouteParams } from "./ondrel_navigation";

@@ -3,12 +3,6 @@
 // operations) but never the navigator, which is the only place that knows
 // which screen a route shows.
 
-export {
-  withCategoryId,
-  withNetworkId,
-  withNetworkIdString,
-} from "./ondrel_core";
-
 /** The router's view of a location being entered, as the guards see it. */
 export interface RouterState {
   location: string;

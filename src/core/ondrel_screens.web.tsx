@@ -6,7 +6,7 @@ import { HomePage } from "../features/home/home_page";
 import { subscribeReachability } from "../platform/reachability";
 import { CodepushPage } from "../views/pages/codepush_page";
 import { NoConnectionNotice } from "../views/widgets/offline_alert";
-import { useOndrelTheme } from "./ondrel_core";
+import { useOndrelTheme } from "./theme_context";
 import type * as LaterScreensModule from "./ondrel_later_screens";
 import type { RouteName } from "./ondrel_routes";
 

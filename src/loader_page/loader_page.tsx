@@ -6,7 +6,9 @@ import {
   loadAppLocalizations,
 } from "../../l10n/app_localizations";
 import { AppCore } from "../app/app_core";
-import { appColor, OndrelCore, useScreenSize } from "../core/ondrel_core";
+import { OndrelCore } from "../core/ondrel_core";
+import { useScreenSize } from "../core/theme_context";
+import { appColor } from "../core/theme_builder";
 import {
   AdmobConsentService,
   DevAdOverlayHost,

@@ -11,8 +11,8 @@ import type {
   DecodedValue,
   HeadlessWebView,
   HeadlessWebViewOptions,
-} from "../services/scraping/headless_web_view";
-import { checkParameterName } from "../services/scraping/headless_web_view";
+} from "./headless_web_view_types";
+import { checkParameterName } from "./headless_web_view_types";
 
 // Link verification needs a real browser page on Android, and react-native-webview
 // only runs while it is mounted. The host sits at the root of the app, off

@@ -42,6 +42,13 @@ jest.mock("../core/ondrel_core", () => ({
   OndrelCore: { log: jest.requireActual("../core/ondrel_log").ondrelLog },
 }));
 
+// The process entry hands the log its crash reporter; here the recording one.
+jest
+  .requireActual("../core/ondrel_log")
+  .reportExceptionsTo(async (error: Error) => {
+    mockReported.push(error.message);
+  });
+
 let backend: TestBackend;
 let prefs: PrefsService;
 let provider: GroupsProvider;

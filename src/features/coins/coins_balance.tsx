@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, useState } from "react";
 import { Animated, Easing, Pressable, StyleSheet, Text } from "react-native";
 import type { StyleProp, TextStyle } from "react-native";
-import { useCoinsProvider } from "../../app/app_state";
+import { useCoinsProvider } from "../../providers/holder_contexts";
 import { withAlpha } from "../../core/colors";
-import { useOndrelTheme } from "../../core/ondrel_core";
+import { useOndrelTheme } from "../../core/theme_context";
 import { Figure } from "../../views/widgets/figure";
 
 export const coinPicture = "assets/coin.svg";

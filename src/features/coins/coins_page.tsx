@@ -3,16 +3,16 @@ import React, { useCallback, useEffect, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { useCoinsProvider, useGroupsProvider } from "../../app/app_state";
+import {
+  useCoinsProvider,
+  useGroupsProvider,
+} from "../../providers/holder_contexts";
 import { red, withAlpha } from "../../core/colors";
 import { bannerSizes } from "../../core/ondrel_adunits";
-import {
-  OndrelCore,
-  toDateTimeString,
-  useI10n,
-  useOndrelTheme,
-  useScreenSize,
-} from "../../core/ondrel_core";
+import { OndrelCore } from "../../core/ondrel_core";
+import { toDateTimeString } from "../../core/date_format";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme, useScreenSize } from "../../core/theme_context";
 import type { Coin } from "../../entities/coin";
 import type { RewardedAd } from "../../platform/ads_types";
 import { AdmobRewardedService } from "../../services/advertising/admob_rewarded_service";
@@ -21,7 +21,7 @@ import { Button } from "../../views/widgets/button";
 import { Figure } from "../../views/widgets/figure";
 import { useMyGroupsCheck } from "../groups/shared/removed_groups_notice";
 import { ProgressRing } from "../../views/widgets/progress_ring";
-import { TopBar, useScreenColor } from "../groups/shared/top_bar";
+import { TopBar, useScreenColor } from "../../views/widgets/top_bar";
 import { coinPicture, CoinsBalance } from "./coins_balance";
 
 const refreshMs = 5000;

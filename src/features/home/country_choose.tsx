@@ -1,14 +1,11 @@
 import { NavigationContext } from "@react-navigation/native";
 import React, { useContext, useEffect, useRef } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { useHomeLogic } from "../../app/app_state";
+import { useHomeLogic } from "./logic/home_logic_context";
 import { withAlpha } from "../../core/colors";
-import {
-  OndrelCore,
-  useI10n,
-  useOndrelTheme,
-  useScreenSize,
-} from "../../core/ondrel_core";
+import { OndrelCore } from "../../core/ondrel_core";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme, useScreenSize } from "../../core/theme_context";
 import { settings } from "../../core/settings";
 import { useWatch } from "../../core/observable";
 import { AlertMessage } from "../../views/widgets/alert_message";

@@ -2,15 +2,12 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React, { useEffect } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
-import { useHomeLogic } from "../../app/app_state";
+import { useHomeLogic } from "./logic/home_logic_context";
 import { withAlpha } from "../../core/colors";
-import {
-  OndrelCore,
-  useI10n,
-  useOndrelTheme,
-  useScreenSize,
-  withNetworkId,
-} from "../../core/ondrel_core";
+import { OndrelCore } from "../../core/ondrel_core";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme, useScreenSize } from "../../core/theme_context";
+import { withNetworkId } from "../../core/route_paths";
 import { bannerSizes } from "../../core/ondrel_adunits";
 import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { AdsBanner } from "../../views/widgets/ads_banner";
@@ -22,7 +19,7 @@ import { ProgressRing } from "../../views/widgets/progress_ring";
 import { OfflineStrip } from "../../views/widgets/offline_strip";
 import { CoinsBalance } from "../coins/coins_balance";
 import { halfScreenTileWidth } from "../groups/categories/category_tile";
-import { TopBar, useScreenColor } from "../groups/shared/top_bar";
+import { TopBar, useScreenColor } from "../../views/widgets/top_bar";
 import { CountryChoose } from "./country_choose";
 
 /** The screen the app settles on: the social networks of the chosen country. */

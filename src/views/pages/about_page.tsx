@@ -1,10 +1,12 @@
 import React from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { appColor, useI10n, useOndrelTheme } from "../../core/ondrel_core";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme } from "../../core/theme_context";
+import { appColor } from "../../core/theme_builder";
 import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { pageLocation } from "../../core/ondrel_routes";
-import { TopBar, useScreenColor } from "../../features/groups/shared/top_bar";
+import { TopBar, useScreenColor } from "../widgets/top_bar";
 import { BrowserService } from "../../services/browser";
 import { Button } from "../widgets/button";
 import { Figure } from "../widgets/figure";

@@ -1,7 +1,9 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React, { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { appColor, useI10n, useScreenSize } from "../../core/ondrel_core";
+import { useI10n } from "../../core/catalogue_context";
+import { useScreenSize } from "../../core/theme_context";
+import { appColor } from "../../core/theme_builder";
 import { useOndrelNavigation } from "../../core/ondrel_navigation";
 import { CodepushService } from "../../services/codepush";
 import { Button } from "../widgets/button";

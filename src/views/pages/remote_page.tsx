@@ -1,11 +1,13 @@
 import React, { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { useGroupsProvider } from "../../app/app_state";
-import { appColor, useI10n, useOndrelTheme } from "../../core/ondrel_core";
+import { useGroupsProvider } from "../../providers/holder_contexts";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme } from "../../core/theme_context";
+import { appColor } from "../../core/theme_builder";
 import type { ScreenProps } from "../../core/ondrel_routes";
-import { LoadErrorView } from "../../features/groups/shared/load_error_view";
-import { TopBar, useScreenColor } from "../../features/groups/shared/top_bar";
+import { LoadErrorView } from "../widgets/load_error_view";
+import { TopBar, useScreenColor } from "../widgets/top_bar";
 import { HtmlView } from "../../platform/html_view";
 import { AlertMessage } from "../widgets/alert_message";
 import { ProgressRing } from "../widgets/progress_ring";

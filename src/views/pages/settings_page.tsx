@@ -1,46 +1,33 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { NavigationAction } from "@react-navigation/native";
 import { useNavigation, usePreventRemove } from "@react-navigation/native";
-import type { ComponentProps } from "react";
 import React, { useCallback, useEffect, useRef, useState } from "react";
 import { Controller, useForm } from "react-hook-form";
-import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { HelperText, Switch, Text } from "react-native-paper";
-import { supportedLocales } from "../../../l10n/app_localizations";
-import type { SupportedLanguage } from "../../../l10n/app_localizations";
-import { nativeLanguageNames } from "../../../l10n/native_language_names";
 import { validationMessagesFor } from "../../../l10n/validation_messages";
-import { useAppCoreRefresh, useGroupsProvider } from "../../app/app_state";
-import { withAlpha } from "../../core/colors";
 import {
-  OndrelCore,
-  toTitleCase,
-  useI10n,
-  useLanguageCode,
-  useOndrelTheme,
-} from "../../core/ondrel_core";
-import { TopBar, useScreenColor } from "../../features/groups/shared/top_bar";
+  useAppCoreRefresh,
+  useGroupsProvider,
+} from "../../providers/holder_contexts";
+import { withAlpha } from "../../core/colors";
+import { OndrelCore } from "../../core/ondrel_core";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme } from "../../core/theme_context";
+import { useLanguageCode } from "../../core/catalogue_context";
+import { TopBar, useScreenColor } from "../widgets/top_bar";
 import { PrefsService } from "../../services/prefs";
 import { Button } from "../widgets/button";
 import { OutlinedField } from "../widgets/outlined_field";
 import { ProgressRing } from "../widgets/progress_ring";
-
-/** Characters a group password may hold; any other typed or pasted one is dropped. */
-const passwordCharacter = /[a-zA-Z0-9@#!?$+]/;
-export const passwordMinLength = 8;
-
-/** The text with only the characters a password may hold. */
-export function filterPassword(text: string): string {
-  return [...text].filter((c) => passwordCharacter.test(c)).join("");
-}
+import { LanguageDropDown } from "./settings_language_menu";
+import { filterPassword, passwordMinLength } from "./settings_password";
+import { SectionHeading, SettingRow } from "./settings_rows";
 
 interface SettingsForm {
   lang: string;
   themeMode: boolean;
   groupPassword: string;
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>["name"];
 
 const wait = (ms: number) =>
   new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -245,180 +232,10 @@ export function SettingsPage({
   );
 }
 
-function SectionHeading({ text }: { text: string }) {
-  const theme = useOndrelTheme();
-  return (
-    <Text
-      style={[
-        theme.fonts.titleMedium,
-        styles.heading,
-        { color: theme.colors.primary },
-      ]}
-    >
-      {text}
-    </Text>
-  );
-}
-
-function SettingRow({
-  icon,
-  title,
-  hint,
-  trailing,
-}: {
-  icon: IconName;
-  title: string;
-  hint: string;
-  trailing?: React.ReactNode;
-}) {
-  const theme = useOndrelTheme();
-  const ink = theme.colors.onSurface;
-  return (
-    <View style={styles.row}>
-      <MaterialIcons name={icon} size={24} color={ink} />
-      <View style={styles.rowText}>
-        <Text style={[theme.fonts.bodyLarge, { color: ink }]}>{title}</Text>
-        <Text style={[styles.hint, { color: withAlpha(ink, 0.75) }]}>
-          {hint}
-        </Text>
-      </View>
-      {trailing}
-    </View>
-  );
-}
-
-function LanguageDropDown({
-  value,
-  onChange,
-}: {
-  value: string;
-  onChange: (code: SupportedLanguage) => void;
-}) {
-  const i10n = useI10n();
-  const theme = useOndrelTheme();
-  const [open, setOpen] = useState(false);
-  const nameOf = (code: string) =>
-    code in nativeLanguageNames
-      ? toTitleCase(nativeLanguageNames[code as SupportedLanguage])
-      : code;
-  const decoration = theme.components.dropdownMenu;
-  return (
-    <View style={styles.field}>
-      <Pressable
-        testID="settings-language"
-        accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
-        onPress={() => setOpen((shown) => !shown)}
-        style={[
-          styles.dropDown,
-          {
-            borderColor: decoration.decoration.border.enabled,
-            backgroundColor: theme.colors.surface,
-          },
-        ]}
-      >
-        <MaterialIcons
-          name="translate"
-          size={24}
-          color={theme.colors.onSurface}
-        />
-        <View style={styles.rowText}>
-          <Text style={[styles.hint, { color: theme.colors.onSurface }]}>
-            {i10n.language}
-          </Text>
-          <Text
-            testID="settings-language-value"
-            style={[theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
-          >
-            {nameOf(value)}
-          </Text>
-        </View>
-        <MaterialIcons
-          name={open ? "arrow-drop-up" : "arrow-drop-down"}
-          size={24}
-          color={theme.colors.onSurface}
-        />
-      </Pressable>
-      {open && (
-        <View
-          testID="settings-language-menu"
-          accessibilityRole="menu"
-          style={[
-            styles.menu,
-            {
-              backgroundColor: decoration.menuBackground,
-              borderRadius: theme.components.popupMenu.borderRadius,
-              elevation: theme.components.popupMenu.elevation,
-            },
-          ]}
-        >
-          {supportedLocales.map((code) => (
-            <Pressable
-              key={code}
-              testID={`settings-language-${code}`}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: code === value }}
-              onPress={() => {
-                setOpen(false);
-                if (code !== value) onChange(code);
-              }}
-              style={({ pressed }) => [
-                styles.menuItem,
-                (pressed || code === value) && {
-                  backgroundColor: withAlpha(theme.colors.primary, 0.1),
-                },
-              ]}
-            >
-              <Text
-                style={{
-                  color: decoration.entryText.color,
-                  fontSize: decoration.entryText.fontSize,
-                }}
-              >
-                {nameOf(code)}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-      )}
-      <HelperText type="info" visible>
-        {i10n.languageDescription}
-      </HelperText>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   form: { padding: 16, paddingBottom: 32 },
-  heading: { marginTop: 8, marginBottom: 12 },
   field: { marginBottom: 8 },
-  row: {
-    flexDirection: "row",
-    alignItems: "center",
-    paddingVertical: 8,
-    marginBottom: 12,
-  },
-  rowText: { flex: 1, marginHorizontal: 12 },
-  hint: { fontSize: 13 },
-  dropDown: {
-    flexDirection: "row",
-    alignItems: "center",
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-  },
-  outline: { borderRadius: 10 },
-  menu: {
-    marginTop: 4,
-    paddingVertical: 4,
-    shadowColor: "#000",
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
   save: { alignItems: "center", marginTop: 16 },
   centre: { alignItems: "center", justifyContent: "center" },
 });

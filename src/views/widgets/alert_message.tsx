@@ -5,7 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { red } from "../../core/colors";
 import type { IconGlyph } from "../../core/ondrel_dialog";
-import { useOndrelTheme } from "../../core/ondrel_core";
+import { useOndrelTheme } from "../../core/theme_context";
 
 export interface AlertMessageProps {
   icon: IconGlyph;

@@ -2,11 +2,8 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { StyleSheet } from "react-native";
 import { renderWithProviders } from "../../test_utils";
-import {
-  blend,
-  contrastRatio,
-  SurfaceColorContext,
-} from "../../core/ondrel_core";
+import { blend, contrastRatio } from "../../core/color_contrast";
+import { SurfaceColorContext } from "../../core/theme_context";
 import { Button } from "./button";
 
 describe("Button", () => {

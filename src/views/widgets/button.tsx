@@ -3,12 +3,9 @@ import React from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { OndrelColor } from "../../core/colors";
 import { toCssColor, withAlpha } from "../../core/colors";
-import {
-  blend,
-  readableOn,
-  useOndrelTheme,
-  useSurfaceColor,
-} from "../../core/ondrel_core";
+import { useOndrelTheme } from "../../core/theme_context";
+import { blend, readableOn } from "../../core/color_contrast";
+import { useSurfaceColor } from "../../core/theme_context";
 
 export interface ButtonProps {
   text: string;

@@ -1,7 +1,8 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React, { useState } from "react";
 import { Platform, StyleSheet, View } from "react-native";
-import { OndrelCore, useOndrelTheme } from "../../core/ondrel_core";
+import { OndrelCore } from "../../core/ondrel_core";
+import { useOndrelTheme } from "../../core/theme_context";
 import { figureAssets } from "./figure_assets";
 import { FigurePicture } from "./figure_picture";
 import { ProgressRing } from "./progress_ring";

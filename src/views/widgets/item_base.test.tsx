@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { StyleSheet } from "react-native";
 import type { ItemShowType } from "../../entities/item_show_type";
-import { contrastRatio } from "../../core/ondrel_core";
+import { contrastRatio } from "../../core/color_contrast";
 import { renderWithProviders } from "../../test_utils";
 import { ItemBase } from "./item_base";
 

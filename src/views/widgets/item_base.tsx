@@ -3,7 +3,8 @@ import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import type { OndrelColor } from "../../core/colors";
 import { toCssColor, withAlpha } from "../../core/colors";
-import { readableOn, useOndrelTheme } from "../../core/ondrel_core";
+import { useOndrelTheme } from "../../core/theme_context";
+import { readableOn } from "../../core/color_contrast";
 import type { ItemShowType } from "../../entities/item_show_type";
 import { Figure } from "./figure";
 

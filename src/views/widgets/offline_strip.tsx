@@ -2,11 +2,9 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import {
-  toDateTimeString,
-  useI10n,
-  useOndrelTheme,
-} from "../../core/ondrel_core";
+import { toDateTimeString } from "../../core/date_format";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme } from "../../core/theme_context";
 import { useOnline } from "./connection";
 import { NoConnectionBanner } from "./offline_alert";
 import { restartApp } from "../../platform/updater";

@@ -4,7 +4,7 @@ import React, { useState } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import type { TextInputProps } from "react-native";
 import { red, withAlpha } from "../../core/colors";
-import { useOndrelTheme } from "../../core/ondrel_core";
+import { useOndrelTheme } from "../../core/theme_context";
 
 type MaterialIconName = ComponentProps<typeof MaterialIcons>["name"];
 

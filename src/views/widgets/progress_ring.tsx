@@ -1,6 +1,6 @@
 import React, { useContext, useEffect, useRef } from "react";
 import { Animated, Easing, Platform } from "react-native";
-import { I10nContext } from "../../core/ondrel_core";
+import { I10nContext } from "../../core/catalogue_context";
 import { RingArc } from "./ring_arc";
 
 /** A spinning circular progress ring of a given size and line width. */

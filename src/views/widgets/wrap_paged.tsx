@@ -9,7 +9,8 @@ import type {
   NativeSyntheticEvent,
 } from "react-native";
 import { bannerSizes } from "../../core/ondrel_adunits";
-import { OndrelCore, useI10n } from "../../core/ondrel_core";
+import { OndrelCore } from "../../core/ondrel_core";
+import { useI10n } from "../../core/catalogue_context";
 import { AdsBanner } from "./ads_banner";
 import { Button } from "./button";
 import { ProgressRing } from "./progress_ring";

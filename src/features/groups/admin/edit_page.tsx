@@ -1,9 +1,13 @@
 import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useForm } from "react-hook-form";
-import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
+import {
+  useCoinsProvider,
+  useGroupsProvider,
+} from "../../../providers/holder_contexts";
 import { red } from "../../../core/colors";
-import { OndrelCore, useI10n } from "../../../core/ondrel_core";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import { groupLocation } from "../../../core/ondrel_routes";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
@@ -13,16 +17,13 @@ import { AdmobInterstitialService } from "../../../services/advertising";
 import { Button } from "../../../views/widgets/button";
 import { NetworkGate } from "../shared/network_gate";
 import { GroupGate } from "../shared/group_gate";
-import type { GroupFormValues } from "./group_form";
-import {
-  AdminPage,
-  GroupDetailsFields,
-  emptyGroupForm,
-  GroupPicture,
-  spendReason,
-  useMounted,
-} from "./group_form";
-import { spendFor } from "./highlight_options";
+import type { GroupFormValues } from "./group_form_values";
+import { AdminPage } from "./admin_page";
+import { GroupDetailsFields } from "./group_form_fields";
+import { emptyGroupForm } from "./group_form_values";
+import { GroupPicture } from "./group_picture";
+import { useMounted } from "./use_mounted";
+import { spendFor, spendReason } from "./highlight_options";
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;

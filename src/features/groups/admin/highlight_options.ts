@@ -1,3 +1,7 @@
+import type { AppLocalizations } from "../../../../l10n/app_localizations";
+import type { Group } from "../../../entities/group";
+import type { SocialNetwork } from "../../../entities/social_network";
+
 /** Coins that buy one highlight day. */
 export const coinsPerDay = 10;
 
@@ -67,4 +71,13 @@ export function withoutQuery(text: string): string {
  */
 export function isWebLink(text: string): boolean {
   return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(text);
+}
+
+/** The reason a highlight spend is recorded under. */
+export function spendReason(
+  i10n: AppLocalizations,
+  network: SocialNetwork,
+  group: Group,
+): string {
+  return `${i10n.promoteGroup(network.typeText(i10n))}: ${group.name}`;
 }

@@ -2,9 +2,14 @@ import React, { useCallback, useReducer, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { HelperText, ProgressBar, Text } from "react-native-paper";
 import { Controller, useForm } from "react-hook-form";
-import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
+import {
+  useCoinsProvider,
+  useGroupsProvider,
+} from "../../../providers/holder_contexts";
 import { red, toCssColor, withAlpha } from "../../../core/colors";
-import { OndrelCore, useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import { groupLocation } from "../../../core/ondrel_routes";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
@@ -22,17 +27,18 @@ import { Button } from "../../../views/widgets/button";
 import { NetworkGate } from "../shared/network_gate";
 import { useOnline, useShowsContent } from "../../../views/widgets/connection";
 import { OfflineStrip } from "../../../views/widgets/offline_strip";
-import type { GroupFormValues } from "./group_form";
+import type { GroupFormValues } from "./group_form_values";
+import { AdminPage } from "./admin_page";
+import { GroupDetailsFields, OutlinedInput } from "./group_form_fields";
+import { emptyGroupForm } from "./group_form_values";
+import { GroupPicture } from "./group_picture";
+import { useMounted } from "./use_mounted";
 import {
-  AdminPage,
-  GroupDetailsFields,
-  emptyGroupForm,
-  GroupPicture,
-  OutlinedInput,
+  isWebLink,
+  spendFor,
   spendReason,
-  useMounted,
-} from "./group_form";
-import { isWebLink, spendFor, withoutQuery } from "./highlight_options";
+  withoutQuery,
+} from "./highlight_options";
 
 const validGreen = "#4CAF50";
 

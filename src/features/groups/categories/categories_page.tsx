@@ -1,7 +1,8 @@
 import React, { useCallback } from "react";
 import { StyleSheet, View } from "react-native";
-import { useGroupsProvider } from "../../../app/app_state";
-import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { Category } from "../../../entities/category";
 import type { SocialNetwork } from "../../../entities/social_network";
@@ -15,7 +16,7 @@ import { AddGroupFloatingButton } from "../shared/add_group_floating_button";
 import { MyGroupsButton } from "../shared/my_groups_button";
 import { NetworkGate } from "../shared/network_gate";
 import { PagetitleSocialnetworkWidget } from "../shared/pagetitle_socialnetwork_widget";
-import { TopBar, useScreenColor } from "../shared/top_bar";
+import { TopBar, useScreenColor } from "../../../views/widgets/top_bar";
 import { CategoryTile } from "./category_tile";
 import { SearchInput } from "./search_input";
 

@@ -1,14 +1,11 @@
 import React from "react";
-import { useGroupsProvider } from "../../../app/app_state";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
 import { withAlpha } from "../../../core/colors";
 import type { OndrelColor } from "../../../core/colors";
-import {
-  OndrelCore,
-  useI10n,
-  useScreenSize,
-  withCategoryId,
-  withNetworkIdString,
-} from "../../../core/ondrel_core";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useScreenSize } from "../../../core/theme_context";
+import { withCategoryId, withNetworkIdString } from "../../../core/route_paths";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { Category } from "../../../entities/category";
 import { ItemBase } from "../../../views/widgets/item_base";

@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { useBusyOverlay } from "../../../app/app_state";
-import { OndrelCore, useI10n } from "../../../core/ondrel_core";
+import { useBusyOverlay } from "../../../providers/holder_contexts";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { openUrl } from "../../../platform/url_launcher";

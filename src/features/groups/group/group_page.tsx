@@ -8,16 +8,16 @@ import {
   View,
 } from "react-native";
 import { Button as PaperButton, IconButton, Text } from "react-native-paper";
-import { useBusyOverlay, useGroupsProvider } from "../../../app/app_state";
+import {
+  useBusyOverlay,
+  useGroupsProvider,
+} from "../../../providers/holder_contexts";
 import { red, toCssColor, withAlpha } from "../../../core/colors";
 import { bannerSizes } from "../../../core/ondrel_adunits";
-import {
-  OndrelCore,
-  readableOn,
-  useI10n,
-  useOndrelTheme,
-  useScreenSize,
-} from "../../../core/ondrel_core";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme, useScreenSize } from "../../../core/theme_context";
+import { readableOn } from "../../../core/color_contrast";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import { editLocation, groupLocation } from "../../../core/ondrel_routes";
@@ -32,7 +32,11 @@ import { Figure } from "../../../views/widgets/figure";
 import { OfflineStrip } from "../../../views/widgets/offline_strip";
 import { GroupGate } from "../shared/group_gate";
 import { NetworkGate } from "../shared/network_gate";
-import { TopBar, useBarTheme, useScreenColor } from "../shared/top_bar";
+import {
+  TopBar,
+  useBarTheme,
+  useScreenColor,
+} from "../../../views/widgets/top_bar";
 import { ButtonEnterGroup } from "./button_enter_group";
 import { PopupMenu } from "./popup_menu";
 import { ProIndicator } from "./pro_indicator";

@@ -3,7 +3,8 @@ import React, { useContext } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { IconGlyph } from "../../../core/ondrel_dialog";
-import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme } from "../../../core/theme_context";
 
 export interface PopupMenuEntry {
   value: string;

@@ -1,7 +1,7 @@
 import React from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { red } from "../../../core/colors";
-import { useI10n } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
 import { Figure } from "../../../views/widgets/figure";
 
 export interface ProIndicatorProps {

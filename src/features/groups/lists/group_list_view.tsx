@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from "react";
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { useGroupsProvider } from "../../../app/app_state";
-import { useOndrelTheme } from "../../../core/ondrel_core";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
 import type { OfflineList } from "../../../providers/groups_provider";
@@ -15,7 +15,7 @@ import { WrapPaged } from "../../../views/widgets/wrap_paged";
 import { AddGroupFloatingButton } from "../shared/add_group_floating_button";
 import { GroupTile } from "../shared/group_tile";
 import { PagetitleSocialnetworkWidget } from "../shared/pagetitle_socialnetwork_widget";
-import { TopBar, useScreenColor } from "../shared/top_bar";
+import { TopBar, useScreenColor } from "../../../views/widgets/top_bar";
 
 export interface GroupListViewProps {
   network: SocialNetwork;

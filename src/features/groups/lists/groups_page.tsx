@@ -1,12 +1,13 @@
 import React, { useCallback, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { useGroupsProvider } from "../../../app/app_state";
-import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { MyGroupsButton } from "../shared/my_groups_button";
 import { NetworkGate } from "../shared/network_gate";
-import { LoadErrorView } from "../shared/load_error_view";
+import { LoadErrorView } from "../../../views/widgets/load_error_view";
 import { NotFoundView } from "../shared/not_found_view";
 import { GroupListView } from "./group_list_view";
 import { ScreenLoading } from "../shared/screen_loading";

@@ -1,6 +1,7 @@
 import React, { useCallback } from "react";
-import { useGroupsProvider } from "../../../app/app_state";
-import { OndrelCore, useI10n } from "../../../core/ondrel_core";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { AlertMessage } from "../../../views/widgets/alert_message";

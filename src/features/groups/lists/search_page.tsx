@@ -1,5 +1,5 @@
 import React, { useCallback } from "react";
-import { useGroupsProvider } from "../../../app/app_state";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
 import { OndrelCore } from "../../../core/ondrel_core";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import type { SocialNetwork } from "../../../entities/social_network";

@@ -3,12 +3,10 @@ import React from "react";
 import { StyleSheet } from "react-native";
 import { FAB } from "react-native-paper";
 import { toCssColor } from "../../../core/colors";
-import {
-  readableOn,
-  useI10n,
-  useOndrelTheme,
-  withNetworkId,
-} from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme } from "../../../core/theme_context";
+import { withNetworkId } from "../../../core/route_paths";
+import { readableOn } from "../../../core/color_contrast";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { SocialNetwork } from "../../../entities/social_network";
 

@@ -1,13 +1,13 @@
 import type { ReactNode } from "react";
 import React, { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import { useGroupsProvider } from "../../../app/app_state";
-import { useOndrelTheme } from "../../../core/ondrel_core";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
-import { LoadErrorView } from "./load_error_view";
+import { LoadErrorView } from "../../../views/widgets/load_error_view";
 import { NotFoundView } from "./not_found_view";
-import { TopBar } from "./top_bar";
+import { TopBar } from "../../../views/widgets/top_bar";
 import { ScreenLoading } from "./screen_loading";
 
 /**

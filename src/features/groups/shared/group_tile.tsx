@@ -1,12 +1,10 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
 import { toCssColor, withAlpha } from "../../../core/colors";
-import { useGroupsProvider } from "../../../app/app_state";
-import {
-  noBreakLines,
-  useI10n,
-  useOndrelTheme,
-} from "../../../core/ondrel_core";
+import { useGroupsProvider } from "../../../providers/holder_contexts";
+import { noBreakLines } from "../../../core/text_helpers";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme } from "../../../core/theme_context";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import { groupLocation } from "../../../core/ondrel_routes";
 import type { Group } from "../../../entities/group";

@@ -1,11 +1,9 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React from "react";
 import { IconButton } from "react-native-paper";
-import {
-  useI10n,
-  useOndrelTheme,
-  withNetworkIdString,
-} from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme } from "../../../core/theme_context";
+import { withNetworkIdString } from "../../../core/route_paths";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 
 /** Opens the device's own groups of a network. */

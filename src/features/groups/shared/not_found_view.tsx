@@ -1,11 +1,13 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { appColor, useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme } from "../../../core/theme_context";
+import { appColor } from "../../../core/theme_builder";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import { AlertMessage } from "../../../views/widgets/alert_message";
 import { Button } from "../../../views/widgets/button";
-import { TopBar, useScreenColor } from "./top_bar";
+import { TopBar, useScreenColor } from "../../../views/widgets/top_bar";
 
 /**
  * A screen entered without what it shows (an address typed by hand, a

@@ -1,6 +1,6 @@
 import React from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { useOndrelTheme } from "../../../core/ondrel_core";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { Figure } from "../../../views/widgets/figure";
 

@@ -1,8 +1,12 @@
 import React, { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
-import { useCoinsProvider, useGroupsProvider } from "../../../app/app_state";
-import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
+import {
+  useCoinsProvider,
+  useGroupsProvider,
+} from "../../../providers/holder_contexts";
+import { useI10n } from "../../../core/catalogue_context";
+import { useOndrelTheme } from "../../../core/theme_context";
 import type { MyGroup } from "../../../entities/my_group";
 import type { AppLocalizations } from "../../../../l10n/app_localizations";
 import type { CoinsProvider } from "../../../providers/coins_provider";

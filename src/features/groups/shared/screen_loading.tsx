@@ -1,6 +1,7 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { OndrelCore, useOndrelTheme } from "../../../core/ondrel_core";
+import { OndrelCore } from "../../../core/ondrel_core";
+import { useOndrelTheme } from "../../../core/theme_context";
 import { ProgressRing } from "../../../views/widgets/progress_ring";
 
 /** The whole screen while the record it needs is read: a ring in the accent colour. */

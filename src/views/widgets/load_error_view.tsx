@@ -1,8 +1,9 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
-import { useI10n, useOndrelTheme } from "../../../core/ondrel_core";
-import { AlertMessage } from "../../../views/widgets/alert_message";
-import { Button } from "../../../views/widgets/button";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme } from "../../core/theme_context";
+import { AlertMessage } from "./alert_message";
+import { Button } from "./button";
 
 /** A load that failed: says so and offers to try again. */
 export function LoadErrorView({

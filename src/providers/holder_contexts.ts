@@ -1,14 +1,17 @@
 import { createContext, useContext, useSyncExternalStore } from "react";
 import type { Observable } from "../core/observable";
-import type { CoinsProvider } from "../providers/coins_provider";
-import type { GroupsProvider } from "../providers/groups_provider";
-import type { HomeLogic } from "../features/home/logic/home_logic";
-import type { BusyOverlayState } from "./busy_overlay";
+import type { CoinsProvider } from "./coins_provider";
+import type { GroupsProvider } from "./groups_provider";
 
 export const CoinsProviderContext = createContext<CoinsProvider | null>(null);
 export const GroupsProviderContext = createContext<GroupsProvider | null>(null);
-export const HomeLogicContext = createContext<HomeLogic | null>(null);
-export const BusyOverlayContext = createContext<BusyOverlayState | null>(null);
+/** What a screen may do with the app-wide busy overlay, which the app view draws. */
+export interface BusyOverlayControls {
+  readonly controls: { show: () => void; hide: () => void };
+}
+export const BusyOverlayContext = createContext<BusyOverlayControls | null>(
+  null,
+);
 export const AppCoreRefreshContext = createContext<(() => void) | null>(null);
 
 export interface HolderOptions {
@@ -18,7 +21,7 @@ export interface HolderOptions {
 
 const noSubscription = () => () => {};
 
-function useHolder<T extends Observable>(
+export function useHolder<T extends Observable>(
   holder: T | null,
   name: string,
   options: HolderOptions | undefined,
@@ -48,10 +51,6 @@ export function useGroupsProvider(options?: HolderOptions): GroupsProvider {
     "useGroupsProvider",
     options,
   );
-}
-
-export function useHomeLogic(options?: HolderOptions): HomeLogic {
-  return useHolder(useContext(HomeLogicContext), "useHomeLogic", options);
 }
 
 /** Show and hide of the app-wide busy overlay. */

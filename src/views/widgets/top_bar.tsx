@@ -4,18 +4,16 @@ import React, { useContext, useEffect, useMemo, useState } from "react";
 import { StatusBar, StyleSheet, View } from "react-native";
 import { IconButton, ThemeProvider } from "react-native-paper";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
-import type { OndrelColor } from "../../../core/colors";
-import { toCssColor } from "../../../core/colors";
+import type { OndrelColor } from "../../core/colors";
+import { toCssColor } from "../../core/colors";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { OndrelTheme } from "../../../core/ondrel_core";
-import {
-  OndrelCore,
-  readableOn,
-  useI10n,
-  useIsRtl,
-  useOndrelTheme,
-} from "../../../core/ondrel_core";
-import { useOndrelNavigation } from "../../../core/ondrel_navigation";
+import type { OndrelTheme } from "../../core/theme_builder";
+import { OndrelCore } from "../../core/ondrel_core";
+import { useI10n } from "../../core/catalogue_context";
+import { useOndrelTheme } from "../../core/theme_context";
+import { readableOn } from "../../core/color_contrast";
+import { useIsRtl } from "../../core/right_to_left";
+import { useOndrelNavigation } from "../../core/ondrel_navigation";
 
 /**
  * The theme for what stands on a bar of `color`: its texts and icons take the
