@@ -1,0 +1,182 @@
+import path from "node:path";
+import * as tf from "@tensorflow/tfjs";
+import { setWasmPaths } from "@tensorflow/tfjs-backend-wasm";
+import { NSFWJS } from "nsfwjs/core";
+import { MobileNetV2Model } from "nsfwjs/models/mobilenet_v2";
+
+/** The classes the picture model tells apart, in the order of its output. */
+export const classNames = [
+  "Drawing",
+  "Hentai",
+  "Neutral",
+  "Porn",
+  "Sexy",
+] as const;
+export type ClassName = (typeof classNames)[number];
+
+/** One probability per class; together they sum to 1. */
+export type ClassScores = Record<ClassName, number>;
+
+/** The side of the square picture the model reads. */
+export const modelInputSize = 224;
+
+/** A picture the model reads: 224 × 224 RGB, three bytes a pixel, row by row. */
+export type ModelInput = Buffer;
+
+export interface PictureClassifier {
+  /** The tensor backend the model runs on: "wasm", or "cpu" where WebAssembly would not start. */
+  readonly backend: string;
+  /** How long loading and warming the model took. */
+  readonly loadMs: number;
+  classify(rgb: ModelInput): Promise<ClassScores>;
+}
+
+/** The model could not be loaded or run; no picture can be screened until it can. */
+export class ClassifierUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "ClassifierUnavailable";
+  }
+}
+
+type ModelJson = {
+  modelTopology: object;
+  format?: string;
+  generatedBy?: string;
+  convertedBy?: string | null;
+  weightsManifest: { paths: string[]; weights: tf.io.WeightsManifestEntry[] }[];
+};
+
+// The weights ship inside the package as a JavaScript module holding their
+// base64 text: read from disk, never fetched.
+async function bundledModel(): Promise<tf.io.IOHandler> {
+  const modelJson = (await MobileNetV2Model.modelJson())
+    .default as unknown as ModelJson;
+  const bundles = await Promise.all(
+    MobileNetV2Model.weightBundles.map(async (load) => (await load()).default),
+  );
+  return {
+    load: async () => {
+      const manifest = modelJson.weightsManifest;
+      const files = manifest.flatMap((group) => group.paths);
+      if (files.length !== bundles.length)
+        throw new Error(
+          `The model names ${files.length} weight files but ships ${bundles.length}`,
+        );
+      const weights = Buffer.concat(
+        bundles.map((base64) => Buffer.from(base64, "base64")),
+      );
+      return {
+        modelTopology: modelJson.modelTopology,
+        format: modelJson.format,
+        generatedBy: modelJson.generatedBy,
+        convertedBy: modelJson.convertedBy ?? undefined,
+        weightSpecs: manifest.flatMap((group) => group.weights),
+        weightData: weights.buffer.slice(
+          weights.byteOffset,
+          weights.byteOffset + weights.byteLength,
+        ),
+      };
+    },
+  };
+}
+
+let backendChosen: Promise<string> | null = null;
+
+// tfjs keeps one backend for the whole process, so it is chosen once.
+function chooseBackend(): Promise<string> {
+  backendChosen ??= (async () => {
+    const wasmDir = path.dirname(
+      require.resolve("@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm"),
+    );
+    // A folder on disk: in Node the binary is read from there, not fetched.
+    setWasmPaths(wasmDir + path.sep);
+    if (await tf.setBackend("wasm").catch(() => false)) return "wasm";
+    console.warn(
+      "picture screening: WebAssembly would not start, the model runs on the slower JavaScript backend",
+    );
+    if (await tf.setBackend("cpu")) return "cpu";
+    throw new Error("No tensor backend would start");
+  })();
+  return backendChosen;
+}
+
+class ModelClassifier implements PictureClassifier {
+  // One inference at a time: each runs on this thread to its end anyway, and
+  // a queue keeps a burst from holding all its input tensors at once.
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _model: NSFWJS,
+    readonly backend: string,
+    readonly loadMs: number,
+  ) {}
+
+  classify(rgb: ModelInput): Promise<ClassScores> {
+    const size = modelInputSize;
+    if (rgb.length !== size * size * 3)
+      return Promise.reject(
+        new Error(
+          `The model reads ${size} × ${size} RGB pictures, got ${rgb.length} bytes`,
+        ),
+      );
+    const run = this._queue.then(() => this._run(rgb));
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _run(rgb: ModelInput): Promise<ClassScores> {
+    const size = modelInputSize;
+    const input = tf.tensor3d(new Int32Array(rgb), [size, size, 3], "int32");
+    let predictions;
+    try {
+      predictions = await this._model.classify(input, classNames.length);
+    } catch (error) {
+      throw new ClassifierUnavailable(
+        `The picture model failed: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
+    } finally {
+      input.dispose();
+    }
+    const scores = {} as ClassScores;
+    for (const { className, probability } of predictions)
+      scores[className as ClassName] = probability;
+    return scores;
+  }
+}
+
+/** Loads the bundled model and runs it once, so that the first real picture is not the slow one. */
+export async function loadPictureClassifier(): Promise<PictureClassifier> {
+  const started = performance.now();
+  try {
+    const backend = await chooseBackend();
+    const model = new NSFWJS(await bundledModel(), { size: modelInputSize });
+    // Builds the network and runs it on a blank picture.
+    await model.load();
+    return new ModelClassifier(model, backend, performance.now() - started);
+  } catch (error) {
+    throw new ClassifierUnavailable(
+      `The picture model could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
+}
+
+let shared: Promise<PictureClassifier> | null = null;
+
+/**
+ * The process's one classifier, loaded on first use. A failed load is not
+ * kept: the next picture tries again rather than every picture failing
+ * until a restart.
+ */
+export function sharedPictureClassifier(): Promise<PictureClassifier> {
+  if (!shared) {
+    const loading = loadPictureClassifier();
+    shared = loading;
+    loading.catch(() => {
+      if (shared === loading) shared = null;
+    });
+  }
+  return shared;
+}

@@ -1,0 +1,248 @@
+// The real bundled model on pictures of our own; explicit pictures are never
+// committed, so the policy's rejections are covered by its table of scores.
+import net from "node:net";
+import sharp from "sharp";
+import type { PictureClassifier } from "./classifier";
+import {
+  classNames,
+  ClassifierUnavailable,
+  sharedPictureClassifier,
+} from "./classifier";
+import { classifierScreening } from "./classifier_screening";
+import { neutralPictures, neutralWebp } from "./test_support/neutral_pictures";
+
+jest.setTimeout(120_000);
+
+const page = "http://127.0.0.1:8081/invite/parley-groups/abc123";
+let classifier: PictureClassifier;
+const connections: unknown[] = [];
+
+beforeAll(async () => {
+  // Every outgoing connection, whether by fetch or by http, opens a socket.
+  const connect = jest
+    .spyOn(net.Socket.prototype, "connect")
+    .mockImplementation(function (this: net.Socket, ...args: unknown[]) {
+      connections.push(args[0]);
+      throw new Error("no network while the model loads");
+    });
+  const fetch = jest.spyOn(globalThis, "fetch").mockImplementation((input) => {
+    connections.push(input);
+    return Promise.reject(new Error("no network while the model loads"));
+  });
+  try {
+    classifier = await sharedPictureClassifier();
+  } finally {
+    connect.mockRestore();
+    fetch.mockRestore();
+  }
+});
+
+describe("the bundled picture model", () => {
+  test("loads from the package without a network request", () => {
+    expect(connections).toEqual([]);
+    expect(["wasm", "cpu"]).toContain(classifier.backend);
+  });
+
+  test("is loaded once for the whole process", async () => {
+    expect(await sharedPictureClassifier()).toBe(classifier);
+  });
+
+  test.each(Object.keys(neutralPictures))(
+    "accepts our %s picture, with scores that form a distribution",
+    async (name) => {
+      const webp = await neutralWebp(name);
+      const rgb = await sharp(webp)
+        .flatten({ background: "#ffffff" })
+        .resize(224, 224, { fit: "fill" })
+        .raw()
+        .toBuffer();
+      const scores = await classifier.classify(rgb);
+      expect(Object.keys(scores).sort()).toEqual([...classNames].sort());
+      for (const value of Object.values(scores)) {
+        expect(value).toBeGreaterThanOrEqual(0);
+        expect(value).toBeLessThanOrEqual(1);
+      }
+      const total = Object.values(scores).reduce((sum, v) => sum + v, 0);
+      expect(total).toBeCloseTo(1, 3);
+      expect(await classifierScreening()({ webp, pageUrl: page })).toEqual({
+        accepted: true,
+        reason: null,
+      });
+    },
+  );
+
+  test("gives each of many concurrent calls its own picture's scores", async () => {
+    const names = Object.keys(neutralPictures);
+    const inputs = await Promise.all(
+      names.map(async (name) =>
+        sharp(await neutralWebp(name))
+          .flatten({ background: "#ffffff" })
+          .resize(224, 224, { fit: "fill" })
+          .raw()
+          .toBuffer(),
+      ),
+    );
+    const alone: unknown[] = [];
+    for (const input of inputs) alone.push(await classifier.classify(input));
+    const together = await Promise.all(
+      [...inputs, ...inputs].map((input) => classifier.classify(input)),
+    );
+    expect(together).toEqual([...alone, ...alone]);
+  });
+
+  test("refuses input of the wrong size", async () => {
+    await expect(classifier.classify(Buffer.alloc(100))).rejects.toThrow(
+      "224 × 224 RGB",
+    );
+  });
+});
+
+describe("the screening of a captured picture", () => {
+  const screening = classifierScreening({
+    rejectedPages: [page, "http://127.0.0.1:8081/invite/parley-groups/other"],
+  });
+
+  test.each([
+    ["the listed page", page],
+    [
+      "the listed page written another way",
+      "HTTP://127.0.0.1:8081/invite/parley-groups/abc123",
+    ],
+  ])("rejects any picture of %s", async (_, pageUrl) => {
+    const verdict = await screening({
+      webp: await neutralWebp("landscape"),
+      pageUrl,
+    });
+    expect(verdict).toEqual({
+      accepted: false,
+      reason: "The page is on the list of rejected pictures",
+    });
+  });
+
+  test("screens the pictures of pages off the list", async () => {
+    const verdict = await screening({
+      webp: await neutralWebp("landscape"),
+      pageUrl: "http://127.0.0.1:8081/invite/parley-groups/abc1234",
+    });
+    expect(verdict.accepted).toBe(true);
+  });
+
+  test.each([
+    ["empty bytes", async () => Buffer.alloc(0), "not a WebP"],
+    [
+      "a cut-off WebP",
+      async () => (await neutralWebp("logo")).subarray(0, 200),
+      "could not be decoded",
+    ],
+    [
+      "a WebP header over noise",
+      async () =>
+        Buffer.concat([
+          (await neutralWebp("logo")).subarray(0, 16),
+          Buffer.alloc(400, 0x5a),
+        ]),
+      "could not be decoded",
+    ],
+    [
+      "a PNG",
+      async () => sharp(Buffer.from(neutralPictures.logo!)).png().toBuffer(),
+      "not a WebP",
+    ],
+    [
+      "an animated WebP",
+      async () => {
+        const frames = await Promise.all(
+          ["logo", "landscape"].map((name) =>
+            sharp(Buffer.from(neutralPictures[name]!))
+              .resize(64, 64)
+              .png()
+              .toBuffer(),
+          ),
+        );
+        return sharp(frames, { join: { animated: true } })
+          .webp()
+          .toBuffer();
+      },
+      "animated",
+    ],
+    [
+      "a picture far larger than a capture",
+      async () =>
+        sharp({
+          create: {
+            width: 8200,
+            height: 2100,
+            channels: 3,
+            background: "#808080",
+          },
+        })
+          .webp({ quality: 10 })
+          .toBuffer(),
+      "could not be decoded",
+    ],
+  ])("rejects %s with a clear reason", async (_, make, reason) => {
+    const verdict = await screening({
+      webp: await make(),
+      pageUrl: "http://127.0.0.1:8081/invite/parley-groups/z",
+    });
+    expect(verdict.accepted).toBe(false);
+    expect(verdict.reason).toContain(reason);
+  });
+
+  test("a picture whose transparent parts hide content is read over both backgrounds", async () => {
+    const seen: number[] = [];
+    const recording = classifierScreening({
+      classifier: async () => ({
+        backend: "test",
+        loadMs: 0,
+        classify: async (rgb) => {
+          seen.push(rgb[0]!);
+          return classifier.classify(rgb);
+        },
+      }),
+    });
+    const webp = await neutralWebp("transparent badge");
+    expect(await recording({ webp, pageUrl: page })).toEqual({
+      accepted: true,
+      reason: null,
+    });
+    // The corner pixel is transparent: white over the light background, black over the dark.
+    expect(seen).toEqual([255, 0]);
+  });
+
+  test("a rejection over either background rejects the picture", async () => {
+    let calls = 0;
+    const darkRejects = classifierScreening({
+      classifier: async () => ({
+        backend: "test",
+        loadMs: 0,
+        classify: async () =>
+          calls++ === 0
+            ? { Drawing: 0.1, Hentai: 0, Neutral: 0.9, Porn: 0, Sexy: 0 }
+            : { Drawing: 0.1, Hentai: 0, Neutral: 0.1, Porn: 0.8, Sexy: 0 },
+      }),
+    });
+    const verdict = await darkRejects({
+      webp: await neutralWebp("transparent badge"),
+      pageUrl: page,
+    });
+    expect(verdict).toEqual({
+      accepted: false,
+      reason: "Porn scored 0.80 (rejected from 0.50)",
+    });
+  });
+
+  test("a model that cannot load fails the screening instead of accepting", async () => {
+    const broken = classifierScreening({
+      classifier: () =>
+        Promise.reject(
+          new ClassifierUnavailable(
+            "The picture model could not be loaded: test",
+          ),
+        ),
+    });
+    await expect(
+      broken({ webp: await neutralWebp("logo"), pageUrl: page }),
+    ).rejects.toBeInstanceOf(ClassifierUnavailable);
+  });
+});

@@ -1,0 +1,123 @@
+import sharp, { type Metadata } from "sharp";
+import type { PictureScreening, ScreeningVerdict } from "../picture_screening";
+import type { PictureClassifier } from "./classifier";
+import { modelInputSize, sharedPictureClassifier } from "./classifier";
+import type { ScreeningRule } from "./policy";
+import { judgeScores, screeningPolicy } from "./policy";
+
+export type ClassifierScreeningOptions = {
+  /** The model; by default the process's shared one, loaded on the first picture. */
+  classifier?: () => Promise<PictureClassifier>;
+  policy?: readonly ScreeningRule[];
+  /** Invite pages whose pictures are rejected whatever the model says (development). */
+  rejectedPages?: readonly string[];
+};
+
+/**
+ * The captures are 512 × 512; the bytes come from a foreign page's canvas, so
+ * anything far larger is not one of ours and is not decoded.
+ */
+const maxPixels = 4096 * 4096;
+
+/** The bytes are not a still WebP picture this screening can read. */
+export class PictureUnreadable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PictureUnreadable";
+  }
+}
+
+function pageKey(address: string): string {
+  try {
+    return new URL(address).href;
+  } catch {
+    return address;
+  }
+}
+
+function isWebp(bytes: Buffer): boolean {
+  return (
+    bytes.length >= 12 &&
+    bytes.toString("latin1", 0, 4) === "RIFF" &&
+    bytes.toString("latin1", 8, 12) === "WEBP"
+  );
+}
+
+/**
+ * The picture as the model reads it: 224 × 224 RGB. A picture with
+ * transparent parts is shown over the light theme's background and over the
+ * dark one, and could hide its content in either, so it is read over both.
+ */
+export async function modelInputs(webp: Buffer): Promise<Buffer[]> {
+  // Only the WebP decoder is let near the bytes: they are stored and served as WebP.
+  if (!isWebp(webp)) throw new PictureUnreadable("The picture is not a WebP");
+  let meta: Metadata;
+  try {
+    meta = await sharp(webp, { limitInputPixels: maxPixels }).metadata();
+  } catch (error) {
+    throw new PictureUnreadable(
+      `The picture could not be decoded: ${(error as Error).message}`,
+    );
+  }
+  if (meta.format !== "webp")
+    throw new PictureUnreadable("The picture is not a WebP");
+  // Frames after the first would be shown but never screened.
+  if ((meta.pages ?? 1) > 1)
+    throw new PictureUnreadable("The picture is animated");
+  const backgrounds = meta.hasAlpha
+    ? (await sharp(webp).stats()).isOpaque
+      ? ["#ffffff"]
+      : ["#ffffff", "#000000"]
+    : ["#ffffff"];
+  try {
+    return await Promise.all(
+      backgrounds.map((background) =>
+        sharp(webp, { limitInputPixels: maxPixels })
+          .flatten({ background })
+          .resize(modelInputSize, modelInputSize, { fit: "fill" })
+          .removeAlpha()
+          .toColourspace("srgb")
+          .raw()
+          .toBuffer(),
+      ),
+    );
+  } catch (error) {
+    throw new PictureUnreadable(
+      `The picture could not be decoded: ${(error as Error).message}`,
+    );
+  }
+}
+
+/**
+ * Screens every captured picture with the bundled picture model and the
+ * policy table. An unreadable picture is rejected; a model that cannot load
+ * or run rejects the promise with `ClassifierUnavailable`, which says nothing
+ * about the picture, so the caller gives no verdict rather than accept it.
+ */
+export function classifierScreening(
+  options: ClassifierScreeningOptions = {},
+): PictureScreening {
+  const classifier = options.classifier ?? sharedPictureClassifier;
+  const policy = options.policy ?? screeningPolicy;
+  const rejectedPages = new Set((options.rejectedPages ?? []).map(pageKey));
+  return async ({ webp, pageUrl }): Promise<ScreeningVerdict> => {
+    if (rejectedPages.has(pageKey(pageUrl)))
+      return {
+        accepted: false,
+        reason: "The page is on the list of rejected pictures",
+      };
+    let inputs: Buffer[];
+    try {
+      inputs = await modelInputs(webp);
+    } catch (error) {
+      if (!(error instanceof PictureUnreadable)) throw error;
+      return { accepted: false, reason: error.message };
+    }
+    const model = await classifier();
+    for (const input of inputs) {
+      const verdict = judgeScores(await model.classify(input), policy);
+      if (!verdict.accepted) return verdict;
+    }
+    return { accepted: true, reason: null };
+  };
+}
