@@ -1,8 +1,28 @@
 import path from "node:path";
-import * as tf from "@tensorflow/tfjs";
-import { setWasmPaths } from "@tensorflow/tfjs-backend-wasm";
-import { NSFWJS } from "nsfwjs/core";
-import { MobileNetV2Model } from "nsfwjs/models/mobilenet_v2";
+import type * as TensorFlow from "@tensorflow/tfjs";
+import type * as WasmBackend from "@tensorflow/tfjs-backend-wasm";
+import type * as ModelCore from "nsfwjs/core";
+import type { NSFWJS } from "nsfwjs/core";
+import type * as MobileNet from "nsfwjs/models/mobilenet_v2";
+
+type Libraries = {
+  tf: typeof TensorFlow;
+  wasm: typeof WasmBackend;
+  core: typeof ModelCore;
+  mobileNet: typeof MobileNet;
+};
+
+// Imported on first use: a process that never screens a picture (most of the
+// development backend's tests) does not pay for them.
+async function libraries(): Promise<Libraries> {
+  const [tf, wasm, core, mobileNet] = await Promise.all([
+    import("@tensorflow/tfjs"),
+    import("@tensorflow/tfjs-backend-wasm"),
+    import("nsfwjs/core"),
+    import("nsfwjs/models/mobilenet_v2"),
+  ]);
+  return { tf, wasm, core, mobileNet };
+}
 
 /** The classes the picture model tells apart, in the order of its output. */
 export const classNames = [
@@ -44,12 +64,17 @@ type ModelJson = {
   format?: string;
   generatedBy?: string;
   convertedBy?: string | null;
-  weightsManifest: { paths: string[]; weights: tf.io.WeightsManifestEntry[] }[];
+  weightsManifest: {
+    paths: string[];
+    weights: TensorFlow.io.WeightsManifestEntry[];
+  }[];
 };
 
 // The weights ship inside the package as a JavaScript module holding their
 // base64 text: read from disk, never fetched.
-async function bundledModel(): Promise<tf.io.IOHandler> {
+async function bundledModel({
+  mobileNet: { MobileNetV2Model },
+}: Libraries): Promise<TensorFlow.io.IOHandler> {
   const modelJson = (await MobileNetV2Model.modelJson())
     .default as unknown as ModelJson;
   const bundles = await Promise.all(
@@ -84,13 +109,13 @@ async function bundledModel(): Promise<tf.io.IOHandler> {
 let backendChosen: Promise<string> | null = null;
 
 // tfjs keeps one backend for the whole process, so it is chosen once.
-function chooseBackend(): Promise<string> {
+function chooseBackend({ tf, wasm }: Libraries): Promise<string> {
   backendChosen ??= (async () => {
     const wasmDir = path.dirname(
       require.resolve("@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm"),
     );
     // A folder on disk: in Node the binary is read from there, not fetched.
-    setWasmPaths(wasmDir + path.sep);
+    wasm.setWasmPaths(wasmDir + path.sep);
     if (await tf.setBackend("wasm").catch(() => false)) return "wasm";
     console.warn(
       "picture screening: WebAssembly would not start, the model runs on the slower JavaScript backend",
@@ -98,7 +123,11 @@ function chooseBackend(): Promise<string> {
     if (await tf.setBackend("cpu")) return "cpu";
     throw new Error("No tensor backend would start");
   })();
-  return backendChosen;
+  const choosing = backendChosen;
+  choosing.catch(() => {
+    if (backendChosen === choosing) backendChosen = null;
+  });
+  return choosing;
 }
 
 class ModelClassifier implements PictureClassifier {
@@ -107,6 +136,7 @@ class ModelClassifier implements PictureClassifier {
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
+    private readonly _tf: typeof TensorFlow,
     private readonly _model: NSFWJS,
     readonly backend: string,
     readonly loadMs: number,
@@ -127,7 +157,11 @@ class ModelClassifier implements PictureClassifier {
 
   private async _run(rgb: ModelInput): Promise<ClassScores> {
     const size = modelInputSize;
-    const input = tf.tensor3d(new Int32Array(rgb), [size, size, 3], "int32");
+    const input = this._tf.tensor3d(
+      new Int32Array(rgb),
+      [size, size, 3],
+      "int32",
+    );
     let predictions;
     try {
       predictions = await this._model.classify(input, classNames.length);
@@ -150,11 +184,19 @@ class ModelClassifier implements PictureClassifier {
 export async function loadPictureClassifier(): Promise<PictureClassifier> {
   const started = performance.now();
   try {
-    const backend = await chooseBackend();
-    const model = new NSFWJS(await bundledModel(), { size: modelInputSize });
+    const libs = await libraries();
+    const backend = await chooseBackend(libs);
+    const model = new libs.core.NSFWJS(await bundledModel(libs), {
+      size: modelInputSize,
+    });
     // Builds the network and runs it on a blank picture.
     await model.load();
-    return new ModelClassifier(model, backend, performance.now() - started);
+    return new ModelClassifier(
+      libs.tf,
+      model,
+      backend,
+      performance.now() - started,
+    );
   } catch (error) {
     throw new ClassifierUnavailable(
       `The picture model could not be loaded: ${error instanceof Error ? error.message : String(error)}`,

@@ -99,9 +99,10 @@ export function classifierScreening(
 ): PictureScreening {
   const classifier = options.classifier ?? sharedPictureClassifier;
   const policy = options.policy ?? screeningPolicy;
-  const rejectedPages = new Set((options.rejectedPages ?? []).map(pageKey));
   return async ({ webp, pageUrl }): Promise<ScreeningVerdict> => {
-    if (rejectedPages.has(pageKey(pageUrl)))
+    const page = pageKey(pageUrl);
+    // Read at each picture: the development backend's tests add to the list as they run.
+    if (options.rejectedPages?.some((entry) => pageKey(entry) === page))
       return {
         accepted: false,
         reason: "The page is on the list of rejected pictures",
