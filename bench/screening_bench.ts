@@ -14,7 +14,10 @@ import {
   findChromium,
 } from "../src/services/scraping/node/playwright_web_view";
 import { printImageScript } from "../src/services/scraping/scraping_browser";
-import { sharedPictureClassifier } from "../webhost/src/screening/classifier";
+import {
+  closeSharedPictureClassifier,
+  sharedPictureClassifier,
+} from "../webhost/src/screening/classifier_thread";
 import {
   classifierScreening,
   modelInputs,
@@ -62,7 +65,9 @@ async function picturePages(): Promise<{ origin: string; close(): void }> {
 
 async function main(): Promise<void> {
   const before = process.memoryUsage();
+  const starting = performance.now();
   const classifier = await sharedPictureClassifier();
+  const startMs = performance.now() - starting;
   const loaded = process.memoryUsage();
   const screening = classifierScreening();
 
@@ -136,9 +141,8 @@ async function main(): Promise<void> {
       `| opaque pictures (${count - transparent.size}), median | ${ms(at(screenOpaque, 0.5))} | | read once |`,
       `| pictures with transparent parts (${transparent.size}), median | ${transparent.size ? ms(at(screenTransparent, 0.5)) : "-"} | | read over both backgrounds |`,
       `| of which decoding to 224 × 224, median | ${ms(at(decode, 0.5))} | | |`,
-      `| model load and warm-up, once per process | ${ms(classifier.loadMs)} | | |`,
-      `| memory the loaded model adds (RSS) | ${mb(loaded.rss - before.rss)} | ${mb(before.rss)} | the process before loading |`,
-      `| of which JavaScript heap and buffers | ${mb(loaded.heapUsed + loaded.external - before.heapUsed - before.external)} | | |`,
+      `| model thread start, load and warm-up, once per process | ${ms(startMs)} | ${ms(classifier.loadMs)} | of which loading and warming the model |`,
+      `| memory the loaded model adds (RSS, its thread included) | ${mb(loaded.rss - before.rss)} | ${mb(before.rss)} | the process before loading |`,
       `| peak RSS while screening | ${mb(peakRss)} | | |`,
       "",
       `Goal "screening adds at most 0.1 s, median": ${medianScreen <= goalMs ? "met" : "missed"} (${ms(medianScreen)} against ${goalMs} ms).`,
@@ -150,6 +154,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     pages.close();
+    await closeSharedPictureClassifier();
   }
 }
 

@@ -1,7 +1,7 @@
 // The production start: `node dist/webhost/src/main.js` with the WEBHOST_*
 // settings (README, "Deploying the web host").
 import { classifierScreening } from "./screening/classifier_screening";
-import { sharedPictureClassifier } from "./screening/classifier";
+import { sharedPictureClassifier } from "./screening/classifier_thread";
 import { loadSettings } from "./settings";
 import { startWebHost } from "./server";
 

@@ -49,6 +49,8 @@ export interface PictureClassifier {
   /** How long loading and warming the model took. */
   readonly loadMs: number;
   classify(rgb: ModelInput): Promise<ClassScores>;
+  /** Frees the model; pictures sent after it fail. */
+  close(): Promise<void>;
 }
 
 /** The model could not be loaded or run; no picture can be screened until it can. */
@@ -155,6 +157,11 @@ class ModelClassifier implements PictureClassifier {
     return run;
   }
 
+  async close(): Promise<void> {
+    await this._queue;
+    this._model.dispose();
+  }
+
   private async _run(rgb: ModelInput): Promise<ClassScores> {
     const size = modelInputSize;
     const input = this._tf.tensor3d(
@@ -180,7 +187,11 @@ class ModelClassifier implements PictureClassifier {
   }
 }
 
-/** Loads the bundled model and runs it once, so that the first real picture is not the slow one. */
+/**
+ * Loads the bundled model and runs it once, so that the first real picture is
+ * not the slow one. It runs on the calling thread: the service runs it in a
+ * thread of its own (`sharedPictureClassifier`).
+ */
 export async function loadPictureClassifier(): Promise<PictureClassifier> {
   const started = performance.now();
   try {
@@ -203,22 +214,4 @@ export async function loadPictureClassifier(): Promise<PictureClassifier> {
       { cause: error },
     );
   }
-}
-
-let shared: Promise<PictureClassifier> | null = null;
-
-/**
- * The process's one classifier, loaded on first use. A failed load is not
- * kept: the next picture tries again rather than every picture failing
- * until a restart.
- */
-export function sharedPictureClassifier(): Promise<PictureClassifier> {
-  if (!shared) {
-    const loading = loadPictureClassifier();
-    shared = loading;
-    loading.catch(() => {
-      if (shared === loading) shared = null;
-    });
-  }
-  return shared;
 }

@@ -1,9 +1,10 @@
-// A model that will not load: the package's weights missing or damaged.
-import {
-  ClassifierUnavailable,
-  loadPictureClassifier,
-  sharedPictureClassifier,
-} from "./classifier";
+// A model that will not load: the package's weights missing or damaged, or
+// its thread unable to start.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ClassifierUnavailable, loadPictureClassifier } from "./classifier";
+import { startClassifierThread } from "./classifier_thread";
 
 const mockModelJson = jest.fn();
 const mockWeightBundle = jest.fn();
@@ -53,16 +54,33 @@ describe("a picture model that will not load", () => {
       `The picture model could not be loaded: ${detail}`,
     );
   });
+});
 
-  test("is tried again by the next picture", async () => {
-    mockModelJson.mockRejectedValue(new Error("Cannot find module"));
-    mockWeightBundle.mockResolvedValue({ default: "" });
-    await expect(sharedPictureClassifier()).rejects.toBeInstanceOf(
-      ClassifierUnavailable,
-    );
-    await expect(sharedPictureClassifier()).rejects.toBeInstanceOf(
-      ClassifierUnavailable,
-    );
-    expect(mockModelJson).toHaveBeenCalledTimes(2);
+describe("a model thread that will not start", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "model-thread-"));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test.each([
+    ["its entry is missing", null, "Cannot find module"],
+    [
+      "its entry throws",
+      'throw new Error("the weights are damaged");',
+      "the weights are damaged",
+    ],
+    [
+      "its model reports a failed load",
+      'require("node:worker_threads").parentPort.postMessage({ kind: "failed", message: "The picture model could not be loaded: no backend" });',
+      "The picture model could not be loaded: no backend",
+    ],
+    ["it ends without a word", "process.exit(3);", "exit code 3"],
+  ])("fails with a clear error when %s", async (_, body, detail) => {
+    const entry = path.join(dir, `${Math.random().toString(36).slice(2)}.js`);
+    if (body !== null) fs.writeFileSync(entry, body);
+    const starting = startClassifierThread({ entry });
+    await expect(starting).rejects.toBeInstanceOf(ClassifierUnavailable);
+    await expect(starting).rejects.toThrow(detail);
   });
 });

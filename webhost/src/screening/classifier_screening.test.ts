@@ -6,16 +6,31 @@ import type { PictureClassifier } from "./classifier";
 import {
   classNames,
   ClassifierUnavailable,
-  sharedPictureClassifier,
+  loadPictureClassifier,
 } from "./classifier";
 import { classifierScreening } from "./classifier_screening";
+import {
+  closeSharedPictureClassifier,
+  sharedPictureClassifier,
+} from "./classifier_thread";
 import { neutralPictures, neutralWebp } from "./test_support/neutral_pictures";
 
 jest.setTimeout(120_000);
 
 const page = "http://127.0.0.1:8081/invite/parley-groups/abc123";
+/** The model run on this thread, as the classifier's thread runs it. */
+let here: PictureClassifier;
+/** The process's shared classifier, in its own thread. */
 let classifier: PictureClassifier;
 const connections: unknown[] = [];
+
+function modelInput(webp: Buffer): Promise<Buffer> {
+  return sharp(webp)
+    .flatten({ background: "#ffffff" })
+    .resize(224, 224, { fit: "fill" })
+    .raw()
+    .toBuffer();
+}
 
 beforeAll(async () => {
   // Every outgoing connection, whether by fetch or by http, opens a socket.
@@ -30,20 +45,27 @@ beforeAll(async () => {
     return Promise.reject(new Error("no network while the model loads"));
   });
   try {
-    classifier = await sharedPictureClassifier();
+    here = await loadPictureClassifier();
   } finally {
     connect.mockRestore();
     fetch.mockRestore();
   }
+  classifier = await sharedPictureClassifier();
+});
+
+afterAll(async () => {
+  await closeSharedPictureClassifier();
+  await here.close();
 });
 
 describe("the bundled picture model", () => {
   test("loads from the package without a network request", () => {
     expect(connections).toEqual([]);
-    expect(["wasm", "cpu"]).toContain(classifier.backend);
+    expect(here.backend).toBe("wasm");
+    expect(classifier.backend).toBe("wasm");
   });
 
-  test("is loaded once for the whole process", async () => {
+  test("is started once for the whole process", async () => {
     expect(await sharedPictureClassifier()).toBe(classifier);
   });
 
@@ -51,12 +73,8 @@ describe("the bundled picture model", () => {
     "accepts our %s picture, with scores that form a distribution",
     async (name) => {
       const webp = await neutralWebp(name);
-      const rgb = await sharp(webp)
-        .flatten({ background: "#ffffff" })
-        .resize(224, 224, { fit: "fill" })
-        .raw()
-        .toBuffer();
-      const scores = await classifier.classify(rgb);
+      const input = await modelInput(webp);
+      const scores = await classifier.classify(input);
       expect(Object.keys(scores).sort()).toEqual([...classNames].sort());
       for (const value of Object.values(scores)) {
         expect(value).toBeGreaterThanOrEqual(0);
@@ -64,6 +82,10 @@ describe("the bundled picture model", () => {
       }
       const total = Object.values(scores).reduce((sum, v) => sum + v, 0);
       expect(total).toBeCloseTo(1, 3);
+      // The thread runs the very model this thread loaded.
+      const local = await here.classify(input);
+      for (const name of classNames)
+        expect(scores[name]).toBeCloseTo(local[name], 5);
       expect(await classifierScreening()({ webp, pageUrl: page })).toEqual({
         accepted: true,
         reason: null,
@@ -72,14 +94,9 @@ describe("the bundled picture model", () => {
   );
 
   test("gives each of many concurrent calls its own picture's scores", async () => {
-    const names = Object.keys(neutralPictures);
     const inputs = await Promise.all(
-      names.map(async (name) =>
-        sharp(await neutralWebp(name))
-          .flatten({ background: "#ffffff" })
-          .resize(224, 224, { fit: "fill" })
-          .raw()
-          .toBuffer(),
+      Object.keys(neutralPictures).map(async (name) =>
+        modelInput(await neutralWebp(name)),
       ),
     );
     const alone: unknown[] = [];
@@ -195,6 +212,7 @@ describe("the screening of a captured picture", () => {
       classifier: async () => ({
         backend: "test",
         loadMs: 0,
+        close: async () => undefined,
         classify: async (rgb) => {
           seen.push(rgb[0]!);
           return classifier.classify(rgb);
@@ -216,6 +234,7 @@ describe("the screening of a captured picture", () => {
       classifier: async () => ({
         backend: "test",
         loadMs: 0,
+        close: async () => undefined,
         classify: async () =>
           calls++ === 0
             ? { Drawing: 0.1, Hentai: 0, Neutral: 0.9, Porn: 0, Sexy: 0 }
@@ -230,6 +249,23 @@ describe("the screening of a captured picture", () => {
       accepted: false,
       reason: "Porn scored 0.80 (rejected from 0.50)",
     });
+  });
+
+  test("a thread that stops fails its pictures, and the next picture starts a new one", async () => {
+    const first = await sharedPictureClassifier();
+    const input = await modelInput(await neutralWebp("logo"));
+    const caught = first.classify(input).catch((error: unknown) => error);
+    await first.close();
+    const error = await caught;
+    // Either it was answered before the thread stopped, or it failed plainly.
+    if (error instanceof Error)
+      expect(error).toBeInstanceOf(ClassifierUnavailable);
+    await expect(first.classify(input)).rejects.toBeInstanceOf(
+      ClassifierUnavailable,
+    );
+    const next = await sharedPictureClassifier();
+    expect(next).not.toBe(first);
+    expect((await next.classify(input)).Neutral).toBeGreaterThan(0.5);
   });
 
   test("a model that cannot load fails the screening instead of accepting", async () => {

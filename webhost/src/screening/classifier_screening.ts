@@ -1,12 +1,13 @@
 import sharp, { type Metadata } from "sharp";
 import type { PictureScreening, ScreeningVerdict } from "../picture_screening";
 import type { PictureClassifier } from "./classifier";
-import { modelInputSize, sharedPictureClassifier } from "./classifier";
+import { modelInputSize } from "./classifier";
+import { sharedPictureClassifier } from "./classifier_thread";
 import type { ScreeningRule } from "./policy";
 import { judgeScores, screeningPolicy } from "./policy";
 
 export type ClassifierScreeningOptions = {
-  /** The model; by default the process's shared one, loaded on the first picture. */
+  /** The model; by default the process's shared one in its own thread, started on the first picture. */
   classifier?: () => Promise<PictureClassifier>;
   policy?: readonly ScreeningRule[];
   /** Invite pages whose pictures are rejected whatever the model says (development). */
