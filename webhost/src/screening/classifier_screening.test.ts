@@ -206,27 +206,35 @@ describe("the screening of a captured picture", () => {
     expect(verdict.reason).toContain(reason);
   });
 
-  test("a picture whose transparent parts hide content is read over both backgrounds", async () => {
-    const seen: number[] = [];
-    const recording = classifierScreening({
-      classifier: async () => ({
-        backend: "test",
-        loadMs: 0,
-        close: async () => undefined,
-        classify: async (rgb) => {
-          seen.push(rgb[0]!);
-          return classifier.classify(rgb);
-        },
-      }),
-    });
-    const webp = await neutralWebp("transparent badge");
-    expect(await recording({ webp, pageUrl: page })).toEqual({
-      accepted: true,
-      reason: null,
-    });
+  test.each([
     // The corner pixel is transparent: white over the light background, black over the dark.
-    expect(seen).toEqual([255, 0]);
-  });
+    ["a picture mostly transparent", "transparent badge", [255, 0]],
+    // Only its rounded corners are: over either background it looks the same.
+    ["a picture with transparent corners", "logo", [255]],
+    ["an opaque picture", "flat colours", [expect.any(Number)]],
+  ])(
+    "%s is read over the backgrounds it could hide content in",
+    async (_, name, corners) => {
+      const seen: number[] = [];
+      const recording = classifierScreening({
+        classifier: async () => ({
+          backend: "test",
+          loadMs: 0,
+          close: async () => undefined,
+          classify: async (rgb) => {
+            seen.push(rgb[0]!);
+            return classifier.classify(rgb);
+          },
+        }),
+      });
+      const webp = await neutralWebp(name);
+      expect(await recording({ webp, pageUrl: page })).toEqual({
+        accepted: true,
+        reason: null,
+      });
+      expect(seen).toEqual(corners);
+    },
+  );
 
   test("a rejection over either background rejects the picture", async () => {
     let calls = 0;
