@@ -84,3 +84,35 @@ describe("a model thread that will not start", () => {
     await expect(starting).rejects.toThrow(detail);
   });
 });
+
+describe("a model thread that stops answering", () => {
+  test("fails its pictures once it is overdue, and is stopped", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "model-thread-"));
+    const entry = path.join(dir, "silent.js");
+    // Ready, then silent: a thread stuck in its model.
+    fs.writeFileSync(
+      entry,
+      'const { parentPort } = require("node:worker_threads");\n' +
+        'parentPort.postMessage({ kind: "ready", backend: "test", loadMs: 0 });\n' +
+        'parentPort.on("message", () => {});\n',
+    );
+    const stopped = jest.fn();
+    try {
+      const classifier = await startClassifierThread({
+        entry,
+        answerTimeoutMs: 200,
+        onStop: stopped,
+      });
+      const picture = Buffer.alloc(224 * 224 * 3);
+      await expect(classifier.classify(picture)).rejects.toThrow(
+        "did not answer a picture within 200 ms",
+      );
+      expect(stopped).toHaveBeenCalledTimes(1);
+      await expect(classifier.classify(picture)).rejects.toBeInstanceOf(
+        ClassifierUnavailable,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

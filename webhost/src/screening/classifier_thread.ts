@@ -29,7 +29,11 @@ const defaultEntry = path.join(
 type Pending = {
   resolve(scores: ClassScores): void;
   reject(error: Error): void;
+  timer: NodeJS.Timeout;
 };
+
+/** A picture takes well under a second even on a loaded machine; a thread that takes this long is stuck. */
+const defaultAnswerTimeoutMs = 20_000;
 
 class ThreadClassifier implements PictureClassifier {
   private _nextId = 0;
@@ -40,7 +44,7 @@ class ThreadClassifier implements PictureClassifier {
     private readonly _worker: Worker,
     readonly backend: string,
     readonly loadMs: number,
-    onStop: () => void,
+    private readonly _options: { onStop: () => void; answerTimeoutMs: number },
   ) {
     _worker.on("message", (report: ThreadReport) => {
       if (report.kind !== "scores" && report.kind !== "error") return;
@@ -50,18 +54,8 @@ class ThreadClassifier implements PictureClassifier {
       if (report.kind === "scores") pending.resolve(report.scores);
       else pending.reject(new ClassifierUnavailable(report.message));
     });
-    const stop = (reason: string) => {
-      if (this._stopped) return;
-      this._stopped = new ClassifierUnavailable(
-        `The picture model's thread stopped: ${reason}`,
-      );
-      for (const pending of this._pending.values())
-        pending.reject(this._stopped);
-      this._pending.clear();
-      onStop();
-    };
-    _worker.on("error", (error) => stop(error.message));
-    _worker.on("exit", (code) => stop(`exit code ${code}`));
+    _worker.on("error", (error) => this._stop(error.message));
+    _worker.on("exit", (code) => this._stop(`exit code ${code}`));
   }
 
   classify(rgb: ModelInput): Promise<ClassScores> {
@@ -75,7 +69,12 @@ class ThreadClassifier implements PictureClassifier {
       );
     const id = this._nextId++;
     return new Promise<ClassScores>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+      const timeoutMs = this._options.answerTimeoutMs;
+      const timer = setTimeout(() => {
+        this._stop(`it did not answer a picture within ${timeoutMs} ms`);
+        void this._worker.terminate();
+      }, timeoutMs);
+      this._pending.set(id, { resolve, reject, timer });
       // Held only while a picture is on its way, so that an idle model never
       // keeps the process from ending.
       this._worker.ref();
@@ -89,8 +88,22 @@ class ThreadClassifier implements PictureClassifier {
   }
 
   private _settled(id: number): void {
+    clearTimeout(this._pending.get(id)?.timer);
     this._pending.delete(id);
     if (this._pending.size === 0) this._worker.unref();
+  }
+
+  private _stop(reason: string): void {
+    if (this._stopped) return;
+    this._stopped = new ClassifierUnavailable(
+      `The picture model's thread stopped: ${reason}`,
+    );
+    for (const pending of this._pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(this._stopped);
+    }
+    this._pending.clear();
+    this._options.onStop();
   }
 }
 
@@ -100,7 +113,12 @@ class ThreadClassifier implements PictureClassifier {
  * would hold up every request it answers meanwhile.
  */
 export function startClassifierThread(
-  options: { entry?: string; onStop?: () => void } = {},
+  options: {
+    entry?: string;
+    onStop?: () => void;
+    /** How long a picture may take before the thread counts as stuck and is stopped. */
+    answerTimeoutMs?: number;
+  } = {},
 ): Promise<PictureClassifier> {
   const entry = options.entry ?? defaultEntry;
   return new Promise<PictureClassifier>((resolve, reject) => {
@@ -127,12 +145,10 @@ export function startClassifierThread(
       if (report.kind !== "ready" || started) return;
       started = true;
       resolve(
-        new ThreadClassifier(
-          worker,
-          report.backend,
-          report.loadMs,
-          options.onStop ?? (() => undefined),
-        ),
+        new ThreadClassifier(worker, report.backend, report.loadMs, {
+          onStop: options.onStop ?? (() => undefined),
+          answerTimeoutMs: options.answerTimeoutMs ?? defaultAnswerTimeoutMs,
+        }),
       );
     });
     worker.once("error", (error) =>
