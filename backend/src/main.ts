@@ -1,3 +1,4 @@
+import { sharedPictureClassifier } from "../../webhost/src/screening/classifier_thread";
 import { startServer } from "./server";
 
 startServer()
@@ -14,6 +15,16 @@ startServer()
     // The functions' key stays in the process: it is never printed.
     if (functions.length > 0)
       console.log(`Functions run in-process: ${functions.join(", ")}`);
+    // Started now, in its own thread, so that the first publish does not wait for it.
+    sharedPictureClassifier().then(
+      (model) =>
+        console.log(`Picture screening ready: model on ${model.backend}`),
+      (error: unknown) =>
+        console.error(
+          "Picture screening is not ready:",
+          error instanceof Error ? error.message : error,
+        ),
+    );
     const stop = () => {
       server.close().then(() => process.exit(0));
     };

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { classifierScreening } from "../../webhost/src/screening/classifier_screening";
 import type { VerifyConfig } from "../../webhost/src/settings";
 import type { WebHost } from "../../webhost/src/web_host";
 import { createWebHost } from "../../webhost/src/web_host";
@@ -28,7 +29,8 @@ export function isDemoHostPath(pathname: string): boolean {
  * The web host's module as production runs it, mounted for the web-host
  * paths of this server. It reaches the server's own API through the SDK with
  * the key the functions get, as it would reach Appwrite with its own, and
- * screens pictures against the development list of rejected ones.
+ * screens pictures with the real picture model, the development list of
+ * rejected invite pages overriding it.
  */
 export function mountWebHost(
   serverUrl: string,
@@ -62,6 +64,7 @@ export function mountWebHost(
     sitemapFileSize: 50_000,
     sitemapMaxAgeSeconds: 600,
     screen: async (fileId) => !config.rejectedPictures.includes(fileId),
+    screening: classifierScreening({ rejectedPages: config.rejectedPictures }),
   });
   return { host, verifyConfig };
 }

@@ -11,6 +11,7 @@ import {
   text,
 } from "./http";
 import { handleInternalVerify, internalVerifyPath } from "./internal_verify";
+import type { PictureScreening } from "./picture_screening";
 import type { PictureScreen } from "./pictures";
 import { Pictures } from "./pictures";
 import { AppPage, previewPage } from "./previews";
@@ -23,6 +24,8 @@ import { closeVerification, handleVerify, verifyPath } from "./verify_route";
 export type WebHostOptions = Omit<WebHostSettings, "host" | "port"> & {
   /** The picture screening; without one every stored picture is shown. */
   screen?: PictureScreen;
+  /** Screens each picture the server's verification captures, before it is stored; by default every one is accepted. */
+  screening?: PictureScreening;
   /** Verification settings of a host that has its own (the development backend); by default taken from these. */
   verifyConfig?: VerifyConfig;
 };
