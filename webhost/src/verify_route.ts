@@ -220,9 +220,6 @@ export async function runVerification(
   try {
     const response = await ScrapingService.runTask(request, options.update, {
       facility: endedOnAbort(verification.facility, options.signal),
-      ...(config.verifyTimeoutMs === undefined
-        ? {}
-        : { timeoutMs: config.verifyTimeoutMs }),
     });
     return options.signal.aborted
       ? { kind: "abandoned" }

@@ -23,7 +23,7 @@ import { SupportForm, supportPath } from "./support_form";
 import { closeVerification, handleVerify, verifyPath } from "./verify_route";
 
 export type WebHostOptions = Omit<WebHostSettings, "host" | "port"> &
-  Pick<VerifyConfig, "verifyPageLoadTimeoutMs" | "verifyTimeoutMs"> & {
+  Pick<VerifyConfig, "verifyPageLoadTimeoutMs"> & {
     /** Screens every picture the server's verification captured before it is stored; without one every picture is accepted. */
     screening?: PictureScreening;
     /** Verification settings of a host that has its own (the development backend); by default taken from these. */
@@ -61,7 +61,6 @@ export function createWebHost(options: WebHostOptions): WebHost {
     verifyQueueLength: options.verifyQueueLength,
     verifyPoolSize: options.verifyPoolSize,
     verifyPageLoadTimeoutMs: options.verifyPageLoadTimeoutMs,
-    verifyTimeoutMs: options.verifyTimeoutMs,
   };
   const pictures = new Pictures(data, {
     iconFile: options.iconFile,
