@@ -341,7 +341,6 @@ export async function handleVerify(
     return true;
   }
   if (outcome.kind === "abandoned") return true;
-  const response = outcome.response;
-  sendJson(res, 200, response.toMap());
+  sendJson(res, 200, outcome.response.toMap());
   return true;
 }

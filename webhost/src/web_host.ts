@@ -40,8 +40,8 @@ export interface WebHost {
  * The app's web host: the web build and its addresses, share previews,
  * sitemap, the bucket's pictures, the support form and the link
  * verifications: the web build's and the server function's, which screens
- * and stores the pictures it captures. The production service serves it alone; the
- * development backend mounts it beside its own API.
+ * and stores the pictures it captures. The production service serves it
+ * alone; the development backend mounts it beside its own API.
  */
 export function createWebHost(options: WebHostOptions): WebHost {
   const data = new AppwriteData({
