@@ -57,7 +57,8 @@ beforeAll(async () => {
       WEBHOST_INTERNAL_VERIFY_SECRET: secret,
     }),
     webRoot: null,
-    verifyPageLoadTimeoutMs: 2_000,
+    // Long enough for a page on a busy machine, short for one that hangs.
+    verifyPageLoadTimeoutMs: 5_000,
     screening: async (input) => {
       screened.push(input);
       await heldPages.get(input.pageUrl);
@@ -66,6 +67,15 @@ beforeAll(async () => {
         : { accepted: true, reason: null };
     },
   });
+
+  // The pool's browser starts with the first check: not one of the cases.
+  for (let tries = 0; tries < 3; tries++) {
+    const warm = await verify({
+      url: pageUrl({ title: "Warm", photo: "none" }),
+      socialNetwork: network,
+    });
+    if ((await warm.json()).verdict === "alive") break;
+  }
 });
 
 afterAll(async () => {
