@@ -63,7 +63,6 @@ export function mountWebHost(
     trustedProxies: 0,
     sitemapFileSize: 50_000,
     sitemapMaxAgeSeconds: 600,
-    screen: async (fileId) => !config.rejectedPictures.includes(fileId),
     screening: classifierScreening({ rejectedPages: config.rejectedPictures }),
   });
   return { host, verifyConfig };

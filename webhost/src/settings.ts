@@ -52,6 +52,8 @@ export interface VerifyConfig {
   verifyMaxChecks: number;
   verifyQueueLength: number;
   verifyPoolSize: number;
+  /** How long a check's page may take to load; the worker's default when unset. */
+  verifyPageLoadTimeoutMs?: number;
 }
 
 /** The package folder: `webhost/` whether run from its sources or its build. */

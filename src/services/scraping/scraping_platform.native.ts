@@ -16,10 +16,9 @@ function taskEnvironment(): ScrapingEnvironment {
   return {
     createWebView: createHostedWebView,
     createBackend: () => {
-      const service = new AppwriteService({ log });
-      return { db: service.db, storage: service.storage };
+      const service = new AppwriteService();
+      return { db: service.db };
     },
-    fetch: (input, init) => fetch(input, init),
     log,
     webHost: settings.webHost,
     inviteHost: settings.inviteHost,
