@@ -62,6 +62,7 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   promoteYourGroupDescription: [TYPE],
   promoteYourGroupVerify: [TYPE],
   groupPublishError: [TYPE],
+  groupVerifyUnavailable: [TYPE],
   groupEdit: [TYPE],
   groupEditError: [TYPE],
   groupRemove: [TYPE],
