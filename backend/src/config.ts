@@ -19,7 +19,7 @@ export interface Config {
   abuseProtection: boolean;
   /** A request carrying this key in X-Appwrite-Key skips permission checks; unset disables keys. */
   apiKey: string | null;
-  /** File ids whose pictures the development screening rejects. */
+  /** Invite pages whose captured pictures the development screening rejects. */
   rejectedPictures: string[];
   seed: SeedMode;
   /** Password the demo groups are published under; unset seeds them without one. */

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { Client, ID, Storage } from "appwrite";
+import { ID } from "appwrite";
 import { chromium, type Browser, type Page } from "playwright-core";
 import sharp from "sharp";
 import { repoRoot } from "./config";
@@ -16,9 +16,7 @@ import {
 } from "node-appwrite";
 import { startServer, type RunningServer } from "./server";
 
-const rejectedId = "rejected-picture";
 let server: RunningServer;
-let storage: Storage;
 let base: string;
 
 async function upload(id: string): Promise<Buffer> {
@@ -27,10 +25,13 @@ async function upload(id: string): Promise<Buffer> {
   })
     .webp()
     .toBuffer();
-  await storage.createFile(
+  // Stored as the server stores pictures: guests store none.
+  server.store.createFile(
     "group-images",
     id,
-    new File([bytes], `${id}.webp`, { type: "image/webp" }),
+    `${id}.webp`,
+    bytes,
+    "image/webp",
   );
   return bytes;
 }
@@ -48,12 +49,8 @@ beforeAll(async () => {
     dataDir: ":memory:",
     seed: "demo",
     demoPassword: null,
-    rejectedPictures: [rejectedId],
   });
   base = server.url;
-  storage = new Storage(
-    new Client().setEndpoint(`${base}/v1`).setProject(server.config.projectId),
-  );
 });
 
 afterAll(() => server.close());
@@ -115,10 +112,12 @@ describe("bucket pictures", () => {
     })
       .webp()
       .toBuffer();
-    await storage.createFile(
+    server.store.createFile(
       "group-images",
       id,
-      new File([other], `${id}.webp`),
+      `${id}.webp`,
+      other,
+      "image/webp",
     );
     const again = await fetch(`${base}/cdn-images/${id}.webp`, {
       headers: { "If-None-Match": etag },
@@ -144,44 +143,26 @@ describe("bucket pictures", () => {
     ["broken escaping", "/cdn-images/%E0%A4%A.webp", 400],
     ["another extension", "/cdn-images/no-image.png", 404],
   ])("%s: %s answers %i", async (_name, requestPath, status) => {
-    for (const method of ["GET", "POST"]) {
-      const answer = await fetch(`${base}${requestPath}`, {
-        method,
-        ...(method === "POST"
-          ? { body: "{}", headers: { "Content-Type": "application/json" } }
-          : {}),
-      });
-      expect(answer.status).toBe(status);
-      expect(answer.headers.get("content-type")).toMatch(/^text\/plain/);
-    }
+    const answer = await fetch(`${base}${requestPath}`);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get("content-type")).toMatch(/^text\/plain/);
   });
 });
 
-describe("picture screening", () => {
+describe("pictures take no screening requests", () => {
+  // Only the server's own verification screens, before it stores a picture.
   let ownId: string;
   beforeAll(async () => {
     ownId = ID.unique();
     await upload(ownId);
-    await upload(rejectedId);
   });
 
   test.each([
-    [
-      "an accepted picture answers its own address",
-      () => ownId,
-      () => `${server.config.publicOrigin}/cdn-images/${ownId}.webp`,
-    ],
-    [
-      "a rejected picture answers the no-image address",
-      () => rejectedId,
-      () => `${server.config.publicOrigin}/cdn-images/no-image.webp`,
-    ],
-    [
-      "the placeholder answers itself",
-      () => "no-image",
-      () => `${server.config.publicOrigin}/cdn-images/no-image.webp`,
-    ],
-  ])("%s", async (_name, id, expected) => {
+    ["a stored picture", () => ownId],
+    ["the placeholder", () => "no-image"],
+    ["an unknown id", () => "never-stored"],
+  ])("a POST on %s answers 405 and the picture stays", async (_name, id) => {
+    const stored = await fetch(`${base}/cdn-images/${id()}.webp`);
     const answer = await fetch(`${base}/cdn-images/${id()}.webp`, {
       method: "POST",
       headers: {
@@ -190,48 +171,25 @@ describe("picture screening", () => {
       },
       body: "{}",
     });
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get("content-type")).toMatch(/^text\/plain/);
-    expect(answer.headers.get("access-control-allow-origin")).toBeTruthy();
-    expect((await answer.text()).trim()).toBe(expected());
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get("allow")).not.toContain("POST");
+    const after = await fetch(`${base}/cdn-images/${id()}.webp`);
+    expect(after.status).toBe(stored.status);
+    expect(after.headers.get("etag")).toBe(stored.headers.get("etag"));
   });
 
-  test("a missing picture answers 404 in plain text", async () => {
-    const answer = await fetch(`${base}/cdn-images/never-stored.webp`, {
-      method: "POST",
-      body: "{}",
-    });
-    expect(answer.status).toBe(404);
-    expect(answer.headers.get("content-type")).toMatch(/^text\/plain/);
-  });
-
-  test("a JSON POST from another origin passes its preflight", async () => {
+  test("a preflight offers reading only", async () => {
     const answer = await fetch(`${base}/cdn-images/${ownId}.webp`, {
       method: "OPTIONS",
       headers: {
         Origin: "http://localhost:8081",
         "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers": "content-type",
       },
     });
     expect(answer.status).toBeLessThan(300);
-    expect(answer.headers.get("access-control-allow-origin")).toMatch(
-      /^(\*|http:\/\/localhost:8081)$/,
+    expect(answer.headers.get("access-control-allow-methods")).toBe(
+      "GET, HEAD, OPTIONS",
     );
-    expect(answer.headers.get("access-control-allow-methods")).toContain(
-      "POST",
-    );
-    expect(
-      answer.headers.get("access-control-allow-headers")?.toLowerCase(),
-    ).toContain("content-type");
-  });
-
-  test("an oversized body is refused", async () => {
-    const answer = await fetch(`${base}/cdn-images/${ownId}.webp`, {
-      method: "POST",
-      body: "x".repeat(200_000),
-    });
-    expect(answer.status).toBe(413);
   });
 });
 

@@ -28,7 +28,7 @@ export function isDemoHostPath(pathname: string): boolean {
  * The web host's module as production runs it, mounted for the web-host
  * paths of this server. It reaches the server's own API through the SDK with
  * the key the functions get, as it would reach Appwrite with its own, and
- * screens pictures against the development list of rejected ones.
+ * screens captured pictures against the development list of rejected pages.
  */
 export function mountWebHost(
   serverUrl: string,
@@ -60,7 +60,11 @@ export function mountWebHost(
     trustedProxies: 0,
     sitemapFileSize: 50_000,
     sitemapMaxAgeSeconds: 600,
-    screen: async (fileId) => !config.rejectedPictures.includes(fileId),
+    // Captures get a fresh id each, so the list names the invite pages.
+    screening: async ({ pageUrl }) =>
+      config.rejectedPictures.includes(pageUrl)
+        ? { accepted: false, reason: "on the development rejection list" }
+        : { accepted: true, reason: null },
   });
   return { host, verifyConfig };
 }

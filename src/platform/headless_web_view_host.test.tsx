@@ -19,21 +19,14 @@ const imageSelector = ".card img.photo";
 const webHost = "https://web.example";
 const noImage = `${webHost}/cdn-images/no-image.webp`;
 
-type Run = { logs: string[]; uploads: string[] };
+type Run = { logs: string[] };
 
 function environment(run: Run): ScrapingEnvironment {
   return {
     createWebView: createHostedWebView,
     createBackend: () => ({
       db: { recordCheck: async () => undefined },
-      storage: {
-        uploadGroupImage: async (_bytes, fileId) => {
-          run.uploads.push(fileId);
-          return `${webHost}/cdn-images/${fileId}.webp`;
-        },
-      },
     }),
-    fetch: async (input) => new Response(String(input)),
     log: async (error, _stack, label) => {
       run.logs.push(`${label}: ${String(error)}`);
     },
@@ -147,7 +140,7 @@ describe("verification through the headless web-view host", () => {
     const url = "https://invite.example/join/abc";
     if (page) simulatedPages.set(url, page);
     render(<HeadlessWebViewHost />);
-    const run: Run = { logs: [], uploads: [] };
+    const run: Run = { logs: [] };
     const response = await ScrapingService.runTask(
       new ScrapingRequest({ titleSelector, imageSelector, url }),
       false,
@@ -155,7 +148,6 @@ describe("verification through the headless web-view host", () => {
     );
     expect(response.toMap()).toEqual(expected);
     expect(run.logs).toEqual(logged ? [expect.stringMatching(logged)] : []);
-    expect(run.uploads).toEqual([]);
     // One web view per check, gone once it has answered.
     await waitFor(() =>
       expect(screen.queryAllByTestId("simulated-web-view")).toHaveLength(0),
@@ -169,7 +161,7 @@ describe("verification through the headless web-view host", () => {
     });
     simulatedPages.set("https://b.example/", { elements: titled("Group B") });
     render(<HeadlessWebViewHost />);
-    const run: Run = { logs: [], uploads: [] };
+    const run: Run = { logs: [] };
     const facility = new TaskWorkerFacility(() => environment(run));
     const check = (url: string) =>
       ScrapingService.runTask(

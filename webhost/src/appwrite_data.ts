@@ -4,7 +4,10 @@ import {
   AppwriteException,
   Client,
   Databases,
+  ID,
+  Permission,
   Query,
+  Role,
   Storage,
 } from "node-appwrite";
 import type { Models } from "node-appwrite";
@@ -29,6 +32,12 @@ export type GroupPreview = {
   imageUrl: string;
   country: string;
   socialNetwork: string;
+};
+
+/** Where a network's invite pages show the group's title and picture. */
+export type NetworkSelectors = {
+  titleSelector: string;
+  imageSelector: string;
 };
 
 export type GroupAddress = {
@@ -132,6 +141,60 @@ export class AppwriteData {
       throw new DataUnavailable(`Appwrite answered ${answer.status}`);
     }
     return Readable.fromWeb(answer.body as ReadableStream);
+  }
+
+  /**
+   * Stores a captured picture under a fresh id, readable by anyone, and
+   * answers the id. A refusal of the store (full, too large) counts as a
+   * failure like any other: the caller has no picture either way.
+   */
+  async storePicture(webp: Buffer): Promise<string> {
+    const fileId = ID.unique();
+    try {
+      const file = await this._storage.createFile(
+        this._options.bucketId,
+        fileId,
+        new File([new Uint8Array(webp)], `${fileId}.webp`, {
+          type: "image/webp",
+        }),
+        [Permission.read(Role.any())],
+      );
+      return file.$id;
+    } catch (error) {
+      // An answer lost on the way may hide a file that was stored after all.
+      await this.deletePicture(fileId).catch(() => undefined);
+      throw unavailable(error);
+    }
+  }
+
+  /** Removes a picture; one that is already gone counts as removed. */
+  async deletePicture(fileId: string): Promise<void> {
+    try {
+      await this._storage.deleteFile(this._options.bucketId, fileId);
+    } catch (error) {
+      if (isNotFound(error)) return;
+      throw unavailable(error);
+    }
+  }
+
+  /** The network's selectors, or null when there is no such network. */
+  async networkSelectors(networkId: string): Promise<NetworkSelectors | null> {
+    let document: Models.DefaultDocument;
+    try {
+      document = await this._databases.getDocument(
+        databaseId,
+        "socials",
+        networkId,
+        [Query.select(["$id", "title_selector", "image_selector"])],
+      );
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw unavailable(error);
+    }
+    return {
+      titleSelector: textOf(document.title_selector),
+      imageSelector: textOf(document.image_selector),
+    };
   }
 
   /** The group behind a shared address, or null when it is gone. */

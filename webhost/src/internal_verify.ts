@@ -1,10 +1,14 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { json } from "./http";
-import type { VerifyConfig } from "./settings";
-import { handleVerify, verifyPath } from "./verify_route";
+import { BodyTooLarge, isValidId, json, readBody } from "./http";
+import type { ServerVerification } from "./server_verification";
+import { RequestRefused } from "./server_verification";
+import { abandonedWith } from "./verify_route";
 
 export const internalVerifyPath = "/internal/verify";
+
+// A link and a document id: a few hundred bytes.
+const maxRequestBody = 4 * 1024;
 
 /** Equal secrets, compared in time that does not depend on where they differ (or on their lengths). */
 export function sameSecret(given: string, expected: string): boolean {
@@ -23,18 +27,39 @@ function refuse(
   json(req, res, status, { message, code: status }, headers);
 }
 
+/** The request's link and network, or why it is not one. */
+export function internalRequest(
+  body: unknown,
+): { url: string; socialNetwork: string } | string {
+  if (body === null || typeof body !== "object" || Array.isArray(body))
+    return "The body is a JSON object";
+  const fields = body as Record<string, unknown>;
+  const extra = Object.keys(fields).filter(
+    (key) => key !== "url" && key !== "socialNetwork",
+  );
+  // Selectors, titles or pictures are never the caller's to give.
+  if (extra.length > 0)
+    return `Only "url" and "socialNetwork" are taken, not ${extra.map((key) => JSON.stringify(key)).join(", ")}`;
+  const { url, socialNetwork } = fields;
+  if (typeof url !== "string" || url.trim() === "")
+    return '"url" must be the link as text';
+  if (!isValidId(socialNetwork))
+    return '"socialNetwork" must be a network\'s document id';
+  return { url, socialNetwork };
+}
+
 /**
  * POST /internal/verify: the server function's verification. The caller
  * proves itself with `Authorization: Bearer <WEBHOST_INTERNAL_VERIFY_SECRET>`;
  * anything else is refused before a byte of the body is read. A browser never
- * calls it, so a request carrying an Origin is refused too. What runs is the
- * public endpoint's verification, with its limits and address guards; the
- * function writes its own results, so update mode is not offered here.
+ * calls it, so a request carrying an Origin is refused too. The body names
+ * the link and its network only; the answer is the server's verdict, with a
+ * picture this host captured, screened and stored itself.
  */
 export async function handleInternalVerify(
   req: IncomingMessage,
   res: ServerResponse,
-  ctx: { config: VerifyConfig; secret: string | null },
+  ctx: { verification: ServerVerification; secret: string | null },
 ): Promise<void> {
   if (req.method !== "POST")
     return refuse(req, res, 405, "Method not allowed", { Allow: "POST" });
@@ -61,7 +86,32 @@ export async function handleInternalVerify(
       400,
       "The internal verification takes no parameters",
     );
-  // The public handler answers on its own path; the caller is already vetted.
-  req.url = verifyPath;
-  await handleVerify(req, res, { config: ctx.config });
+
+  let body: Buffer;
+  try {
+    body = await readBody(req, maxRequestBody);
+  } catch (error) {
+    if (error instanceof BodyTooLarge)
+      return json(req, res, 413, { message: "Request body too large" });
+    throw error;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString("utf8"));
+  } catch {
+    return json(req, res, 400, { message: "The body is not JSON" });
+  }
+  const request = internalRequest(parsed);
+  if (typeof request === "string")
+    return json(req, res, 400, { message: request });
+
+  const signal = abandonedWith(res);
+  try {
+    const verdict = await ctx.verification.verify(request, signal);
+    if (!signal.aborted) json(req, res, 200, verdict);
+  } catch (error) {
+    if (error instanceof RequestRefused)
+      return json(req, res, 400, { message: error.message });
+    throw error;
+  }
 }

@@ -6,21 +6,15 @@ import type { AppwriteData } from "./appwrite_data";
 import { DataUnavailable } from "./appwrite_data";
 import {
   anyOrigin,
-  BodyTooLarge,
   decodeSegment,
   isValidId,
   methodNotAllowed,
   preflight,
-  readBody,
   send,
   text,
 } from "./http";
 
 export const noImageName = "no-image";
-const maxScreeningBody = 64 * 1024;
-
-/** Decides whether a stored picture may be shown; false answers the placeholder in its place. */
-export type PictureScreen = (fileId: string) => Promise<boolean>;
 
 let noImage: Promise<Buffer> | null = null;
 
@@ -53,16 +47,18 @@ function fixedPicture(
   });
 }
 
-/** `/icon.png`, `/cdn-images/<id>.webp` and the screening POST on it, over the picture bucket only. */
+/**
+ * `/icon.png` and `/cdn-images/<id>.webp`, over the picture bucket only.
+ * Pictures are screened before the server stores them, so what is stored is
+ * served as it is.
+ */
 export class Pictures {
   private _icon: Promise<Buffer> | null = null;
 
   constructor(
     private readonly _data: AppwriteData,
     private readonly _options: {
-      publicOrigin: string;
       iconFile: string;
-      screen: PictureScreen;
     },
   ) {}
 
@@ -84,10 +80,9 @@ export class Pictures {
     rawId: string,
   ): Promise<void> {
     const method = req.method ?? "GET";
-    if (method === "OPTIONS")
-      return preflight(req, res, "GET, HEAD, POST, OPTIONS");
-    if (method !== "GET" && method !== "HEAD" && method !== "POST")
-      return methodNotAllowed(req, res, ["GET", "HEAD", "POST", "OPTIONS"]);
+    if (method === "OPTIONS") return preflight(req, res, "GET, HEAD, OPTIONS");
+    if (method !== "GET" && method !== "HEAD")
+      return methodNotAllowed(req, res, ["GET", "HEAD", "OPTIONS"]);
     const id = decodeSegment(rawId);
     // Only a valid file id reaches the bucket, so "..", slashes and other
     // path tricks never become part of a storage address.
@@ -96,7 +91,6 @@ export class Pictures {
       return text(req, res, 400, "Invalid file id");
     }
     try {
-      if (method === "POST") return await this._screen(req, res, id);
       if (id === noImageName)
         return fixedPicture(req, res, await noImageWebp(), "image/webp");
       return await this._bucketFile(req, res, id);
@@ -154,26 +148,5 @@ export class Pictures {
       // The client left or the store broke off: the answer is cut short, not replaced.
       res.destroy();
     }
-  }
-
-  private async _screen(
-    req: IncomingMessage,
-    res: ServerResponse,
-    id: string,
-  ): Promise<void> {
-    try {
-      await readBody(req, maxScreeningBody);
-    } catch (error) {
-      if (error instanceof BodyTooLarge)
-        return text(req, res, 413, "Request body too large");
-      throw error;
-    }
-    const origin = this._options.publicOrigin;
-    const noImageUrl = `${origin}/cdn-images/${noImageName}.webp`;
-    if (id === noImageName) return text(req, res, 200, noImageUrl);
-    if (!(await this._data.pictureMeta(id)))
-      return text(req, res, 404, "File not found");
-    const shown = await this._options.screen(id);
-    text(req, res, 200, shown ? `${origin}/cdn-images/${id}.webp` : noImageUrl);
   }
 }

@@ -16,7 +16,11 @@ const maxHeaderBytes = 16 * 1024;
 
 /** The production service: the web host alone on its own HTTP server. */
 export async function startWebHost(
-  settings: WebHostSettings & Pick<WebHostOptions, "screen">,
+  settings: WebHostSettings &
+    Pick<
+      WebHostOptions,
+      "screening" | "verifyPageLoadTimeoutMs" | "verifyTimeoutMs"
+    >,
 ): Promise<RunningWebHost> {
   let host: WebHost | null = null;
   const server = http.createServer(

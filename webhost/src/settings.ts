@@ -52,6 +52,9 @@ export interface VerifyConfig {
   verifyMaxChecks: number;
   verifyQueueLength: number;
   verifyPoolSize: number;
+  /** How long a check's page may take to load, and the whole check; the worker's defaults when unset. */
+  verifyPageLoadTimeoutMs?: number;
+  verifyTimeoutMs?: number;
 }
 
 /** The package folder: `webhost/` whether run from its sources or its build. */

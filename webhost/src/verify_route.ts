@@ -52,6 +52,9 @@ async function verificationFor(config: Config): Promise<Verification> {
       entryScript:
         require.resolve("../../src/services/scraping/node/scraping_worker"),
       poolSize: config.verifyPoolSize,
+      ...(config.verifyPageLoadTimeoutMs === undefined
+        ? {}
+        : { pageLoadTimeoutMs: config.verifyPageLoadTimeoutMs }),
       guard: { invitePrefixes: inviteHostsOf(config) },
     });
     verification = {
@@ -161,6 +164,74 @@ function endedOnAbort(
   };
 }
 
+/** Aborts once the caller has gone away before its answer was sent. */
+export function abandonedWith(res: ServerResponse): AbortSignal {
+  const abandoned = new AbortController();
+  res.on("close", () => {
+    if (!res.writableFinished) abandoned.abort();
+  });
+  return abandoned.signal;
+}
+
+/**
+ * Why the guard would refuse the link, told before a check is started for
+ * it; null when it may be loaded.
+ */
+export async function linkRefusal(
+  config: Config,
+  link: string,
+): Promise<string | null> {
+  if (!isWebLink(link)) return "Only http and https links are verified";
+  try {
+    await new AddressPolicy(inviteHostsOf(config)).admitUrl(
+      new URL(link.trim()),
+    );
+    return null;
+  } catch (error) {
+    return `Link refused: ${(error as Error).message}`;
+  }
+}
+
+export type VerificationOutcome =
+  | { kind: "done"; response: ScrapingResponse }
+  /** Every place and the whole queue are taken. */
+  | { kind: "busy" }
+  /** The caller went away first. */
+  | { kind: "abandoned" };
+
+/**
+ * One check in the server's pool, under its limits: every caller of this
+ * server, public or internal, shares the same places, workers and browser.
+ */
+export async function runVerification(
+  config: Config,
+  request: ScrapingRequest,
+  options: { update: boolean; signal: AbortSignal },
+): Promise<VerificationOutcome> {
+  const verification = await verificationFor(config);
+  let release: () => void;
+  try {
+    release = await verification.limiter.acquire(options.signal);
+  } catch (error) {
+    if (error instanceof TooBusy) return { kind: "busy" };
+    if (error instanceof Abandoned) return { kind: "abandoned" };
+    throw error;
+  }
+  try {
+    const response = await ScrapingService.runTask(request, options.update, {
+      facility: endedOnAbort(verification.facility, options.signal),
+      ...(config.verifyTimeoutMs === undefined
+        ? {}
+        : { timeoutMs: config.verifyTimeoutMs }),
+    });
+    return options.signal.aborted
+      ? { kind: "abandoned" }
+      : { kind: "done", response };
+  } finally {
+    release();
+  }
+}
+
 function refuse(res: ServerResponse, status: number, message: string): true {
   sendJson(res, status, { message });
   return true;
@@ -250,52 +321,30 @@ export async function handleVerify(
       `Invalid verification request: ${(error as Error).message}`,
     );
   }
-  if (!isWebLink(request.url))
-    return refuse(res, 400, "Only http and https links are verified");
   const update = url.searchParams.get("update");
   if (update !== null && update !== "true" && update !== "false") {
     return refuse(res, 400, 'The update parameter is "true" or "false"');
   }
 
-  // The guard's own rule, so that a link it would refuse is told at once.
-  try {
-    await new AddressPolicy(inviteHostsOf(config)).admitUrl(
-      new URL(request.url.trim()),
-    );
-  } catch (error) {
-    return refuse(res, 400, `Link refused: ${(error as Error).message}`);
-  }
+  const refused = await linkRefusal(config, request.url);
+  if (refused !== null) return refuse(res, 400, refused);
 
-  const abandoned = new AbortController();
-  res.on("close", () => {
-    if (!res.writableFinished) abandoned.abort();
+  const abandoned = abandonedWith(res);
+  const outcome = await runVerification(config, request, {
+    update: update === "true",
+    signal: abandoned,
   });
-  const verification = await verificationFor(config);
-  let release: () => void;
-  try {
-    release = await verification.limiter.acquire(abandoned.signal);
-  } catch (error) {
-    if (error instanceof TooBusy) {
-      sendJson(res, 429, {
-        message:
-          "Too many link checks are running. Try again in a few seconds.",
-        code: 429,
-        type: "general_rate_limit_exceeded",
-        version: SERVER_VERSION,
-      });
-      return true;
-    }
-    if (error instanceof Abandoned) return true;
-    throw error;
-  }
-  let response: ScrapingResponse;
-  try {
-    response = await ScrapingService.runTask(request, update === "true", {
-      facility: endedOnAbort(verification.facility, abandoned.signal),
+  if (outcome.kind === "busy") {
+    sendJson(res, 429, {
+      message: "Too many link checks are running. Try again in a few seconds.",
+      code: 429,
+      type: "general_rate_limit_exceeded",
+      version: SERVER_VERSION,
     });
-  } finally {
-    release();
+    return true;
   }
-  if (!abandoned.signal.aborted) sendJson(res, 200, response.toMap());
+  if (outcome.kind === "abandoned") return true;
+  const response = outcome.response;
+  sendJson(res, 200, response.toMap());
   return true;
 }

@@ -10,7 +10,6 @@ import path from "node:path";
 import { ID, Query } from "node-appwrite";
 import sharp from "sharp";
 import { demoGroups } from "../../backend/src/demo/groups";
-import { inviteLayouts } from "../../backend/src/demo/invite_layouts";
 import type { TestBackend } from "../../backend/src/test_support";
 import {
   BUCKET,
@@ -289,13 +288,13 @@ describe("pictures through the service", () => {
     expect((await fetch(`${service.url}${address}`)).status).toBe(status);
   });
 
-  test("the screening names the picture's address on this host", async () => {
+  test("a picture takes no screening request", async () => {
     const answer = await fetch(`${service.url}/cdn-images/${id}.webp`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: "{}",
     });
-    expect(await answer.text()).toBe(`${service.url}/cdn-images/${id}.webp`);
+    expect(answer.status).toBe(405);
   });
 });
 
@@ -462,10 +461,9 @@ describe("support form", () => {
 });
 
 describe("internal verification", () => {
-  const layout = inviteLayouts.parley;
   const check = {
-    titleSelector: layout.titleSelector,
-    imageSelector: layout.imageSelector,
+    url: "https://chat.example/join",
+    socialNetwork: "parley-groups",
   };
   const call = (headers: Record<string, string>, body: unknown = check) =>
     fetch(`${service.url}/internal/verify`, {
@@ -508,18 +506,19 @@ describe("internal verification", () => {
     }
   });
 
-  test("the secret runs the verification in the built service's worker", async () => {
+  test("the secret runs the verification in the built service's worker and stores its picture", async () => {
     const answer = await call(
       { Authorization: `Bearer ${secret}` },
       {
-        ...check,
         url: `${backend.server.url}/invite/parley-groups/fresh-1?title=Checked%20here`,
+        socialNetwork: "parley-groups",
       },
     );
     expect(answer.status).toBe(200);
-    expect(await answer.json()).toMatchObject({
-      isValid: true,
-      title: "Checked here",
-    });
+    const verdict = await answer.json();
+    expect(verdict).toMatchObject({ verdict: "alive", title: "Checked here" });
+    const picture = await fetch(verdict.imageUrl);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toBe("image/webp");
   });
 });

@@ -11,21 +11,24 @@ import {
   text,
 } from "./http";
 import { handleInternalVerify, internalVerifyPath } from "./internal_verify";
-import type { PictureScreen } from "./pictures";
+import type { PictureScreening } from "./picture_screening";
+import { acceptEveryPicture } from "./picture_screening";
 import { Pictures } from "./pictures";
 import { AppPage, previewPage } from "./previews";
+import { ServerVerification } from "./server_verification";
 import type { VerifyConfig, WebHostSettings } from "./settings";
 import { robotsTxt, Sitemap } from "./sitemap";
 import { StaticFiles } from "./static_files";
 import { SupportForm, supportPath } from "./support_form";
 import { closeVerification, handleVerify, verifyPath } from "./verify_route";
 
-export type WebHostOptions = Omit<WebHostSettings, "host" | "port"> & {
-  /** The picture screening; without one every stored picture is shown. */
-  screen?: PictureScreen;
-  /** Verification settings of a host that has its own (the development backend); by default taken from these. */
-  verifyConfig?: VerifyConfig;
-};
+export type WebHostOptions = Omit<WebHostSettings, "host" | "port"> &
+  Pick<VerifyConfig, "verifyPageLoadTimeoutMs" | "verifyTimeoutMs"> & {
+    /** Screens every picture the server's verification captured before it is stored; without one every picture is accepted. */
+    screening?: PictureScreening;
+    /** Verification settings of a host that has its own (the development backend); by default taken from these. */
+    verifyConfig?: VerifyConfig;
+  };
 
 export interface WebHost {
   /** Answers the request when it is one of the web host's; false leaves it to the caller. */
@@ -35,8 +38,9 @@ export interface WebHost {
 
 /**
  * The app's web host: the web build and its addresses, share previews,
- * sitemap, the bucket's pictures and their screening, the support form and
- * the link verification. The production service serves it alone; the
+ * sitemap, the bucket's pictures, the support form and the link
+ * verifications: the web build's and the server function's, which screens
+ * and stores the pictures it captures. The production service serves it alone; the
  * development backend mounts it beside its own API.
  */
 export function createWebHost(options: WebHostOptions): WebHost {
@@ -56,11 +60,15 @@ export function createWebHost(options: WebHostOptions): WebHost {
     verifyMaxChecks: options.verifyMaxChecks,
     verifyQueueLength: options.verifyQueueLength,
     verifyPoolSize: options.verifyPoolSize,
+    verifyPageLoadTimeoutMs: options.verifyPageLoadTimeoutMs,
+    verifyTimeoutMs: options.verifyTimeoutMs,
   };
   const pictures = new Pictures(data, {
-    publicOrigin: options.publicOrigin,
     iconFile: options.iconFile,
-    screen: options.screen ?? (async () => true),
+  });
+  const serverVerification = new ServerVerification(data, {
+    config: verifyConfig,
+    screening: options.screening ?? acceptEveryPicture,
   });
   const support = new SupportForm(data, {
     perSenderHourly: options.supportPerSenderHourly,
@@ -162,7 +170,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     }
     if (pathname === internalVerifyPath) {
       await handleInternalVerify(req, res, {
-        config: verifyConfig,
+        verification: serverVerification,
         secret: options.internalVerifySecret,
       });
       return true;

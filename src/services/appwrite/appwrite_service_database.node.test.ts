@@ -586,46 +586,28 @@ describe("writes through the group function", () => {
     );
   });
 
-  test("a live re-check stores the title, the picture and the server's time, and drops the old picture", async () => {
-    seedGroup("g1", {
-      description: "Kept",
-      image_url: seedPicture("old-pic"),
-      verified_at: hoursAgo(30),
-    });
-    const before = Date.now();
-    await db.recordCheck({
-      url: "https://invite.test/g1",
-      alive: true,
-      name: "New title",
-      imageUrl: seedPicture("new-pic"),
-    });
-    expect(stored("g1")).toMatchObject({
-      name: "New title",
-      image_url: pictureUrl("new-pic"),
-      description: "Kept",
-    });
-    expect(Date.parse(String(stored("g1").verified_at))).toBeGreaterThanOrEqual(
-      before - 1000,
-    );
-    expect([fileExists("old-pic"), fileExists("new-pic")]).toEqual([
-      false,
-      true,
-    ]);
-  });
-
-  test("a group verified within the day is not re-checked", async () => {
-    seedGroup("g1", { verified_at: hoursAgo(2) });
-    const outcome = await refusal(
-      db.recordCheck({
-        url: "https://invite.test/g1",
-        alive: true,
-        name: "Bumped",
-        imageUrl: pictureUrl("no-image"),
-      }),
-    );
-    expect(outcome.status).toBe(409);
-    expect(stored("g1")).toMatchObject({ name: "Group g1" });
-  });
+  // A device's check carries its verdict only: whatever the server makes of
+  // it, no title or picture of the device's reaches the group.
+  test.each([
+    ["due for a re-check", 30],
+    ["verified within the day", 2],
+  ])(
+    "a live check of a group %s renames nothing and keeps its picture",
+    async (_name, hours) => {
+      seedGroup("g1", {
+        image_url: seedPicture("old-pic"),
+        verified_at: hoursAgo(hours),
+      });
+      await db
+        .recordCheck({ url: "https://invite.test/g1", alive: true })
+        .catch(() => undefined);
+      expect(stored("g1")).toMatchObject({
+        name: "Group g1",
+        image_url: pictureUrl("old-pic"),
+      });
+      expect(fileExists("old-pic")).toBe(true);
+    },
+  );
 
   test("a dead link goes only when a second client finds it dead ten minutes after the first", async () => {
     seedGroup("g1", {

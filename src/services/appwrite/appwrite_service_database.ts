@@ -68,9 +68,7 @@ export interface EditGroupInput {
 }
 
 /** What a re-verification found: the page's title and picture, or a page without a title. */
-export type RecordCheckInput = { url: string } & (
-  { alive: true; name: string; imageUrl: string } | { alive: false }
-);
+export type RecordCheckInput = { url: string; alive: boolean };
 
 function documentOf(answer: Record<string, unknown>): Models.Document {
   const document = answer["group"] as Models.Document | undefined;
@@ -512,16 +510,6 @@ export class AppwriteServiceDatabase {
    * link refreshes the group; a dead one removes it only once two devices agree.
    */
   async recordCheck(input: RecordCheckInput): Promise<void> {
-    await this._write(
-      input.alive
-        ? {
-            action: "check",
-            url: input.url,
-            alive: true,
-            name: input.name,
-            imageUrl: input.imageUrl,
-          }
-        : { action: "check", url: input.url, alive: false },
-    );
+    await this._write({ action: "check", url: input.url, alive: input.alive });
   }
 }

@@ -130,22 +130,13 @@ function harness(
         log: async () => undefined,
       });
       const db = service.db;
-      const storage = service.storage;
       return {
         db: {
           recordCheck: (input) => {
             backendCalls.push(
-              input.alive
-                ? `recordCheck alive ${input.imageUrl} ${input.name}`
-                : "recordCheck dead",
+              `recordCheck ${JSON.stringify(Object.keys(input))} ${input.alive ? "alive" : "dead"}`,
             );
             return db.recordCheck(input);
-          },
-        },
-        storage: {
-          uploadGroupImage: (bytes, fileId) => {
-            backendCalls.push(`uploadGroupImage ${fileId}`);
-            return storage.uploadGroupImage(bytes, fileId);
           },
         },
       };
@@ -247,22 +238,27 @@ describe("title probing", () => {
   );
 });
 
+/** What the bucket holds, in bytes: a check on the device stores nothing. */
+function storedFiles(): number {
+  return backend.store.storedFileBytes();
+}
+
 describe("picture capture", () => {
-  test("the stored picture is a 512 × 512 WebP and its screened address is answered", async () => {
+  test("the picture is a 512 × 512 WebP held in memory as a data address, stored nowhere", async () => {
     const h = harness();
-    const url = pageUrl({ title: "Café ☕ Amigos" });
-    const response = await h.browser.getGroupInfo(request(url));
-    const fileId = h.browser._uniqueId(url);
-    expect(response.toMap()).toEqual({
-      title: "Café ☕ Amigos",
-      image: `${backend.url}/cdn-images/${fileId}.webp`,
-      isValid: true,
-    });
-    expect(h.backendCalls).toEqual([`uploadGroupImage ${fileId}`]);
-    const stored = backend.store.getFile("group-images", fileId);
-    expect(stored).not.toBeNull();
-    const meta = await sharp(stored!.bytes).metadata();
+    const before = storedFiles();
+    const response = await h.browser.getGroupInfo(
+      request(pageUrl({ title: "Café ☕ Amigos" })),
+    );
+    expect(response).toMatchObject({ title: "Café ☕ Amigos", isValid: true });
+    const address = /^data:image\/webp;base64,([A-Za-z0-9+/]+=*)$/.exec(
+      response.image ?? "",
+    );
+    expect(address).not.toBeNull();
+    const meta = await sharp(Buffer.from(address![1], "base64")).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(["webp", 512, 512]);
+    expect(h.backendCalls).toEqual([]);
+    expect(storedFiles()).toBe(before);
   });
 
   test("a page without a picture element answers the no-image address and uploads nothing", async () => {
@@ -347,45 +343,34 @@ describe("navigation", () => {
 });
 
 describe("update mode", () => {
-  test("screening that answers the no-image address stores it on the group, and the server drops the old picture", async () => {
-    const url = pageUrl({ title: "Screened out" });
-    const { groupId, pictureId } = groupWithUrl(url);
-    const h = harness();
-    const fileId = h.browser._uniqueId(url);
-    backend.config.rejectedPictures.push(fileId);
-    const noImage = `${backend.url}/cdn-images/no-image.webp`;
+  // The server's own verification decides what a verdict changes; a device
+  // sends the verdict alone and never renames a group or swaps its picture.
+  test.each([
+    ["a live page", { title: "Renamed here" }, "alive"],
+    ["a page without title", { title: "" }, "dead"],
+  ])(
+    "%s sends only the link and the verdict, and the group keeps its name and picture",
+    async (_name, params, verdict) => {
+      const url = pageUrl(params);
+      const { groupId, pictureId } = groupWithUrl(url);
+      const h = harness();
+      const before = storedFiles();
 
-    const response = await h.browser.updateGroupInfo(request(url));
+      await h.browser.updateGroupInfo(request(url));
 
-    expect(response.toMap()).toEqual({
-      title: "Screened out",
-      image: noImage,
-      isValid: true,
-    });
-    expect(h.backendCalls).toEqual([
-      `uploadGroupImage ${fileId}`,
-      `recordCheck alive ${noImage} Screened out`,
-    ]);
-    const group = backend.store.getDocument("groups", groupId);
-    expect([group?.name, group?.image_url]).toEqual(["Screened out", noImage]);
-    expect(backend.store.getFileMeta("group-images", pictureId)).toBeNull();
-  });
-
-  test("a page without title is reported dead; one device's verdict removes nothing", async () => {
-    const url = pageUrl({ title: "" });
-    const { groupId, pictureId } = groupWithUrl(url);
-    const h = harness();
-
-    const response = await h.browser.updateGroupInfo(request(url));
-
-    expect(response.title).toBe("title is empty or null");
-    expect(h.backendCalls).toEqual(["recordCheck dead"]);
-    expect(backend.store.getDocument("groups", groupId)).toMatchObject({
-      name: "Before",
-      failed_checks: 1,
-    });
-    expect(backend.store.getFileMeta("group-images", pictureId)).not.toBeNull();
-  });
+      expect(h.backendCalls).toEqual([
+        `recordCheck ["url","alive"] ${verdict}`,
+      ]);
+      expect(backend.store.getDocument("groups", groupId)).toMatchObject({
+        name: "Before",
+        image_url: `${backend.url}/cdn-images/${pictureId}.webp`,
+      });
+      expect(
+        backend.store.getFileMeta("group-images", pictureId),
+      ).not.toBeNull();
+      expect(storedFiles()).toBe(before);
+    },
+  );
 
   test("a check that failed reports nothing and leaves the group untouched", async () => {
     const url = await mod.fixtures.closedPortUrl();

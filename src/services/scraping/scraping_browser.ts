@@ -84,6 +84,27 @@ function isWebScheme(url: string): boolean {
   return scheme === "http" || scheme === "https";
 }
 
+const base64Digits =
+  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** The bytes as a WebP data address; written out here, since the phone's JavaScript has no Buffer. */
+export function webpDataUrl(bytes: Uint8Array): string {
+  const out: string[] = [];
+  for (let at = 0; at < bytes.length; at += 3) {
+    const a = bytes[at];
+    const b = at + 1 < bytes.length ? bytes[at + 1] : 0;
+    const c = at + 2 < bytes.length ? bytes[at + 2] : 0;
+    const triple = (a << 16) | (b << 8) | c;
+    out.push(
+      base64Digits[(triple >> 18) & 63] +
+        base64Digits[(triple >> 12) & 63] +
+        (at + 1 < bytes.length ? base64Digits[(triple >> 6) & 63] : "=") +
+        (at + 2 < bytes.length ? base64Digits[triple & 63] : "="),
+    );
+  }
+  return `data:image/webp;base64,${out.join("")}`;
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -117,19 +138,16 @@ export class ScrapingServiceBrowser {
   async updateGroupInfo(request: ScrapingRequest): Promise<ScrapingResponse> {
     const response = await this._verifyUrl(request);
     const groupUrl = request.url;
+    // Only the verdict goes to the server: the title and picture it keeps
+    // are those its own verification reads.
     if (response.isValid && response.title !== null) {
-      await this._recordCheck({
-        url: groupUrl,
-        alive: true,
-        name: response.title,
-        imageUrl: response.image ?? this.noImageUrl,
-      });
+      await this._recordCheck({ url: groupUrl, alive: true });
     } else if (response.title === emptyTitleText) {
       await this._recordCheck({ url: groupUrl, alive: false });
     }
     // An answer without a title means the check itself failed (load error,
-    // time-out, script, upload or screening): that says nothing about the
-    // link, so nothing is reported and the group stays as it is.
+    // time-out, script or capture): that says nothing about the link, so
+    // nothing is reported and the group stays as it is.
     return response;
   }
 
@@ -141,10 +159,7 @@ export class ScrapingServiceBrowser {
       const title = await this._extractElementText(fixed.titleSelector);
       let response: ScrapingResponse;
       if (title !== null && title.length >= 1) {
-        const picture = await this._getPrintImage(
-          fixed.imageSelector,
-          this._uniqueId(fixed.url),
-        );
+        const picture = await this._getPrintImage(fixed.imageSelector);
         response = new ScrapingResponse({
           title,
           image: picture,
@@ -246,10 +261,13 @@ export class ScrapingServiceBrowser {
     return typeof value === "string" ? value : null;
   }
 
-  async _getPrintImage(
-    selector: string,
-    fileId: string,
-  ): Promise<string | null> {
+  /**
+   * The captured picture as a `data:image/webp;base64,…` address, held in
+   * memory: the preview shows it as it is, and only the server's own
+   * verification stores a picture. The placeholder's address when the page
+   * shows no picture; null when the capture failed.
+   */
+  async _getPrintImage(selector: string): Promise<string | null> {
     const view = this._view();
     const source = await view.evaluate(imageSourceScript(selector));
     if (source === false) return this.noImageUrl;
@@ -268,41 +286,10 @@ export class ScrapingServiceBrowser {
       value,
       (element) => Math.trunc(Number(element)) & 0xff,
     );
-    const storedUrl = await this._backendClient().storage.uploadGroupImage(
-      bytes,
-      fileId,
-    );
-    return this.checkForAdultContent(storedUrl);
+    return webpDataUrl(bytes);
   }
 
-  /** Has the web host screen the stored picture; it answers the address to keep. */
-  async checkForAdultContent(pictureUrl: string): Promise<string> {
-    const response = await this._env.fetch(pictureUrl, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: "{}",
-    });
-    if (!response.ok) {
-      throw new Error(
-        `Picture screening answered HTTP ${response.status} for ${pictureUrl}`,
-      );
-    }
-    const body: unknown = await response.text();
-    if (typeof body !== "string")
-      throw new TypeError("Picture screening answered no text");
-    return body.trim();
-  }
-
-  _uniqueId(url: string): string {
-    const id = url
-      .split("https://")
-      .join("")
-      .replace(/[^\w\s]+/g, "")
-      .replace(/\s+/g, "");
-    return id.length <= 36 ? id : id.substring(id.length - 36);
-  }
-
-  /** The server keeps or replaces the picture and removes a dead group itself. */
+  /** The server decides what the verdict changes. */
   async _recordCheck(input: RecordCheckInput): Promise<void> {
     try {
       await this._backendClient().db.recordCheck(input);

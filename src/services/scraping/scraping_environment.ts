@@ -6,12 +6,7 @@ export interface ScrapeDatabase {
   recordCheck(input: RecordCheckInput): Promise<unknown>;
 }
 
-/** The picture bucket as the scraper uses it. */
-export interface ScrapeStorage {
-  uploadGroupImage(bytes: Uint8Array, fileId: string): Promise<string>;
-}
-
-export type ScrapeBackend = { db: ScrapeDatabase; storage: ScrapeStorage };
+export type ScrapeBackend = { db: ScrapeDatabase };
 
 export type LogFunction = (
   error: unknown,
@@ -27,7 +22,6 @@ export type ScrapingEnvironment = {
   createWebView: HeadlessWebViewFactory;
   /** Called once, on first use, inside the worker. */
   createBackend: () => ScrapeBackend;
-  fetch: typeof fetch;
   log: LogFunction;
   /** Origin of the app's web host, for the no-image picture. */
   webHost: string;
@@ -45,9 +39,9 @@ export type ScrapingEnvironment = {
 export const defaultPageLoadTimeoutMs = 30_000;
 
 /**
- * The whole verification: the page wait (30 s), up to 7.5 s of title probing,
- * the picture conversion, the upload and the screening. 60 s leaves the network
- * steps about 20 s together; past it the caller answers invalid and ends the worker.
+ * The whole verification: the page wait (30 s), up to 7.5 s of title probing
+ * and the picture conversion. 60 s leaves the rest about 20 s together; past
+ * it the caller answers invalid and ends the worker.
  */
 export const defaultVerificationTimeoutMs = 60_000;
 

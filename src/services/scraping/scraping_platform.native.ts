@@ -17,9 +17,8 @@ function taskEnvironment(): ScrapingEnvironment {
     createWebView: createHostedWebView,
     createBackend: () => {
       const service = new AppwriteService({ log });
-      return { db: service.db, storage: service.storage };
+      return { db: service.db };
     },
-    fetch: (input, init) => fetch(input, init),
     log,
     webHost: settings.webHost,
     inviteHost: settings.inviteHost,

@@ -3,6 +3,7 @@ import {
   elementTextScript,
   imageSourceScript,
   ScrapingServiceBrowser,
+  webpDataUrl,
 } from "./scraping_browser";
 import type { ScrapingEnvironment } from "./scraping_environment";
 import { ScrapingRequest, ScrapingResponse } from "./scraping_types";
@@ -74,23 +75,18 @@ describe("map forms", () => {
   });
 });
 
-describe("_uniqueId", () => {
+describe("webpDataUrl", () => {
   test.each([
-    ["https://t.example/joinchat/AbC_12", "texamplejoinchatAbC_12"],
-    ["http://t.example/x", "httptexamplex"],
-    ["https://a.example/ https://b.example/ x y", "aexamplebexamplexy"],
-    [
-      "https://chat.example/invite/0123456789abcdefghijklmnopqrstuvwxyz",
-      "0123456789abcdefghijklmnopqrstuvwxyz",
-    ],
-    [
-      "https://chat.example/i/ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789",
-      "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789",
-    ],
-    ["HTTPS://caps.example/x", "HTTPScapsexamplex"],
-  ])("%s → %s", (url, id) => {
-    expect(browser()._uniqueId(url)).toBe(id);
-    expect(id.length).toBeLessThanOrEqual(36);
+    ["no bytes", []],
+    ["one byte", [0xff]],
+    ["two bytes", [0x00, 0x80]],
+    ["three bytes", [0x52, 0x49, 0x46]],
+    ["every byte value", Array.from({ length: 256 }, (_, i) => i)],
+  ])("%s come out as the standard base64 of them", (_name, values) => {
+    const bytes = Uint8Array.from(values);
+    expect(webpDataUrl(bytes)).toBe(
+      `data:image/webp;base64,${Buffer.from(bytes).toString("base64")}`,
+    );
   });
 });
 

@@ -13,7 +13,7 @@ import { PlaywrightWebView, ownBrowserContexts } from "./playwright_web_view";
 /**
  * A verification environment for Node: a browser context per view (by
  * default in a Chromium of its own), a backend client of its own made on
- * first use, and Node's fetch. `views` holds the views still open, so that an
+ * first use. `views` holds the views still open, so that an
  * ended worker can close them.
  */
 export function nodeScrapingEnvironment(
@@ -40,9 +40,8 @@ export function nodeScrapingEnvironment(
     createWebView,
     createBackend: () => {
       const service = new AppwriteService({ log: nodeLog });
-      return { db: service.db, storage: service.storage };
+      return { db: service.db };
     },
-    fetch: globalThis.fetch.bind(globalThis),
     log: nodeLog,
     webHost: settings.webHost,
     inviteHost: settings.inviteHost,
