@@ -183,7 +183,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(141);
+    expect(keysOf(english)).toHaveLength(142);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

@@ -74,8 +74,6 @@ function publishInput(
 ): PublishGroupInput {
   return {
     url: "https://invite.test/new",
-    name: "New",
-    imageUrl: noImage(),
     description: "d",
     rules: "r",
     categories: ["c1"],

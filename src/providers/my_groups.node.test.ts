@@ -126,8 +126,6 @@ async function publish(coins: number, url = "https://invite.test/dying") {
   const { groups } = await ownerApp();
   const group = await groups.publishGroup({
     url,
-    name: "Dying",
-    imageUrl: `${backend.server.config.publicOrigin}/cdn-images/no-image.webp`,
     description: "d",
     rules: "r",
     categories: ["c1"],
