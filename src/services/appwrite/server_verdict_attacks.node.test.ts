@@ -6,10 +6,12 @@
 import { demoInviteUrl, demoIds } from "../../../backend/src/demo_data";
 import { demoGroups } from "../../../backend/src/demo/groups";
 import { resolveInvite } from "../../../backend/src/invite_pages";
+import { urlKey } from "../../../functions/group-writes/src/canonical_link";
 import {
   Client,
   ExecutionMethod,
   Functions,
+  Query,
   Storage,
 } from "../../platform/appwrite_client";
 import { uploadableFile } from "../../platform/appwrite_file";
@@ -89,8 +91,8 @@ const publishBody = (url: string, extra: Record<string, unknown> = {}) => ({
 
 const groupByUrl = (url: string) =>
   store()
-    .listDocuments("groups")
-    .documents.find((group) => group["url"] === url);
+    .listDocuments("groups", [Query.equal("url_key", urlKey(url))])
+    .documents.at(0);
 
 describe("publishing", () => {
   test.each([
@@ -123,7 +125,8 @@ describe("publishing", () => {
     const answer = await call(publishBody(invite("fresh-1")));
     expect(answer.status).toBe(201);
     const title = resolveInvite(network, "fresh-1", new URLSearchParams());
-    const group = groupByUrl(invite("fresh-1"))!;
+    const groupId = (answer.body["group"] as { $id: string }).$id;
+    const group = store().getDocument("groups", groupId)!;
     expect(group["name"]).toBe(title?.status === "live" ? title.title : null);
     const picture = /\/cdn-images\/([^/]+)\.webp$/.exec(
       String(group["image_url"]),
@@ -246,12 +249,12 @@ describe("re-checks", () => {
     });
     const start = Date.now();
     const call = await callerAt(8);
-    const url = `${invite("expired")}?dead-group`;
+    const url = invite("expired");
     const long = new Date(start - 48 * 3_600_000).toISOString();
     store().createDocument("groups", "dead-one", {
       name: "Was alive",
       url,
-      url_key: "dead-one-key",
+      url_key: urlKey(url),
       image_url: `${origin()}/cdn-images/no-image.webp`,
       country: "BR",
       social_network: network,
