@@ -34,6 +34,8 @@ let unreachable: string;
 let host: RunningWebHost;
 const screened: ScreeningInput[] = [];
 const rejectedPages = new Set<string>();
+/** Pages whose screening waits until the test lets it go on. */
+const heldPages = new Map<string, Promise<void>>();
 
 beforeAll(async () => {
   pages = await startInviteFixtures();
@@ -58,6 +60,7 @@ beforeAll(async () => {
     verifyPageLoadTimeoutMs: 2_000,
     screening: async (input) => {
       screened.push(input);
+      await heldPages.get(input.pageUrl);
       return rejectedPages.has(input.pageUrl)
         ? { accepted: false, reason: "test rejection" }
         : { accepted: true, reason: null };
@@ -199,6 +202,34 @@ describe("the captured picture", () => {
     } finally {
       config.storageLimitBytes = limit;
     }
+  });
+});
+
+describe("a caller that goes away", () => {
+  test("before its answer leaves no picture behind", async () => {
+    const url = pageUrl({ title: "Left early" });
+    let goOn!: () => void;
+    heldPages.set(url, new Promise<void>((resolve) => (goOn = resolve)));
+    const before = storedBytes();
+    const leaving = new AbortController();
+    const call = fetch(`${host.url}/internal/verify`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${secret}`,
+      },
+      body: JSON.stringify({ url, socialNetwork: network }),
+      signal: leaving.signal,
+    });
+    call.catch(() => undefined);
+    while (screened.length === 0)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    leaving.abort();
+    // The host notices the closed connection before the screening goes on.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    goOn();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(storedBytes()).toBe(before);
   });
 });
 

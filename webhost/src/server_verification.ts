@@ -136,6 +136,7 @@ export class ServerVerification {
         screening: { accepted: false, reason },
       };
     }
+    if (signal.aborted) return this._none(input, "the caller went away");
     let fileId: string;
     try {
       fileId = await this._data.storePicture(webp);

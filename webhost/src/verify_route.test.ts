@@ -178,17 +178,25 @@ describe("CORS of the verification endpoint", () => {
     expect(pages.requests.length).toBe(before);
   });
 
-  test("a call from the web build gets its answer, without credentials", async () => {
+  test("a call from the web build gets its answer with the picture in it, without credentials, and nothing is stored", async () => {
+    const before = backend.store.storedFileBytes();
     const { status, headers, body } = await call({
       origin: "http://127.0.0.1:8081",
-      body: checkOf(`${pages.origin}/page?title=Mine&photo=none`),
+      body: checkOf(`${pages.origin}/page?title=Mine`),
     }).answer;
     expect(status).toBe(200);
     expect(headers["access-control-allow-origin"]).toBe(
       "http://127.0.0.1:8081",
     );
     expect(headers["access-control-allow-credentials"]).toBeUndefined();
-    expect(JSON.parse(body)).toMatchObject({ title: "Mine", isValid: true });
+    expect(JSON.parse(body)).toEqual({
+      title: "Mine",
+      image: expect.stringMatching(
+        /^data:image\/webp;base64,[A-Za-z0-9+/]+=*$/,
+      ),
+      isValid: true,
+    });
+    expect(backend.store.storedFileBytes()).toBe(before);
   });
 });
 

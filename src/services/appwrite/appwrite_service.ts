@@ -1,10 +1,6 @@
 import { Client } from "../../platform/appwrite_client";
 import { settings } from "../../core/settings";
 import { AppwriteServiceDatabase } from "./appwrite_service_database";
-import {
-  AppwriteServiceStorage,
-  type LogFunction,
-} from "./appwrite_service_storage";
 import type { DevicePrefsSource } from "./device_prefs";
 
 export interface AppwriteServiceOptions {
@@ -12,22 +8,18 @@ export interface AppwriteServiceOptions {
   projectId?: string;
   /** Where the database reads country, language, password and the device's groups. */
   prefs?: DevicePrefsSource;
-  /** Where the storage logs its failed deletions. */
-  log?: LogFunction;
 }
 
 /** Holds the one configured backend client; the accessors are light and may be made per use. */
 export class AppwriteService {
   readonly client: Client;
   private readonly _prefs: DevicePrefsSource | undefined;
-  private readonly _log: LogFunction | undefined;
 
   constructor(options: AppwriteServiceOptions = {}) {
     this.client = new Client()
       .setEndpoint(options.endpoint ?? settings.appwriteEndpoint)
       .setProject(options.projectId ?? settings.appwriteProjectId);
     this._prefs = options.prefs;
-    this._log = options.log;
   }
 
   get db(): AppwriteServiceDatabase {
@@ -36,10 +28,6 @@ export class AppwriteService {
 
   get database(): AppwriteServiceDatabase {
     return this.db;
-  }
-
-  get storage(): AppwriteServiceStorage {
-    return new AppwriteServiceStorage(this.client, this._log);
   }
 }
 

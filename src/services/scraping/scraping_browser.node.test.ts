@@ -127,7 +127,6 @@ function harness(
       const service = new mod.appwrite.AppwriteService({
         endpoint: `${backend.url}/v1`,
         projectId: backend.config.projectId,
-        log: async () => undefined,
       });
       const db = service.db;
       return {

@@ -16,7 +16,7 @@ function taskEnvironment(): ScrapingEnvironment {
   return {
     createWebView: createHostedWebView,
     createBackend: () => {
-      const service = new AppwriteService({ log });
+      const service = new AppwriteService();
       return { db: service.db };
     },
     log,

@@ -1,9 +1,12 @@
 // Verification as its callers reach it: an HTTP POST to the development
 // backend's verification endpoint, its queue, the warm pool and the guard
-// proxy every request of the page passes. Beside it in the same run: the same
+// proxy every request of the page passes; and the server function's internal
+// endpoint, which also screens the captured picture and stores it in the
+// bucket before it answers. Beside them in the same run: the same
 // pool without the endpoint, the pool without the guard either, and a bare
 // page load in a browser launched with the same flags, directly and through a
 // guard proxy of its own. Every figure stands next to the page's own delay.
+import { randomBytes } from "node:crypto";
 import http from "node:http";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -39,11 +42,12 @@ function median(values: number[]): number {
 function post(
   url: string,
   body: string,
+  headers: Record<string, string> = { Origin: webOrigin },
 ): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, {
       method: "POST",
-      headers: { "Content-Type": "application/json", Origin: webOrigin },
+      headers: { "Content-Type": "application/json", ...headers },
     });
     req.on("response", (res) => {
       let text = "";
@@ -62,11 +66,19 @@ type Variant = {
 };
 
 async function main(): Promise<void> {
+  // The secret the development backend hands its mounted web host.
+  const secret = randomBytes(32).toString("hex");
+  process.env.BACKEND_INTERNAL_VERIFY_SECRET = secret;
   const backend = await startServer({
     port: 0,
     dataDir: ":memory:",
     seed: "none",
   });
+  backend.store.createDocument("socials", network, {
+    title_selector: titleSelector,
+    image_selector: imageSelector,
+  });
+  const placeholder = `${backend.config.publicOrigin}/cdn-images/no-image.webp`;
   const invitePrefix = `${backend.url}/invite`;
   let serial = 0;
   const inviteUrl = (delay: number) =>
@@ -151,6 +163,24 @@ async function main(): Promise<void> {
         return elapsed;
       },
     },
+    {
+      name: "internal endpoint: POST /internal/verify, and the picture screened and stored",
+      run: async (url) => {
+        const body = JSON.stringify({ url, socialNetwork: network });
+        const started = performance.now();
+        const answer = await post(`${backend.url}/internal/verify`, body, {
+          Authorization: `Bearer ${secret}`,
+        });
+        const elapsed = performance.now() - started;
+        const verdict =
+          answer.status === 200 ? JSON.parse(answer.body) : { verdict: null };
+        if (verdict.verdict !== "alive" || verdict.imageUrl === placeholder)
+          throw new Error(
+            `Verification failed: ${answer.status} ${answer.body}`,
+          );
+        return elapsed;
+      },
+    },
     { name: "pool with the guard proxy", run: throughPool(guarded) },
     { name: "pool alone (no guard)", run: throughPool(unguarded) },
     { name: "bare load through a guard proxy", run: bareLoad(bareProxy) },
@@ -167,7 +197,7 @@ async function main(): Promise<void> {
   // Caller-side times of the guarded pool's checks, to pair with the thread's marks.
   const guardedCalls: { delay: number; sent: number; answered: number }[] = [];
   const epochNow = () => performance.timeOrigin + performance.now();
-  const guardedVariant = variants[1]!;
+  const guardedVariant = variants[2]!;
   const guardedRun = guardedVariant.run;
   guardedVariant.run = async (url) => {
     const sent = epochNow();
@@ -232,9 +262,15 @@ async function main(): Promise<void> {
   }
 
   const beyond = (name: string) => Math.round(median(overall.get(name)!));
-  const [endpoint, pool, alone, bareProxied, bareDirect] = variants.map((v) =>
-    beyond(v.name),
-  ) as [number, number, number, number, number];
+  const [endpoint, internal, pool, alone, bareProxied, bareDirect] =
+    variants.map((v) => beyond(v.name)) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
 
   // The guarded pool's checks step by step, medians over all of them.
   const phase = (
@@ -306,7 +342,7 @@ async function main(): Promise<void> {
       ),
     ],
     [
-      "upload, screening and the answer's way back",
+      "the answer's way back, the picture in it",
       phase(
         (m) => m.captured,
         (_, c) => c.answered,
@@ -341,6 +377,8 @@ async function main(): Promise<void> {
     `| the guard proxy under the worker | ${pool - alone} |`,
     `| the endpoint: request, CORS, link check, queue, answer | ${endpoint - pool} |`,
     `| total beyond the delay through the endpoint | ${endpoint} |`,
+    `| the internal endpoint's screening and store beyond the public endpoint | ${internal - endpoint} |`,
+    `| total beyond the delay through the internal endpoint | ${internal} |`,
     "",
     `Goal, at most 300 ms beyond the delay through the endpoint: ${endpoint} ms (the worker alone ${alone} ms), ${endpoint <= 300 ? "met" : "missed"}. ` +
       `Goal, the guard at most 100 ms of it: ${pool - alone} ms under the worker, ${bareProxied - bareDirect} ms under a bare load, ${Math.max(pool - alone, bareProxied - bareDirect) <= 100 ? "met" : "missed"}.`,

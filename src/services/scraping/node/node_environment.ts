@@ -39,7 +39,7 @@ export function nodeScrapingEnvironment(
   return {
     createWebView,
     createBackend: () => {
-      const service = new AppwriteService({ log: nodeLog });
+      const service = new AppwriteService();
       return { db: service.db };
     },
     log: nodeLog,
