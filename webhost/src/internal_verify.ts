@@ -32,7 +32,7 @@ export function internalRequest(
   body: unknown,
 ): { url: string; socialNetwork: string } | string {
   if (body === null || typeof body !== "object" || Array.isArray(body))
-    return "The body is a JSON object";
+    return "The body must be a JSON object";
   const fields = body as Record<string, unknown>;
   const extra = Object.keys(fields).filter(
     (key) => key !== "url" && key !== "socialNetwork",
@@ -92,18 +92,17 @@ export async function handleInternalVerify(
     body = await readBody(req, maxRequestBody);
   } catch (error) {
     if (error instanceof BodyTooLarge)
-      return json(req, res, 413, { message: "Request body too large" });
+      return refuse(req, res, 413, "Request body too large");
     throw error;
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(body.toString("utf8"));
   } catch {
-    return json(req, res, 400, { message: "The body is not JSON" });
+    return refuse(req, res, 400, "The body is not JSON");
   }
   const request = internalRequest(parsed);
-  if (typeof request === "string")
-    return json(req, res, 400, { message: request });
+  if (typeof request === "string") return refuse(req, res, 400, request);
 
   const signal = abandonedWith(res);
   try {
@@ -111,7 +110,7 @@ export async function handleInternalVerify(
     if (!signal.aborted) json(req, res, 200, verdict);
   } catch (error) {
     if (error instanceof RequestRefused)
-      return json(req, res, 400, { message: error.message });
+      return refuse(req, res, 400, error.message);
     throw error;
   }
 }

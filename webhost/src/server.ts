@@ -17,10 +17,7 @@ const maxHeaderBytes = 16 * 1024;
 /** The production service: the web host alone on its own HTTP server. */
 export async function startWebHost(
   settings: WebHostSettings &
-    Pick<
-      WebHostOptions,
-      "screening" | "verifyPageLoadTimeoutMs" | "verifyTimeoutMs"
-    >,
+    Pick<WebHostOptions, "screening" | "verifyPageLoadTimeoutMs">,
 ): Promise<RunningWebHost> {
   let host: WebHost | null = null;
   const server = http.createServer(

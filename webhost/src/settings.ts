@@ -52,9 +52,8 @@ export interface VerifyConfig {
   verifyMaxChecks: number;
   verifyQueueLength: number;
   verifyPoolSize: number;
-  /** How long a check's page may take to load, and the whole check; the worker's defaults when unset. */
+  /** How long a check's page may take to load; the worker's default when unset. */
   verifyPageLoadTimeoutMs?: number;
-  verifyTimeoutMs?: number;
 }
 
 /** The package folder: `webhost/` whether run from its sources or its build. */

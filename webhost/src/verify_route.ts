@@ -220,9 +220,6 @@ export async function runVerification(
   try {
     const response = await ScrapingService.runTask(request, options.update, {
       facility: endedOnAbort(verification.facility, options.signal),
-      ...(config.verifyTimeoutMs === undefined
-        ? {}
-        : { timeoutMs: config.verifyTimeoutMs }),
     });
     return options.signal.aborted
       ? { kind: "abandoned" }
@@ -344,7 +341,6 @@ export async function handleVerify(
     return true;
   }
   if (outcome.kind === "abandoned") return true;
-  const response = outcome.response;
-  sendJson(res, 200, response.toMap());
+  sendJson(res, 200, outcome.response.toMap());
   return true;
 }

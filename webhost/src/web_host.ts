@@ -23,7 +23,7 @@ import { SupportForm, supportPath } from "./support_form";
 import { closeVerification, handleVerify, verifyPath } from "./verify_route";
 
 export type WebHostOptions = Omit<WebHostSettings, "host" | "port"> &
-  Pick<VerifyConfig, "verifyPageLoadTimeoutMs" | "verifyTimeoutMs"> & {
+  Pick<VerifyConfig, "verifyPageLoadTimeoutMs"> & {
     /** Screens every picture the server's verification captured before it is stored; without one every picture is accepted. */
     screening?: PictureScreening;
     /** Verification settings of a host that has its own (the development backend); by default taken from these. */
@@ -40,8 +40,8 @@ export interface WebHost {
  * The app's web host: the web build and its addresses, share previews,
  * sitemap, the bucket's pictures, the support form and the link
  * verifications: the web build's and the server function's, which screens
- * and stores the pictures it captures. The production service serves it alone; the
- * development backend mounts it beside its own API.
+ * and stores the pictures it captures. The production service serves it
+ * alone; the development backend mounts it beside its own API.
  */
 export function createWebHost(options: WebHostOptions): WebHost {
   const data = new AppwriteData({
@@ -61,7 +61,6 @@ export function createWebHost(options: WebHostOptions): WebHost {
     verifyQueueLength: options.verifyQueueLength,
     verifyPoolSize: options.verifyPoolSize,
     verifyPageLoadTimeoutMs: options.verifyPageLoadTimeoutMs,
-    verifyTimeoutMs: options.verifyTimeoutMs,
   };
   const pictures = new Pictures(data, {
     iconFile: options.iconFile,

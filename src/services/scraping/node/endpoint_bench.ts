@@ -66,9 +66,11 @@ type Variant = {
 };
 
 async function main(): Promise<void> {
-  // The secret the development backend hands its mounted web host.
+  // The secret the development backend hands its mounted web host, under
+  // its own name and the web host's.
   const secret = randomBytes(32).toString("hex");
   process.env.BACKEND_INTERNAL_VERIFY_SECRET = secret;
+  process.env.WEBHOST_INTERNAL_VERIFY_SECRET = secret;
   const backend = await startServer({
     port: 0,
     dataDir: ":memory:",
