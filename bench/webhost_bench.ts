@@ -7,7 +7,8 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { Client, Storage } from "appwrite";
+import { Client, Storage } from "node-appwrite";
+import { InputFile } from "node-appwrite/file";
 import sharp from "sharp";
 import { startServer } from "../backend/src/server";
 import { demoGroups } from "../backend/src/demo/groups";
@@ -104,16 +105,16 @@ async function main(): Promise<void> {
   })
     .webp()
     .toBuffer();
+  // Only the server stores pictures; guests may not.
   await new Storage(
     new Client()
       .setEndpoint(`${backend.url}/v1`)
-      .setProject(backend.config.projectId),
+      .setProject(backend.config.projectId)
+      .setKey(key),
   ).createFile(
     "group-images",
     "bench-picture",
-    new File([new Uint8Array(picture)], "bench-picture.webp", {
-      type: "image/webp",
-    }),
+    InputFile.fromBuffer(picture, "bench-picture.webp"),
   );
   const pictureFile = path.join(
     fs.mkdtempSync(path.join(os.tmpdir(), "webhost-bench-")),

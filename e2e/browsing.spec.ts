@@ -66,15 +66,18 @@ test("group screen: a group verified days ago is verified again in the backgroun
   page,
   request: api,
 }) => {
-  const verifiedAt = async () => {
+  const stored = async () => {
     const response = await api.get(
       `${backend}/v1/databases/ondrel-app/collections/groups/documents/demo-g02`,
       { headers: { "X-Appwrite-Project": "ondrel-dev" } },
     );
-    return Date.parse(
-      ((await response.json()) as { verified_at: string }).verified_at,
-    );
+    return (await response.json()) as {
+      verified_at: string;
+      name: string;
+      image_url: string;
+    };
   };
+  const verifiedAt = async () => Date.parse((await stored()).verified_at);
   const before = await verifiedAt();
   const opened = Date.now();
   const verify = page.waitForRequest((request) =>
@@ -94,6 +97,12 @@ test("group screen: a group verified days ago is verified again in the backgroun
   await expect
     .poll(verifiedAt, { timeout: 60_000 })
     .toBeGreaterThanOrEqual(opened - 5_000);
+  // Renewed by the server's own reading of the page: its title, and the
+  // picture it captured and stored in the bucket.
+  const renewed = await stored();
+  expect(renewed.name).toBe("Papo Leve Brasil");
+  expect(renewed.image_url).toMatch(/\/cdn-images\/(?!no-image\.)[^/]+\.webp$/);
+  expect((await api.get(renewed.image_url)).status()).toBe(200);
 });
 
 for (const theme of themes) {

@@ -4,6 +4,7 @@ import { Client, Databases, ExecutionMethod, Functions } from "node-appwrite";
 import { AppLocalizationsFa } from "../l10n/app_localizations_fa";
 import { AppLocalizationsPt } from "../l10n/app_localizations_pt";
 import { expectAccessible, themes } from "./axe";
+import { urlKey } from "../functions/group-writes/src/canonical_link";
 
 const fa = new AppLocalizationsFa();
 const pt = new AppLocalizationsPt();
@@ -137,13 +138,12 @@ for (const { theme, lang } of deviceLooks) {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 360, height: 780 });
     const { write, db, fundedWallet } = server();
-    const url = `${backend}/invite/parley-groups/e2e-dying-${Date.now()}`;
+    // A live page the server's verification reads the title from.
+    const url = `${backend}/invite/parley-groups/e2e-dying-${Date.now()}?title=${encodeURIComponent("Grupo que some")}`;
     const wallet = await fundedWallet();
     const answer = await write({
       action: "publish",
       url,
-      name: "Grupo que some",
-      imageUrl: `${backend}/cdn-images/no-image.webp`,
       description: "d",
       rules: "r",
       categories: ["friendship"],
@@ -153,8 +153,12 @@ for (const { theme, lang } of deviceLooks) {
       password: "e2e-owner",
       wallet,
     });
-    const group = answer["group"] as { $id: string; $updatedAt: string };
-    expect(group.$id).toBeTruthy();
+    const group = answer["group"] as {
+      $id: string;
+      $updatedAt: string;
+      name: string;
+    };
+    expect(group).toMatchObject({ name: "Grupo que some" });
     // What the publish left on the owner's device.
     await device(
       page,
@@ -175,23 +179,34 @@ for (const { theme, lang } of deviceLooks) {
       },
     );
 
-    // A first client finds the link dead: the group stays, with the warning.
-    expect(await write({ action: "check", url, alive: false })).toMatchObject({
-      removed: false,
+    // A day on, the invite is revoked: its page now says the link expired.
+    // (The project's key moves the group there and back in time.)
+    const dying = `${backend}/invite/parley-groups/expired`;
+    const dayAgo = new Date(Date.now() - 25 * 3_600_000).toISOString();
+    await db.updateDocument(database, "groups", group.$id, {
+      url: dying,
+      url_key: urlKey(dying),
+      verified_at: dayAgo,
+      last_alive_at: dayAgo,
     });
+    // A first client finds the link dead; the server reads the page itself
+    // and strikes it: the group stays, with the warning.
+    expect(
+      await write({ action: "check", url: dying, alive: false }),
+    ).toMatchObject({ removed: false });
     await page.goto(`/group/parley-groups/${group.$id}${adsQuery}`);
     await expect(shown(page, "group-expired-warning")).toContainText(
       l10n.linkMayHaveExpired,
     );
     await expect(shown(page, "group-health")).toHaveText(
-      l10n.linkCheckedJustNow,
+      l10n.linkCheckedYesterday,
     );
     await page.screenshot({
       path: `${shots}/health-expired-${lang}-${theme}.png`,
     });
     await expectAccessible(page, "expired warning");
 
-    // A second client confirms it ten minutes later: the function notes why and removes it.
+    // The server's second strike, ten minutes later, notes why and removes it.
     const removedAt = new Date(Date.parse(group.$updatedAt) + 10 * 60_000);
     await db.createDocument(database, "group_removals", group.$id, {
       reason: "dead_link",

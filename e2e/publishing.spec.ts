@@ -123,8 +123,20 @@ for (const theme of themes) {
     await page.getByTestId("publish-button").click();
     await expect(page.getByText(pt.promoteYourGroupVerify(type))).toBeVisible();
     await shot(page, theme, "5-confirm");
+    const execution = page.waitForRequest(
+      (request) =>
+        request.url().includes("/functions/group-writes/executions") &&
+        (request.postData() ?? "").includes("publish"),
+    );
     await pressDialogButton(page, pt.promoteGroup(type));
     await closeInterstitial(page);
+    // The app sends no title or picture: the server reads the link itself.
+    const sent = JSON.parse(
+      JSON.parse((await execution).postData() ?? "{}").body,
+    ) as Record<string, unknown>;
+    expect(sent).toMatchObject({ action: "publish", url: inviteLink });
+    expect(sent).not.toHaveProperty("name");
+    expect(sent).not.toHaveProperty("imageUrl");
 
     await expect(page.getByTestId("group-page")).toBeVisible({
       timeout: 30_000,

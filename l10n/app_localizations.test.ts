@@ -62,6 +62,7 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   promoteYourGroupDescription: [TYPE],
   promoteYourGroupVerify: [TYPE],
   groupPublishError: [TYPE],
+  groupVerifyUnavailable: [TYPE],
   groupEdit: [TYPE],
   groupEditError: [TYPE],
   groupRemove: [TYPE],
@@ -182,7 +183,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(141);
+    expect(keysOf(english)).toHaveLength(142);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

@@ -69,6 +69,8 @@ export interface AppLocalizations {
   promoteYourGroupDescription(type: string): string;
   promoteYourGroupVerify(type: string): string;
   groupPublishError(type: string): string;
+  /** The server could not verify the link just now; nothing was published and the form is kept. */
+  groupVerifyUnavailable(type: string): string;
   groupEdit(type: string): string;
   groupEditError(type: string): string;
   groupRemove(type: string): string;

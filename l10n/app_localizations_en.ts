@@ -117,6 +117,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   groupPublishError(type: string): string {
     return `Unfortunately, it was not possible to share your ${type}. Please try again later.`;
   }
+  groupVerifyUnavailable(type: string): string {
+    return `We could not check your ${type} link just now, so it was not published. What you entered is kept: please try again in a few minutes.`;
+  }
   groupEdit(type: string): string {
     return `Edit ${type}`;
   }

@@ -120,6 +120,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   groupPublishError(type: string): string {
     return `Lamentablemente, no fue posible compartir tu ${type}. Inténtalo de nuevo más tarde.`;
   }
+  groupVerifyUnavailable(type: string): string {
+    return `No pudimos comprobar el enlace de tu ${type} en este momento, así que no se publicó. Lo que escribiste se conserva: inténtalo de nuevo en unos minutos.`;
+  }
   groupEdit(type: string): string {
     return `Editar ${type}`;
   }

@@ -117,6 +117,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   groupPublishError(type: string): string {
     return `متأسفانه اشتراک‌گذاری ${type} شما ممکن نشد. لطفاً بعداً دوباره تلاش کنید.`;
   }
+  groupVerifyUnavailable(type: string): string {
+    return `اکنون نتوانستیم پیوند ${type} شما را بررسی کنیم، بنابراین منتشر نشد. آنچه وارد کرده‌اید حفظ شده است: لطفاً چند دقیقه دیگر دوباره تلاش کنید.`;
+  }
   groupEdit(type: string): string {
     return `ویرایش ${type}`;
   }

@@ -121,6 +121,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   groupPublishError(type: string): string {
     return `Malheureusement, il n'a pas été possible de partager votre ${type}. Veuillez réessayer plus tard.`;
   }
+  groupVerifyUnavailable(type: string): string {
+    return `Nous n'avons pas pu vérifier le lien de votre ${type} pour le moment ; il n'a donc pas été publié. Ce que vous avez saisi est conservé : veuillez réessayer dans quelques minutes.`;
+  }
   groupEdit(type: string): string {
     return `Modifier votre ${type}`;
   }

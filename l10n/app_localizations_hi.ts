@@ -120,6 +120,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   groupPublishError(type: string): string {
     return `क्षमा करें, ${type} को साझा करना संभव नहीं हो सका। कृपया बाद में फिर से प्रयास करें।`;
   }
+  groupVerifyUnavailable(type: string): string {
+    return `अभी हम आपके ${type} का लिंक जाँच नहीं सके, इसलिए यह प्रकाशित नहीं हुआ। आपने जो लिखा है वह सुरक्षित है: कृपया कुछ मिनट बाद फिर से प्रयास करें।`;
+  }
   groupEdit(type: string): string {
     return `${type} संपादित करें`;
   }

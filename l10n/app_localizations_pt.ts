@@ -120,6 +120,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   groupPublishError(type: string): string {
     return `Infelizmente, não foi possível publicar seu link de ${type}. Tente novamente mais tarde.`;
   }
+  groupVerifyUnavailable(type: string): string {
+    return `Não foi possível verificar o link do seu ${type} agora, por isso ele não foi publicado. O que você digitou foi mantido: tente novamente em alguns minutos.`;
+  }
   groupEdit(type: string): string {
     return `Editar ${type}`;
   }

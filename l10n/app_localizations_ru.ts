@@ -122,6 +122,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   groupPublishError(type: string): string {
     return `К сожалению, не удалось опубликовать: ${type}. Повторите попытку позже.`;
   }
+  groupVerifyUnavailable(type: string): string {
+    return `Сейчас не удалось проверить ссылку, поэтому она не опубликована: ${type}. Введённые данные сохранены, повторите попытку через несколько минут.`;
+  }
   groupEdit(type: string): string {
     return `Редактировать: ${type}`;
   }

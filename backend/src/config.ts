@@ -28,6 +28,12 @@ export interface Config {
   schemaFile: string;
   /** Signs the short-lived keys executions get (and is a key itself); made afresh at each start unless set. */
   functionApiKey: string;
+  /**
+   * The bearer of the web host's internal verification, given alike to the
+   * mounted web host and to the group function (their settings of this
+   * name, WEBHOST_INTERNAL_VERIFY_SECRET); made afresh at each start unless set.
+   */
+  internalVerifySecret: string;
   /** The functions' BUCKET_ID: the bucket of group pictures. */
   pictureBucketId: string;
   /** The functions' RECHECK_AGE_HOURS: how old a verification must be before a re-check may renew it. */
@@ -92,6 +98,19 @@ function list(value: string | undefined): string[] | undefined {
     .split(",")
     .map((entry) => entry.trim().replace(/\/+$/, ""))
     .filter(Boolean);
+}
+
+/** The web host refuses to start on a shorter one; so does this server. */
+const minSecretLength = 32;
+
+function verifySecret(value: string | undefined): string {
+  const raw = text(value);
+  if (raw === undefined) return randomBytes(32).toString("hex");
+  if (raw.length < minSecretLength)
+    throw new Error(
+      `WEBHOST_INTERNAL_VERIFY_SECRET must be at least ${minSecretLength} characters long`,
+    );
+  return raw;
 }
 
 function seedMode(value: string | undefined): SeedMode {
@@ -160,6 +179,9 @@ export function loadConfig(
       overrides.functionApiKey ??
       text(env.BACKEND_FUNCTION_API_KEY) ??
       randomBytes(32).toString("hex"),
+    internalVerifySecret:
+      overrides.internalVerifySecret ??
+      verifySecret(env.WEBHOST_INTERNAL_VERIFY_SECRET),
     pictureBucketId:
       overrides.pictureBucketId ??
       text(env.BACKEND_PICTURE_BUCKET) ??

@@ -77,6 +77,7 @@ export function functionVariables(
   const [runtimeName, runtimeVersion = ""] = fn.runtime.split("-");
   return {
     WEB_HOST: config.publicOrigin,
+    WEBHOST_INTERNAL_VERIFY_SECRET: config.internalVerifySecret,
     BUCKET_ID: config.pictureBucketId,
     RECHECK_AGE_HOURS: String(config.recheckAgeHours),
     SSV_KEYS_URL:

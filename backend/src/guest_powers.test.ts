@@ -187,37 +187,37 @@ describe("a guest's former powers", () => {
     });
   });
 
-  test("overwrite a picture by uploading under its id: 409, the bytes stay", async () => {
-    const before = await snapshot();
-    expect(
-      await failure(storage().createFile(BUCKET, pictureId, webp(2))),
-    ).toMatchObject({ code: 409, type: "storage_file_already_exists" });
-    expect(await snapshot()).toEqual(before);
-  });
-
-  test("a picture uploaded with permissions the bucket does not grant gains nothing by them", async () => {
-    await storage().createFile(BUCKET, "self-granted", webp(3), [
-      Permission.delete(Role.any()),
-      Permission.update(Role.any()),
-    ]);
-    expect(
-      await failure(storage().deleteFile(BUCKET, "self-granted")),
-    ).toMatchObject({ code: 401, type: "user_unauthorized" });
-    expect(backend.server.store.getFile(BUCKET, "self-granted")).not.toBeNull();
-    expect(
-      await failure(
-        storage().createFile(BUCKET, "for-someone", webp(4), [
-          Permission.read(Role.user("someone")),
+  test.each([
+    [
+      "store a picture",
+      () => storage().createFile(BUCKET, ID.unique(), webp(3)),
+    ],
+    [
+      "overwrite a picture by uploading under its id",
+      () => storage().createFile(BUCKET, pictureId, webp(2)),
+    ],
+    [
+      "store a picture with permissions the bucket does not grant",
+      () =>
+        storage().createFile(BUCKET, "self-granted", webp(3), [
+          Permission.delete(Role.any()),
+          Permission.update(Role.any()),
         ]),
-      ),
-    ).toMatchObject({ code: 401, type: "user_unauthorized" });
+    ],
+  ])("%s: 401, nothing stored", async (_, call) => {
+    const before = await snapshot();
+    const bytes = backend.server.store.storedFileBytes();
+    expect(await failure(call())).toMatchObject({
+      code: 401,
+      type: "user_unauthorized",
+    });
+    expect(await snapshot()).toEqual(before);
+    expect(backend.server.store.storedFileBytes()).toBe(bytes);
   });
 
-  test("what is left: guests read groups, and upload pictures", async () => {
+  test("what is left: guests read groups", async () => {
     const group = await db().getDocument(DB, "groups", groupId);
     expect(group).toMatchObject({ $id: groupId, name: "Target Group" });
     expect(group).not.toHaveProperty("password");
-    const file = await storage().createFile(BUCKET, ID.unique(), webp(5));
-    expect(file.sizeOriginal).toBe(40);
   });
 });

@@ -1,7 +1,7 @@
 import http from "node:http";
 import net from "node:net";
 import type { TestBackend } from "./test_support";
-import { BUCKET, probe, startTestBackend } from "./test_support";
+import { BUCKET, probe, startTestBackend, TEST_KEY } from "./test_support";
 
 let backend: TestBackend;
 
@@ -50,10 +50,15 @@ const boundary = "x-boundary";
 
 test.each([
   [
+    // Only the server's key may store a file; a guest's upload is refused
+    // before its body is read.
     "an upload whose body is still arriving",
     slowBody(
       `/v1/storage/buckets/${BUCKET}/files`,
-      { "content-type": `multipart/form-data; boundary=${boundary}` },
+      {
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+        "x-appwrite-key": TEST_KEY,
+      },
       `--${boundary}\r\nContent-Disposition: form-data; name="fileId"\r\n\r\nslow\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="slow.webp"\r\n\r\n${"x".repeat(64 * 1024)}`,
       `${"x".repeat(64 * 1024)}\r\n--${boundary}--\r\n`,
     ),

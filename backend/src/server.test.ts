@@ -1,3 +1,4 @@
+import { InputFile } from "node-appwrite/file";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -18,10 +19,10 @@ test("a data folder keeps documents, files and the search index across restarts"
         verifiedAt: "2024-01-01T00:00:00Z",
       }),
     );
-    await first.web.storage.createFile(
+    await first.admin.storage.createFile(
       "group-images",
       "kept",
-      new File([Buffer.from("RIFF0000WEBP")], "kept.webp"),
+      InputFile.fromBuffer(Buffer.from("RIFF0000WEBP"), "kept.webp"),
     );
     await first.server.close();
 

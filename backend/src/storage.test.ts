@@ -4,6 +4,7 @@ import type { TestBackend } from "./test_support";
 import {
   BUCKET,
   failure,
+  grantGuestUploads,
   projectFileWith,
   startTestBackend,
   TEST_KEY,
@@ -20,7 +21,9 @@ const admin = {
 };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({
+    schemaFile: projectFileWith(grantGuestUploads),
+  });
 });
 afterAll(() => backend.server.close());
 
@@ -267,6 +270,7 @@ describe("chunked uploads, with the bucket's and the server's size raised", () =
     big = await startTestBackend({
       maxUploadBytes: 16 * 1024 * 1024,
       schemaFile: projectFileWith((project) => {
+        grantGuestUploads(project);
         for (const bucket of project.buckets)
           bucket.maximumFileSize = 16 * 1024 * 1024;
       }),

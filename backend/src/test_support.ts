@@ -105,7 +105,11 @@ export function groupData(g: GroupFixture): Record<string, unknown> {
 /** A copy of the project file changed by `edit`, for a backend's `schemaFile`. */
 export function projectFileWith(
   edit: (project: {
-    buckets: { maximumFileSize: number; allowedFileExtensions: string[] }[];
+    buckets: {
+      $permissions: string[];
+      maximumFileSize: number;
+      allowedFileExtensions: string[];
+    }[];
   }) => void,
 ): string {
   const project = JSON.parse(
@@ -116,6 +120,17 @@ export function projectFileWith(
   const file = path.join(dir, "appwrite.json");
   fs.writeFileSync(file, JSON.stringify(project));
   return file;
+}
+
+/**
+ * The project with guests allowed to create files, as a bucket that grants
+ * it would be: for the upload path's own behaviour. The app's project grants
+ * guests no file at all (only the server stores pictures).
+ */
+export function grantGuestUploads(project: {
+  buckets: { $permissions: string[] }[];
+}): void {
+  for (const bucket of project.buckets) bucket.$permissions = ['create("any")'];
 }
 
 export interface ProbeAnswer {

@@ -2,6 +2,7 @@ import type { TestBackend } from "./test_support";
 import {
   BUCKET,
   failure,
+  grantGuestUploads,
   projectFileWith,
   startTestBackend,
   TEST_KEY,
@@ -21,6 +22,7 @@ describe("the bucket's own limits, under a larger server setting", () => {
       abuseProtection: false,
       maxUploadBytes: 16 * MiB,
       schemaFile: projectFileWith((project) => {
+        grantGuestUploads(project);
         for (const bucket of project.buckets) {
           bucket.maximumFileSize = 1000;
           bucket.allowedFileExtensions = ["webp"];
@@ -82,6 +84,7 @@ describe("the total storage ceiling", () => {
     backend = await startTestBackend({
       abuseProtection: false,
       storageLimitBytes: 3000,
+      schemaFile: projectFileWith(grantGuestUploads),
     });
   });
   afterAll(() => backend.server.close());
@@ -126,6 +129,7 @@ describe("the total storage ceiling", () => {
       maxUploadBytes: 16 * MiB,
       storageLimitBytes: 8 * MiB,
       schemaFile: projectFileWith((project) => {
+        grantGuestUploads(project);
         for (const bucket of project.buckets) bucket.maximumFileSize = 16 * MiB;
       }),
     });

@@ -110,9 +110,8 @@ test("parallel publishes that each pay 70 of 110 coins: one is written, the othe
   const publish = (n: number) =>
     execute("group-writes", {
       action: "publish",
-      url: `${backend.server.url}/invite/${network}/parallel-${n}`,
-      name: `Parallel ${n}`,
-      imageUrl: `${backend.server.config.publicOrigin}/cdn-images/no-image.webp`,
+      // Live pages of the backend's own, read by the server's verification.
+      url: `${backend.server.url}/invite/${network}/parallel-${n}?title=Parallel+${n}`,
       description: "d",
       rules: "r",
       categories: [category],
@@ -127,5 +126,9 @@ test("parallel publishes that each pay 70 of 110 coins: one is written, the othe
   expect(statuses).toEqual([201, 402, 402, 402, 402]);
   expect(await balance()).toBe(40);
   const written = answers.find((answer) => answer.status === 201)!;
-  expect(written.body["group"]).toMatchObject({ coins: 70, premium: true });
+  expect(written.body["group"]).toMatchObject({
+    name: `Parallel ${answers.indexOf(written) + 1}`,
+    coins: 70,
+    premium: true,
+  });
 });

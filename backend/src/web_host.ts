@@ -56,8 +56,7 @@ export function mountWebHost(
     iconFile: path.join(repoRoot, "assets", "icon.png"),
     apiKey: config.functionApiKey,
     bucketId: config.pictureBucketId,
-    internalVerifySecret:
-      process.env.BACKEND_INTERNAL_VERIFY_SECRET?.trim() || null,
+    internalVerifySecret: config.internalVerifySecret,
     supportPerSenderHourly: 5,
     supportHourlyTotal: 200,
     trustedProxies: 0,

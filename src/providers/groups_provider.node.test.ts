@@ -1,3 +1,4 @@
+import { inviteLayouts } from "../../backend/src/demo/invite_layouts";
 import { hashSecret } from "../../backend/src/secret_hash";
 import { urlKey } from "../../functions/group-writes/src/canonical_link";
 import { HomeLogic } from "../features/home/logic/home_logic";
@@ -81,8 +82,6 @@ function publishInput(
 ): PublishGroupInput {
   return {
     url: "https://invite.test/new",
-    name: "New",
-    imageUrl: noImage(),
     description: "d",
     rules: "r",
     categories: ["c1"],
@@ -120,9 +119,6 @@ function seedDirectory(): void {
   for (const id of ["c1", "c9"])
     backend.server.store.createDocument("categories", id, {});
 }
-
-const noImage = () =>
-  `${backend.server.config.publicOrigin}/cdn-images/no-image.webp`;
 
 beforeEach(async () => {
   jest.useFakeTimers({
@@ -313,18 +309,30 @@ describe("the device's groups", () => {
   });
 
   test("publishing into a network never loaded leaves only the new group there", async () => {
-    seedGroup("older");
-    await prefs.addUserGroup("older", "net1");
-    // Writes have no waits of their own; the clock stays put while the
-    // function runs, so its time limit never passes on a moved clock.
+    // The server's verification reads one of the backend's own invite pages,
+    // on the real clock its page loads wait on.
+    jest.useRealTimers();
+    const network = "parley-groups";
+    backend.server.store.createDocument("socials", network, {
+      enabled_countries: ["ALL"],
+      title_selector: inviteLayouts.parley.titleSelector,
+      image_selector: inviteLayouts.parley.imageSelector,
+    });
+    seedGroup("older", network);
+    await prefs.addUserGroup("older", network);
     const group = await provider.publishGroup(
-      publishInput({ url: "https://invite.test/new" }),
+      publishInput({
+        url: `${backend.server.url}/invite/${network}/new?title=New`,
+        socialNetworkId: network,
+      }),
     );
-    const page = await settle(
-      provider.getUserGroupsByPage({ socialNetworkId: "net1", page: 0 }),
-    );
+    expect(group.name).toBe("New");
+    const page = await provider.getUserGroupsByPage({
+      socialNetworkId: network,
+      page: 0,
+    });
     expect(page?.map((g) => g.id)).toEqual([group.id]);
-    expect(prefs.getUserGroups("net1")).toEqual(["older", group.id]);
+    expect(prefs.getUserGroups(network)).toEqual(["older", group.id]);
   });
 
   test("editing moves the group to the end of its network's entry", async () => {

@@ -1,3 +1,5 @@
+import { urlKey } from "../../functions/group-writes/src/canonical_link";
+import { inviteLayouts } from "../../backend/src/demo/invite_layouts";
 import { hashSecret } from "../../backend/src/secret_hash";
 import { Coin } from "../entities/coin";
 import { openKeyValueStore } from "../platform/key_value_store";
@@ -92,8 +94,11 @@ function seedDirectory(): void {
   backend.server.store.createDocument("countries", "unique()", {
     slug: prefs.country().toUpperCase(),
   });
-  backend.server.store.createDocument("socials", "net1", {
+  // The backend's own invite pages, which the server's verification reads.
+  backend.server.store.createDocument("socials", network, {
     enabled_countries: ["ALL"],
+    title_selector: inviteLayouts.parley.titleSelector,
+    image_selector: inviteLayouts.parley.imageSelector,
   });
   backend.server.store.createDocument("categories", "c1", {});
 }
@@ -109,7 +114,14 @@ function walletBalance(): number {
 }
 
 /** Publishes a group with `coins` of highlight at `published`, paid from a wallet of 100; answers its id. */
-async function publish(coins: number, url = "https://invite.test/dying") {
+const network = "parley-groups";
+const invitePage = (code: string) =>
+  `${backend.server.url}/invite/${network}/${code}`;
+
+async function publish(
+  coins: number,
+  url = `${invitePage("dying")}?title=Dying`,
+) {
   jest.setSystemTime(published);
   backend.server.store.createDocument("wallets", wallet.id, {
     secret_hash: hashSecret(wallet.secret),
@@ -126,20 +138,28 @@ async function publish(coins: number, url = "https://invite.test/dying") {
   const { groups } = await ownerApp();
   const group = await groups.publishGroup({
     url,
-    name: "Dying",
-    imageUrl: `${backend.server.config.publicOrigin}/cdn-images/no-image.webp`,
     description: "d",
     rules: "r",
     categories: ["c1"],
-    socialNetworkId: "net1",
+    socialNetworkId: network,
     coins,
     wallet,
   });
   return group.id;
 }
 
-/** Two clients find the link dead ten minutes apart, `after` the publish. */
-async function killLink(after: number, url = "https://invite.test/dying") {
+/**
+ * The group's invite is revoked: its page shows the link expired. Two
+ * clients then find it dead ten minutes apart, `after` the publish, and the
+ * server's verification reads it dead at each.
+ */
+async function killLink(after: number) {
+  const [group] = backend.server.store.listDocuments("groups").documents;
+  const url = invitePage("expired");
+  backend.server.store.updateDocument("groups", group.$id, {
+    url,
+    url_key: urlKey(url),
+  });
   const first = visitor(backend.endpoint);
   const second = visitor(await backend.endpointFrom("127.0.0.2"));
   jest.setSystemTime(published.getTime() + after);
@@ -213,9 +233,11 @@ test("a dead link's owner sees the notice and gets the unused days back once, ac
 
 test.each([
   // highlight coins, removed after, coins back
-  ["no highlight", 0, day, 0],
+  // The server read the link alive at publish: it is not verified again, and
+  // so not removed, within the day.
+  ["no highlight", 0, day + minute, 0],
   ["7 days, all used", 70, 8 * day, 0],
-  ["2 days, removed within the first hour", 20, 30 * minute, 10],
+  ["7 days, removed three days in", 70, 3 * day, 30],
 ])(
   "%s (holding %s coins, removed %s ms in): %s coins back",
   async (_, held, after, back) => {

@@ -2,6 +2,7 @@
 // own process with its settings, against the development backend standing in
 // for Appwrite, and read as browsers, crawlers and attackers read it.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { InputFile } from "node-appwrite/file";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -258,10 +259,11 @@ describe("pictures through the service", () => {
     })
       .webp()
       .toBuffer();
-    await backend.web.storage.createFile(
+    // Only the server stores pictures.
+    await backend.admin.storage.createFile(
       BUCKET,
       id,
-      new File([new Uint8Array(bytes)], `${id}.webp`, { type: "image/webp" }),
+      InputFile.fromBuffer(bytes, `${id}.webp`),
     );
   });
 

@@ -8,6 +8,12 @@ export interface FunctionConfig {
   bucketId: string;
   /** A group verified more recently than this is not checked again. */
   recheckAgeHours: number;
+  /**
+   * The bearer of the web host's internal verification (its setting of the
+   * same name). Null when unset: then only publish and check, which need a
+   * verification, fail, and loudly.
+   */
+  internalVerifySecret: string | null;
 }
 
 function required(env: NodeJS.ProcessEnv, name: string): string {
@@ -29,5 +35,6 @@ export function readConfig(
     webHost: required(env, "WEB_HOST").replace(/\/+$/, ""),
     bucketId: required(env, "BUCKET_ID"),
     recheckAgeHours: hours,
+    internalVerifySecret: env.WEBHOST_INTERNAL_VERIFY_SECRET?.trim() || null,
   };
 }

@@ -52,3 +52,19 @@ export const tooSoon = () =>
     "document_update_conflict",
     "The group was verified recently; it is not due for a new check.",
   );
+
+/** The server's own verification found no group behind the link. */
+export const deadLink = () =>
+  new FunctionError(
+    400,
+    "group_link_invalid",
+    "The link shows no group: it may be mistyped, expired or revoked.",
+  );
+
+/** The server's verification gave no verdict (a time-out, the web host busy or down). */
+export const verificationUnavailable = () =>
+  new FunctionError(
+    503,
+    "group_verification_unavailable",
+    "The link could not be verified just now. Please try again in a few minutes.",
+  );

@@ -1,11 +1,12 @@
 import { AppwriteStore } from "./appwrite_store.js";
 import { AppwriteWalletStore } from "./appwrite_wallet_store.js";
-import { readConfig } from "./config.js";
+import { readConfig, type FunctionConfig } from "./config.js";
 import { FunctionError } from "./errors.js";
 import { clientOf, serverHeader } from "./identity.js";
 import { bodyOf, parseRequest } from "./request.js";
-import { applyRules } from "./rules.js";
+import { applyRules, pictureFileOf } from "./rules.js";
 import type { GroupStore } from "./store.js";
+import { httpVerifier, type Verifier } from "./verifier.js";
 import type { WalletStore } from "./wallet_store.js";
 
 /** Appwrite's error answers report the server version the SDKs were built for. */
@@ -55,12 +56,30 @@ function refusalOf(caught: unknown): FunctionError | null {
   return new FunctionError(code, type, String(message ?? ""));
 }
 
+/** The web host's internal verification, as the function's variables name it. */
+export function webHostVerifier(config: FunctionConfig): Verifier {
+  const secret = config.internalVerifySecret;
+  if (secret === null)
+    return async () => {
+      throw new Error(
+        "The function variable WEBHOST_INTERNAL_VERIFY_SECRET is not set: links cannot be verified.",
+      );
+    };
+  return httpVerifier({
+    webHost: config.webHost,
+    secret,
+    // Only a picture address of the web host's own bucket, or its placeholder.
+    isPicture: (imageUrl) => pictureFileOf(imageUrl, config.webHost) !== null,
+  });
+}
+
 /** One request: check it, apply the rules, answer as Appwrite would. */
 export async function handle(
   context: RuntimeContext,
   makeStore: (key: string) => GroupStore,
   makeWallets: (key: string) => WalletStore,
   now: () => Date = () => new Date(),
+  makeVerifier: (config: FunctionConfig) => Verifier = webHostVerifier,
 ): Promise<unknown> {
   const { req, res, error } = context;
   try {
@@ -87,6 +106,7 @@ export async function handle(
         now: now(),
         webHost: config.webHost,
         recheckAgeHours: config.recheckAgeHours,
+        verify: makeVerifier(config),
       },
       request,
     );

@@ -11,8 +11,6 @@ import { walletOf, type WalletCredentials } from "./wallet.js";
 export interface PublishRequest {
   action: "publish";
   url: string;
-  name: string;
-  imageUrl: string;
   description: string;
   rules: string;
   categories: string[];
@@ -53,15 +51,12 @@ export interface ReportRequest {
   groupId: string;
 }
 
-export type CheckRequest =
-  | {
-      action: "check";
-      url: string;
-      alive: true;
-      name: string;
-      imageUrl: string;
-    }
-  | { action: "check"; url: string; alive: false };
+/** A client's own verdict on a stale group; only the server's verification writes. */
+export interface CheckRequest {
+  action: "check";
+  url: string;
+  alive: boolean;
+}
 
 export type GroupRequest =
   PublishRequest | EditRequest | DeleteRequest | ReportRequest | CheckRequest;
@@ -71,8 +66,6 @@ type Fields = Record<string, unknown>;
 const fieldsOf: Record<GroupRequest["action"], readonly string[]> = {
   publish: [
     "url",
-    "name",
-    "imageUrl",
     "description",
     "rules",
     "categories",
@@ -94,7 +87,7 @@ const fieldsOf: Record<GroupRequest["action"], readonly string[]> = {
   ],
   delete: ["groupId", "ownerToken", "password"],
   report: ["groupId"],
-  check: ["url", "alive", "name", "imageUrl"],
+  check: ["url", "alive"],
 };
 
 const idPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
@@ -225,8 +218,12 @@ export function parseRequest(body: unknown): GroupRequest {
   // Whatever the app does not send is refused, so no client can slip in
   // "verified_at", "complaints", "premium", permissions and the like.
   for (const key of Object.keys(fields)) {
-    if (key !== "action" && !known.includes(key))
-      throw invalidStructure(`Unknown attribute: "${key}"`);
+    if (key === "action" || known.includes(key)) continue;
+    if (key === "name" || key === "imageUrl")
+      throw invalidStructure(
+        `Unknown attribute: "${key}": a group's title and picture are the ones the server reads from its link.`,
+      );
+    throw invalidStructure(`Unknown attribute: "${key}"`);
   }
 
   switch (action as GroupRequest["action"]) {
@@ -234,8 +231,6 @@ export function parseRequest(body: unknown): GroupRequest {
       return {
         action: "publish",
         url: link(fields),
-        name: text(fields, "name", groupSizes.name, 1),
-        imageUrl: text(fields, "imageUrl", groupSizes.image_url, 1),
         description: text(fields, "description", groupSizes.description),
         rules: text(fields, "rules", groupSizes.rules),
         categories: categories(fields),
@@ -266,20 +261,9 @@ export function parseRequest(body: unknown): GroupRequest {
       return { action: "report", groupId: id(fields, "groupId") };
     case "check": {
       const alive = fields["alive"];
-      if (alive === false) {
-        if ("name" in fields || "imageUrl" in fields)
-          throw invalidStructure("A dead link has no title or picture.");
-        return { action: "check", url: link(fields), alive: false };
-      }
-      if (alive !== true)
+      if (typeof alive !== "boolean")
         throw invalidStructure('Attribute "alive" must be true or false.');
-      return {
-        action: "check",
-        url: link(fields),
-        alive: true,
-        name: text(fields, "name", groupSizes.name, 1),
-        imageUrl: text(fields, "imageUrl", groupSizes.image_url, 1),
-      };
+      return { action: "check", url: link(fields), alive };
     }
   }
 }

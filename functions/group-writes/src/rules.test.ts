@@ -9,12 +9,44 @@ import { MemoryStore } from "./testing/memory_store";
 import type { MemoryWalletStore } from "./testing/memory_wallet_store";
 import { fundedWallet, testWallet } from "./testing/wallets";
 import { appwriteTime } from "./time";
+import type { Verdict, VerifyInput } from "./verifier";
 
 const webHost = "https://web.test";
 const start = new Date("2026-12-20T06:00:00.000Z");
 const minutes = (n: number) => new Date(start.getTime() + n * 60_000);
 const hoursAgo = (n: number) =>
   appwriteTime(new Date(start.getTime() - n * 3_600_000));
+
+type Answer = "alive" | "dead" | "none";
+let served = 0;
+
+/**
+ * The web host's verification as the rules see it: each call takes the next
+ * scripted verdict (alive once they run out); an alive one stores a fresh
+ * picture in the bucket first, as the web host does.
+ */
+class FakeVerifier {
+  calls: VerifyInput[] = [];
+  constructor(
+    private readonly store: MemoryStore,
+    private readonly verdicts: Answer[] = [],
+    private readonly title = "Real title",
+  ) {}
+
+  verify = async (input: VerifyInput): Promise<Verdict> => {
+    this.calls.push(input);
+    const next = this.verdicts.shift() ?? "alive";
+    if (next === "dead") return { verdict: "dead" };
+    if (next === "none") return { verdict: "none", reason: "time-out" };
+    const file = `srv${++served}`;
+    this.store.files.add(file);
+    return {
+      verdict: "alive",
+      title: this.title,
+      imageUrl: `${webHost}/cdn-images/${file}.webp`,
+    };
+  };
+}
 
 type Outcome =
   | { ok: RuleAnswer }
@@ -23,7 +55,12 @@ type Outcome =
 async function call(
   store: MemoryStore,
   body: Record<string, unknown>,
-  options: { client?: string; now?: Date; wallets?: MemoryWalletStore } = {},
+  options: {
+    client?: string;
+    now?: Date;
+    wallets?: MemoryWalletStore;
+    verifier?: FakeVerifier;
+  } = {},
 ): Promise<Outcome> {
   try {
     const answer = await applyRules(
@@ -34,6 +71,7 @@ async function call(
         now: options.now ?? start,
         webHost,
         recheckAgeHours: 24,
+        verify: (options.verifier ?? new FakeVerifier(store)).verify,
       },
       parseRequest(body),
     );
@@ -58,8 +96,6 @@ function answer(outcome: Outcome): RuleAnswer {
 const publishBody = (overrides: Record<string, unknown> = {}) => ({
   action: "publish",
   url: "https://chat.test/AbC",
-  name: "Rock fans",
-  imageUrl: `${webHost}/cdn-images/pic1.webp`,
   description: "All about rock",
   rules: "Be kind",
   categories: ["c1", "c2"],
@@ -88,6 +124,7 @@ async function seeded(
     name: "Old name",
     url: "https://chat.test/g1",
     url_key: urlKeyOf("https://chat.test/g1"),
+    social_network: "wa",
     image_url: `${webHost}/cdn-images/pic1.webp`,
     coins: 20,
     complaints: 3,
@@ -111,15 +148,22 @@ async function seeded(
 describe("publish", () => {
   test("stores the group as the server decides it and its password only as a hash", async () => {
     const store = freshStore();
+    const verifier = new FakeVerifier(store);
     const { status, body } = answer(
       await call(
         store,
         publishBody({ url: "  https://chat.test/AbC \n", coins: 70 }),
+        { verifier },
       ),
     );
     expect(status).toBe(201);
+    expect(verifier.calls).toEqual([
+      { url: "https://chat.test/AbC", socialNetwork: "wa" },
+    ]);
     const group = body["group"] as GroupDocument;
     expect(group).toMatchObject({
+      name: "Real title",
+      image_url: `${webHost}/cdn-images/srv${served}.webp`,
       url: "https://chat.test/AbC",
       url_key: urlKeyOf("https://chat.test/AbC"),
       country: "BR",
@@ -192,18 +236,23 @@ describe("publish", () => {
       "document_invalid_structure",
     ],
     [
-      "a picture elsewhere",
+      "a title of its own",
+      { name: "FREE CRYPTO giveaway" },
+      "document_invalid_structure",
+    ],
+    [
+      "a picture of its own",
       { imageUrl: "https://evil.test/cdn-images/pic1.webp" },
       "document_invalid_structure",
     ],
     [
-      "a picture the bucket does not hold",
-      { imageUrl: `${webHost}/cdn-images/ghost.webp` },
+      "another group's picture",
+      { imageUrl: `${webHost}/cdn-images/pic1.webp` },
       "document_invalid_structure",
     ],
     [
-      "a picture address with a path trick",
-      { imageUrl: `${webHost}/cdn-images/../pic1.webp` },
+      "highlight days without a wallet",
+      { coins: 20, wallet: undefined },
       "document_invalid_structure",
     ],
     [
@@ -218,11 +267,6 @@ describe("publish", () => {
       "general_argument_invalid",
     ],
     ["an ftp link", { url: "ftp://chat.test/AbC" }, "general_argument_invalid"],
-    [
-      "a name longer than the schema",
-      { name: "n".repeat(257) },
-      "document_invalid_structure",
-    ],
     [
       "a description longer than the schema",
       { description: "d".repeat(4097) },
@@ -252,21 +296,84 @@ describe("publish", () => {
       { $permissions: ['delete("any")'] },
       "document_invalid_structure",
     ],
-  ])("refuses %s with nothing stored", async (_what, overrides, type) => {
-    const store = freshStore();
-    const outcome = await call(store, publishBody(overrides));
-    expect(refusal(outcome)).toEqual({ status: 400, type });
-    expect(store.groups.size + store.secrets.size).toBe(0);
-  });
+  ])(
+    "refuses %s with nothing stored and no verification asked",
+    async (_what, overrides, type) => {
+      const store = freshStore();
+      const verifier = new FakeVerifier(store);
+      const before = store.snapshot();
+      const outcome = await call(store, publishBody(overrides), { verifier });
+      expect(refusal(outcome)).toEqual({ status: 400, type });
+      expect(store.snapshot()).toBe(before);
+      expect(verifier.calls).toEqual([]);
+    },
+  );
 
-  test("takes the no-image placeholder, which is no bucket file", async () => {
+  test.each<[string, Answer, number, string]>([
+    ["dead", "dead", 400, "group_link_invalid"],
+    ["no verdict", "none", 503, "group_verification_unavailable"],
+  ])(
+    "a %s verdict refuses the publish with nothing stored",
+    async (_what, verdict, status, type) => {
+      const store = freshStore();
+      const before = store.snapshot();
+      const outcome = await call(store, publishBody(), {
+        verifier: new FakeVerifier(store, [verdict]),
+      });
+      expect(refusal(outcome)).toEqual({ status, type });
+      expect(store.snapshot()).toBe(before);
+    },
+  );
+
+  test("a page without a picture, or one the screening rejected, publishes the placeholder", async () => {
     const store = freshStore();
     const imageUrl = `${webHost}/cdn-images/no-image.webp`;
-    const group = answer(await call(store, publishBody({ imageUrl }))).body[
-      "group"
-    ];
-    expect(group).toMatchObject({ image_url: imageUrl });
+    const group = answer(
+      await call(store, publishBody(), {
+        verifier: {
+          calls: [],
+          verify: async () => ({ verdict: "alive", title: "T", imageUrl }),
+        } as unknown as FakeVerifier,
+      }),
+    ).body["group"];
+    expect(group).toMatchObject({ name: "T", image_url: imageUrl });
   });
+
+  test.each([
+    ["the wallet cannot pay", { coins: 310 }, async () => fundedWallet(0), 402],
+    [
+      "the link was published meanwhile",
+      {},
+      async () => fundedWallet(1000),
+      409,
+    ],
+  ])(
+    "when the write fails after the verification (%s) the stored picture goes",
+    async (what, overrides, wallets, status) => {
+      const store = freshStore();
+      const verifier = new FakeVerifier(store);
+      if (what.includes("meanwhile")) {
+        // The other publish lands while this one's page is loading.
+        const verify = verifier.verify;
+        verifier.verify = async (input) => {
+          const verdict = await verify(input);
+          await seeded(store, {
+            $id: "g2",
+            url: "https://chat.test/AbC",
+            url_key: urlKeyOf("https://chat.test/AbC"),
+          });
+          return verdict;
+        };
+      }
+      const outcome = await call(store, publishBody(overrides), {
+        verifier,
+        wallets: await wallets(),
+      });
+      expect(refusal(outcome).status).toBe(status);
+      expect(store.files.has(`srv${served}`)).toBe(false);
+      expect(store.files.has("pic1")).toBe(true);
+    },
+  );
 });
 
 describe("edit and delete", () => {
@@ -315,6 +422,11 @@ describe("edit and delete", () => {
     ["a wrong password", editBody({ password: "guess" }), 401],
     ["a group that does not exist", editBody({ groupId: "missing" }), 404],
     ["a new name", editBody({ name: "Hijacked" }), 400],
+    [
+      "a new picture",
+      editBody({ imageUrl: `${webHost}/cdn-images/pic2.webp` }),
+      400,
+    ],
     ["a new link", editBody({ url: "https://evil.test" }), 400],
   ])("refuses %s with nothing changed", async (_what, body, status) => {
     const store = freshStore();
@@ -584,122 +696,187 @@ describe("report", () => {
 });
 
 describe("check", () => {
-  const alive = (overrides: Record<string, unknown> = {}) => ({
-    action: "check",
-    url: "https://chat.test/g1",
-    alive: true,
-    name: "New title",
-    imageUrl: `${webHost}/cdn-images/pic2.webp`,
-    ...overrides,
-  });
+  const alive = { action: "check", url: "https://chat.test/g1", alive: true };
   const dead = { action: "check", url: "https://chat.test/g1", alive: false };
+  const group = (store: MemoryStore) => store.groups.get("g1");
 
-  test("a stale group takes the new title, picture and the server's time; the old picture goes", async () => {
+  /** A group read alive by the server 30 hours ago: due for a re-check. */
+  async function staleGroup(overrides: Partial<GroupDocument> = {}) {
     const store = freshStore();
-    await seeded(store, { failed_checks: 2 });
-    const group = answer(await call(store, alive())).body["group"];
-    expect(group).toMatchObject({
-      name: "New title",
-      image_url: `${webHost}/cdn-images/pic2.webp`,
-      verified_at: appwriteTime(start),
-      last_alive_at: appwriteTime(start),
-      failed_checks: 0,
+    await seeded(store, { failed_checks: 0, ...overrides });
+    return store;
+  }
+
+  test.each<[string, Answer, Record<string, unknown>]>([
+    ["alive", "alive", alive],
+    ["dead", "alive", dead],
+    ["alive", "dead", alive],
+    ["dead", "dead", dead],
+    ["alive", "none", alive],
+    ["dead", "none", dead],
+  ])(
+    "a client's %s verdict on a due group, the server's %s",
+    async (_client, verdict, body) => {
+      const store = await staleGroup({ failed_checks: 1 });
+      const verifier = new FakeVerifier(store, [verdict]);
+      const outcome = await call(store, body, { verifier });
+      expect(verifier.calls).toEqual([
+        { url: "https://chat.test/g1", socialNetwork: "wa" },
+      ]);
+      if (verdict === "alive") {
+        const picture = `${webHost}/cdn-images/srv${served}.webp`;
+        expect(answer(outcome).body).toMatchObject({
+          ok: true,
+          removed: false,
+          group: { name: "Real title", image_url: picture },
+        });
+        expect(group(store)).toMatchObject({
+          name: "Real title",
+          image_url: picture,
+          verified_at: appwriteTime(start),
+          last_alive_at: appwriteTime(start),
+          failed_checks: 0,
+        });
+        // The old picture is the server's own too, and nothing uses it now.
+        expect(store.files.has("pic1")).toBe(false);
+      } else if (verdict === "dead") {
+        expect(answer(outcome).body).toEqual({ ok: true, removed: false });
+        expect(group(store)).toMatchObject({
+          name: "Old name",
+          failed_checks: 2,
+        });
+      } else {
+        expect(refusal(outcome)).toEqual({
+          status: 503,
+          type: "group_verification_unavailable",
+        });
+        expect(group(store)).toMatchObject({
+          name: "Old name",
+          image_url: `${webHost}/cdn-images/pic1.webp`,
+          failed_checks: 1,
+          last_alive_at: hoursAgo(30),
+        });
+      }
+    },
+  );
+
+  test("the placeholder is never deleted when a picture replaces it", async () => {
+    const store = await staleGroup({
+      image_url: `${webHost}/cdn-images/no-image.webp`,
     });
-    expect([store.files.has("pic1"), store.files.has("pic2")]).toEqual([
-      false,
-      true,
-    ]);
+    const deleted: string[] = [];
+    const deleteFile = store.deleteFile.bind(store);
+    store.deleteFile = async (file) => {
+      deleted.push(file);
+      return deleteFile(file);
+    };
+    answer(await call(store, alive));
+    expect(deleted).toEqual([]);
   });
 
-  test("the same picture again is kept", async () => {
-    const store = freshStore();
-    await seeded(store);
-    answer(
-      await call(store, alive({ imageUrl: `${webHost}/cdn-images/pic1.webp` })),
-    );
-    expect(store.files.has("pic1")).toBe(true);
+  test("a picture stored for a group that left meanwhile is deleted", async () => {
+    const store = await staleGroup();
+    const verifier = new FakeVerifier(store);
+    const verify = verifier.verify;
+    verifier.verify = async (input) => {
+      const verdict = await verify(input);
+      store.groups.delete("g1");
+      return verdict;
+    };
+    expect(refusal(await call(store, alive, { verifier })).status).toBe(404);
+    expect(store.files.has(`srv${served}`)).toBe(false);
   });
 
   test.each([
     [
-      "a group verified within the re-check age",
-      { verified_at: hoursAgo(23) },
-      alive(),
+      "an alive verdict on a group verified within the re-check age",
+      { verified_at: hoursAgo(23), last_alive_at: hoursAgo(23) },
+      [],
+      alive,
       409,
     ],
     [
-      "a picture elsewhere",
-      {},
-      alive({ imageUrl: "https://evil.test/x.webp" }),
-      400,
+      "a check after a report of a group read alive within the age",
+      { verified_at: hoursAgo(1), last_alive_at: hoursAgo(1) },
+      [{ action: "report", groupId: "g1" }],
+      alive,
+      409,
     ],
     [
-      "a picture the bucket does not hold",
-      {},
-      alive({ imageUrl: `${webHost}/cdn-images/ghost.webp` }),
-      400,
+      "a dead verdict on a group read alive within the age",
+      { verified_at: hoursAgo(1), last_alive_at: hoursAgo(1) },
+      [],
+      dead,
+      200,
     ],
+    ["a link no group has", {}, [], { ...alive, url: "https://x.test/y" }, 404],
+    ["a title of its own", {}, [], { ...alive, name: "SCAM: tap here" }, 400],
     [
-      "a name longer than the schema",
+      "a picture of its own",
       {},
-      alive({ name: "n".repeat(257) }),
+      [],
+      { ...alive, imageUrl: `${webHost}/cdn-images/pic2.webp` },
       400,
     ],
-    [
-      "a chosen verification time",
-      {},
-      alive({ verified_at: hoursAgo(0) }),
-      400,
-    ],
-    ["a link no group has", {}, alive({ url: "https://chat.test/other" }), 404],
-    ["a dead verdict with a title", {}, { ...dead, name: "x" }, 400],
-  ])("refuses %s with nothing changed", async (_what, group, body, status) => {
-    const store = freshStore();
-    await seeded(store, group);
-    const before = store.snapshot();
-    expect(refusal(await call(store, body)).status).toBe(status);
-    expect(store.snapshot()).toBe(before);
-  });
+    ["a chosen time", {}, [], { ...alive, verified_at: hoursAgo(0) }, 400],
+  ])(
+    "%s: no verification, no new name",
+    async (_what, fields, before, body, status) => {
+      const store = await staleGroup(fields);
+      for (const request of before) answer(await call(store, request));
+      const verifier = new FakeVerifier(store);
+      const outcome = await call(store, body, { verifier });
+      if (status === 200)
+        expect(answer(outcome).body).toEqual({ ok: true, removed: false });
+      else expect(refusal(outcome).status).toBe(status);
+      expect(verifier.calls).toEqual([]);
+      expect(group(store)).toMatchObject({
+        name: "Old name",
+        image_url: `${webHost}/cdn-images/pic1.webp`,
+        failed_checks: 0,
+      });
+    },
+  );
 
-  test("finds the group under the link's canonical form", async () => {
-    const store = freshStore();
-    await seeded(store);
-    answer(await call(store, alive({ url: "HTTPS://Chat.Test/g1/?x=1" })));
-  });
-
-  test("one dead verdict only counts; a second from the same client soon after is refused", async () => {
-    const store = freshStore();
-    await seeded(store);
-    expect(answer(await call(store, dead)).body).toEqual({
-      ok: true,
-      removed: false,
+  test("a client's dead verdict makes a fresh group due, as a report does, without a strike", async () => {
+    const store = await staleGroup({
+      verified_at: hoursAgo(1),
+      last_alive_at: hoursAgo(1),
     });
-    expect(store.groups.get("g1")?.failed_checks).toBe(1);
+    answer(await call(store, dead));
+    expect(group(store)).toMatchObject({
+      verified_at: hoursAgo(24 + 1 / 60),
+      failed_checks: 0,
+    });
     expect(refusal(await call(store, dead, { now: minutes(5) })).status).toBe(
       429,
     );
-    expect(answer(await call(store, dead, { now: minutes(11) })).body).toEqual({
-      ok: true,
-      removed: false,
-    });
-    expect(store.groups.get("g1")?.failed_checks).toBe(2);
+  });
+
+  test("finds the group under the link's canonical form", async () => {
+    const store = await staleGroup();
+    answer(await call(store, { ...alive, url: "HTTPS://Chat.Test/g1/?x=1" }));
   });
 
   test.each([
-    ["a second client at once", false, "client-b", 1],
-    ["a second client nine minutes later", false, "client-b", 9],
-    ["a second client ten minutes later", true, "client-b", 10],
-    ["the same client ten minutes later", false, "client-a", 10],
+    ["at once", 1, false, 1],
+    ["nine minutes later", 9, false, 1],
+    ["ten minutes later", 10, true, 2],
   ])(
-    "after a first dead verdict, %s: removed %s",
-    async (_what, removed, client, later) => {
-      const store = freshStore();
-      await seeded(store);
-      answer(await call(store, dead));
+    "a second server strike %s: removed %s",
+    async (_what, later, removed, verifications) => {
+      const store = await staleGroup();
+      const verifier = new FakeVerifier(store, ["dead", "dead"]);
+      answer(await call(store, dead, { verifier }));
       const body = answer(
-        await call(store, dead, { client, now: minutes(later) }),
+        await call(store, dead, {
+          verifier,
+          client: "client-b",
+          now: minutes(later),
+        }),
       ).body;
       expect(body).toEqual({ ok: true, removed });
+      expect(verifier.calls).toHaveLength(verifications);
       expect([
         store.groups.has("g1"),
         store.secrets.has("g1"),
@@ -707,27 +884,89 @@ describe("check", () => {
       ]).toEqual(removed ? [false, false, false] : [true, true, true]);
       expect(store.removals.get("g1")).toEqual(
         removed
-          ? {
-              reason: "dead_link",
-              removed_at: minutes(later).toISOString().replace("Z", "+00:00"),
-            }
+          ? { reason: "dead_link", removed_at: appwriteTime(minutes(later)) }
           : undefined,
       );
     },
   );
 
-  test("a verdict from before the link was last seen alive does not count", async () => {
+  test("a removal by two strikes refunds the unused highlight", async () => {
     const store = freshStore();
-    await seeded(store);
-    answer(await call(store, dead));
-    answer(await call(store, alive(), { client: "client-c", now: minutes(1) }));
-    store.groups.set("g1", {
-      ...store.groups.get("g1")!,
-      verified_at: hoursAgo(48),
+    const wallets = await fundedWallet(1000);
+    const verifier = new FakeVerifier(store, ["alive", "dead", "dead"]);
+    const published = answer(
+      await call(store, publishBody({ coins: 70 }), { verifier, wallets }),
+    ).body["group"] as GroupDocument;
+    const body = { action: "check", url: published.url, alive: true };
+    const day = 25 * 60;
+    answer(await call(store, body, { verifier, wallets, now: minutes(day) }));
+    expect(
+      answer(
+        await call(store, body, { verifier, wallets, now: minutes(day + 10) }),
+      ).body,
+    ).toEqual({ ok: true, removed: true });
+    const refunds = [...wallets.entries.values()].filter(
+      (entry) => entry.kind === "refund",
+    );
+    expect(refunds.map((entry) => entry.days)).toEqual([5]);
+  });
+
+  test("dead verdicts of clients alone never remove a link the server reads alive", async () => {
+    const store = await staleGroup();
+    const verifier = new FakeVerifier(store, ["alive"]);
+    for (const [client, at] of [
+      ["client-a", 0],
+      ["client-b", 10],
+      ["client-c", 20],
+    ] as const)
+      answer(await call(store, dead, { verifier, client, now: minutes(at) }));
+    expect(verifier.calls).toHaveLength(1);
+    expect(group(store)).toMatchObject({
+      name: "Real title",
+      failed_checks: 0,
     });
+  });
+
+  test("a strike from before the link was last read alive does not count", async () => {
+    const store = await staleGroup();
+    const verifier = new FakeVerifier(store, ["dead", "alive", "dead"]);
+    answer(await call(store, alive, { verifier }));
+    answer(await call(store, alive, { verifier, now: minutes(10) }));
+    // A day later the link is due again; the strike before it was read alive is past.
+    const later = minutes(10 + 24 * 60 + 1);
     const body = answer(
-      await call(store, dead, { client: "client-b", now: minutes(20) }),
+      await call(store, alive, { verifier, now: later }),
     ).body;
     expect(body).toEqual({ ok: true, removed: false });
+    expect(verifier.calls).toHaveLength(3);
+    expect(group(store)?.failed_checks).toBe(1);
+  });
+
+  test("no verdict may be retried ten minutes later, three verifications a re-check age at most", async () => {
+    const store = await staleGroup();
+    const verifier = new FakeVerifier(store, ["none", "none", "none", "none"]);
+    const statuses: number[] = [];
+    for (const at of [0, 5, 10, 20, 30, 60, 24 * 60 + 1]) {
+      const outcome = await call(store, alive, {
+        verifier,
+        client: `client-${at}`,
+        now: minutes(at),
+      });
+      statuses.push("ok" in outcome ? 200 : outcome.status);
+    }
+    expect(statuses).toEqual([503, 409, 503, 503, 409, 409, 503]);
+    expect(verifier.calls).toHaveLength(4);
+  });
+
+  test("of parallel checks of one group, one verifies", async () => {
+    const store = await staleGroup();
+    const verifier = new FakeVerifier(store);
+    const outcomes = await Promise.all(
+      ["client-a", "client-b", "client-c"].map((client) =>
+        call(store, alive, { verifier, client }),
+      ),
+    );
+    expect(verifier.calls).toHaveLength(1);
+    expect(outcomes.filter((outcome) => "ok" in outcome)).toHaveLength(1);
   });
 });

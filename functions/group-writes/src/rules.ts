@@ -1,13 +1,21 @@
 import {
   alreadyPublished,
+  deadLink,
   groupNotFound,
   invalidStructure,
   rateLimited,
   tooSoon,
+  verificationUnavailable,
   wrongPassword,
 } from "./errors.js";
 import { newId, unknownClient, urlKeyOf } from "./identity.js";
-import { oncePerPeriod, takeSlot, type Rule } from "./limits.js";
+import {
+  onceId,
+  oncePerPeriod,
+  takeSlot,
+  windowIndex,
+  type Rule,
+} from "./limits.js";
 import { hashPassword, verifyPassword } from "./password.js";
 import { newOwnerToken, tokenHashOf, tokenMatches } from "./owner_token.js";
 import type {
@@ -27,6 +35,7 @@ import {
 } from "./store.js";
 import type { OwnerProof } from "./request.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
+import type { Verdict, Verifier } from "./verifier.js";
 import { payForHighlight, refundUnusedHighlight } from "./wallet.js";
 import type { WalletStore } from "./wallet_store.js";
 
@@ -38,6 +47,8 @@ export interface RuleContext {
   now: Date;
   webHost: string;
   recheckAgeHours: number;
+  /** The web host's own verification; its verdict alone decides a title, a picture or a removal. */
+  verify: Verifier;
 }
 
 export interface RuleAnswer {
@@ -55,8 +66,24 @@ const wrongPasswordRule: Rule = { limit: wrongPasswordsPerHour, seconds: 3600 };
  */
 export const requestsPerMinute = 60;
 const requestRule: Rule = { limit: requestsPerMinute, seconds: 60 };
-/** Two dead verdicts must be this far apart, from two clients, to remove a group. */
+/**
+ * Server verifications of one group are at least this far apart; two that
+ * find its link dead remove it. A client's dead verdicts are counted once
+ * per client in such a period.
+ */
 export const deadConfirmationMinutes = 10;
+/**
+ * Server verifications one group may have within one re-check age once it
+ * was last read alive longer ago: a dead strike and its confirmation, or
+ * retries after no verdict. However many clients ask, no more.
+ */
+export const serverChecksPerAge = 3;
+/** Publish verifications one client may ask for within an hour. */
+export const publishVerificationsPerHour = 20;
+const publishVerificationRule: Rule = {
+  limit: publishVerificationsPerHour,
+  seconds: 3600,
+};
 const reportWindowHours = 24;
 
 const ok = (body: Record<string, unknown>, status = 200): RuleAnswer => ({
@@ -77,19 +104,6 @@ export function pictureFileOf(
   );
   if (match === null) return null;
   return match[1] === "no-image" ? "none" : match[1];
-}
-
-async function checkPicture(
-  ctx: RuleContext,
-  imageUrl: string,
-): Promise<string | null> {
-  const file = pictureFileOf(imageUrl, ctx.webHost);
-  if (file === "none") return null;
-  if (file === null || !(await ctx.store.fileExists(file)))
-    throw invalidStructure(
-      'Attribute "image_url" must name a stored picture on the app\'s web host.',
-    );
-  return file;
 }
 
 async function checkPlacement(
@@ -238,30 +252,70 @@ async function publish(
   ctx: RuleContext,
   req: PublishRequest,
 ): Promise<RuleAnswer> {
+  // Everything that needs no page load first: a refused request costs no
+  // verification.
   const urlKey = urlKeyOf(req.url);
   const existing = await ctx.store.findGroupByUrlKey(urlKey);
   if (existing !== null) throw alreadyPublished(existing.$id);
   checkHighlightCap(req.coins);
+  if (req.coins > 0 && req.wallet === null)
+    throw invalidStructure(
+      'Highlight days are paid from a wallet: attribute "wallet" is missing.',
+    );
   await checkPlacement(ctx, req.country, req.socialNetworkId);
   await checkCategories(ctx, req.categories);
-  await checkPicture(ctx, req.imageUrl);
+  const passwordHash = await hashPassword(req.password);
+  if (ctx.client !== unknownClient) {
+    const slot = await takeSlot(
+      ctx.store,
+      ["publish_verification", ctx.client],
+      publishVerificationRule,
+      ctx.now,
+    );
+    if (slot === null)
+      throw rateLimited(
+        "Too many links verified from here. Please try again in an hour.",
+      );
+  }
 
+  const verdict = await ctx.verify({
+    url: req.url,
+    socialNetwork: req.socialNetworkId,
+  });
+  if (verdict.verdict === "dead") throw deadLink();
+  if (verdict.verdict === "none") throw verificationUnavailable();
+  try {
+    return await createVerifiedGroup(ctx, req, urlKey, passwordHash, verdict);
+  } catch (error) {
+    // The web host stored this picture for this group alone.
+    await dropPicture(ctx, verdict.imageUrl);
+    throw error;
+  }
+}
+
+async function createVerifiedGroup(
+  ctx: RuleContext,
+  req: PublishRequest,
+  urlKey: string,
+  passwordHash: string,
+  verdict: Extract<Verdict, { verdict: "alive" }>,
+): Promise<RuleAnswer> {
   const groupId = newId(ctx.now);
   const now = appwriteTime(ctx.now);
   const ownerToken = newOwnerToken();
   // The secret first: a group must never exist without its owner's proof.
   await ctx.store.createSecret(groupId, {
-    passwordHash: await hashPassword(req.password),
+    passwordHash,
     tokenHash: tokenHashOf(ownerToken),
   });
   try {
     const pay = { wallet: req.wallet, coins: req.coins, groupId, now: ctx.now };
     const group = await payForHighlight(ctx.wallets, pay, () =>
       ctx.store.createGroup(groupId, {
-        name: req.name,
+        name: verdict.title,
         description: req.description,
         rules: req.rules,
-        image_url: req.imageUrl,
+        image_url: verdict.imageUrl,
         url: req.url,
         url_key: urlKey,
         country: req.country,
@@ -358,6 +412,17 @@ async function remove(
   return ok({ ok: true });
 }
 
+/**
+ * Dates the group just past the re-check age: its next visitor checks it
+ * again, yet this cannot send a group ahead of those that have waited longer.
+ */
+async function makeDue(ctx: RuleContext, group: GroupDocument): Promise<void> {
+  const due = minutesBefore(hoursBefore(ctx.now, ctx.recheckAgeHours), 1);
+  const verified = instantOf(group.verified_at);
+  if (verified !== null && verified < due) return;
+  await ctx.store.updateGroup(group.$id, { verified_at: appwriteTime(due) });
+}
+
 async function report(
   ctx: RuleContext,
   req: ReportRequest,
@@ -378,78 +443,163 @@ async function report(
   if (once.seenRecently || !(await ctx.store.addEventOnce(once.id, event)))
     throw rateLimited("This group was already reported from here today.");
   await ctx.store.incrementGroup(group.$id, "complaints");
-  // Dated just past the re-check age: its next visitor checks it again, yet a
-  // report cannot send a group ahead of those that have waited longer.
-  const due = minutesBefore(hoursBefore(ctx.now, ctx.recheckAgeHours), 1);
-  const verified = instantOf(group.verified_at);
-  await ctx.store.updateGroup(group.$id, {
-    verified_at: appwriteTime(
-      verified !== null && verified < due ? verified : due,
-    ),
-  });
+  await makeDue(ctx, group);
   return ok({ ok: true });
 }
 
+/**
+ * Claims the group's next server verification, or answers false when it may
+ * not have one now: its link was read alive within the re-check age, or it
+ * had a verification within the last ten minutes, or its allowance for this
+ * re-check age is used up. Of parallel claims in one period one wins.
+ */
+async function claimServerCheck(
+  ctx: RuleContext,
+  group: GroupDocument,
+): Promise<boolean> {
+  const ageStart = hoursBefore(ctx.now, ctx.recheckAgeHours);
+  const lastAlive = instantOf(group.last_alive_at);
+  if (lastAlive !== null && lastAlive > ageStart) return false;
+  const spacing = deadConfirmationMinutes * 60;
+  const recent = await ctx.store.countEvents({
+    kind: "verification",
+    groupId: group.$id,
+    after: appwriteTime(minutesBefore(ctx.now, deadConfirmationMinutes)),
+  });
+  if (recent > 0) return false;
+  const withinAge = await ctx.store.countEvents({
+    kind: "verification",
+    groupId: group.$id,
+    after: appwriteTime(ageStart),
+  });
+  if (withinAge >= serverChecksPerAge) return false;
+  return ctx.store.addEventOnce(
+    onceId(["verification", group.$id, `${windowIndex(ctx.now, spacing)}`]),
+    {
+      kind: "verification",
+      groupId: group.$id,
+      client: ctx.client,
+      at: appwriteTime(ctx.now),
+    },
+  );
+}
+
+/** The server read the link alive: its title, picture and time replace the old. */
+async function renew(
+  ctx: RuleContext,
+  group: GroupDocument,
+  verdict: Extract<Verdict, { verdict: "alive" }>,
+): Promise<RuleAnswer> {
+  const now = appwriteTime(ctx.now);
+  let updated: GroupDocument;
+  try {
+    updated = await ctx.store.updateGroup(group.$id, {
+      name: verdict.title,
+      image_url: verdict.imageUrl,
+      verified_at: now,
+      last_alive_at: now,
+      failed_checks: 0,
+    });
+  } catch (error) {
+    await dropPicture(ctx, verdict.imageUrl);
+    if (refusalCode(error) === 404) throw groupNotFound();
+    throw error;
+  }
+  if (group.image_url !== verdict.imageUrl)
+    await dropPicture(ctx, group.image_url);
+  return ok({ ok: true, removed: false, group: updated });
+}
+
+/**
+ * The server found the link dead: a strike. A strike at least ten minutes
+ * after an earlier one, both since the link was last read alive, removes
+ * the group.
+ */
+async function strike(
+  ctx: RuleContext,
+  group: GroupDocument,
+): Promise<RuleAnswer> {
+  const now = appwriteTime(ctx.now);
+  const earlier = await ctx.store.countEvents({
+    kind: "strike",
+    groupId: group.$id,
+    ...(group.last_alive_at !== null ? { after: group.last_alive_at } : {}),
+    notAfter: appwriteTime(minutesBefore(ctx.now, deadConfirmationMinutes)),
+  });
+  if (earlier > 0) {
+    // Before the removal: a refund that fails keeps the group for the next check.
+    await refundUnusedHighlight(ctx.wallets, group.$id, ctx.now);
+    await removeGroup(ctx, group, "dead_link");
+    return ok({ ok: true, removed: true });
+  }
+  await ctx.store.addEventOnce(
+    onceId([
+      "strike",
+      group.$id,
+      `${windowIndex(ctx.now, deadConfirmationMinutes * 60)}`,
+    ]),
+    { kind: "strike", groupId: group.$id, client: ctx.client, at: now },
+  );
+  try {
+    await ctx.store.incrementGroup(group.$id, "failed_checks");
+  } catch (error) {
+    // Removed meanwhile by its owner: the strike has nothing left to count on.
+    if (refusalCode(error) !== 404) throw error;
+  }
+  return ok({ ok: true, removed: false });
+}
+
+/**
+ * A client's verdict on a stale group. It is only a request: a dead one
+ * makes the group due, like a report, and either lets the server verify
+ * the link when the group may have a verification now. Only the server's
+ * verdict renames, renews or strikes.
+ */
 async function check(ctx: RuleContext, req: CheckRequest): Promise<RuleAnswer> {
   const group = await ctx.store.findGroupByUrlKey(urlKeyOf(req.url));
   if (group === null) throw groupNotFound();
-  const now = appwriteTime(ctx.now);
 
-  if (req.alive) {
+  if (!req.alive) {
+    const once = await oncePerPeriod(
+      ctx.store,
+      ["dead", group.$id, ctx.client],
+      deadConfirmationMinutes * 60,
+      ctx.now,
+    );
+    const verdict = {
+      kind: "dead" as const,
+      groupId: group.$id,
+      client: ctx.client,
+      at: appwriteTime(ctx.now),
+    };
+    if (once.seenRecently || !(await ctx.store.addEventOnce(once.id, verdict)))
+      throw rateLimited("This link was already found dead from here just now.");
+    await makeDue(ctx, group);
+  } else {
     const verified = instantOf(group.verified_at);
     if (
       verified !== null &&
       verified > hoursBefore(ctx.now, ctx.recheckAgeHours)
     )
       throw tooSoon();
-    const picture = await checkPicture(ctx, req.imageUrl);
-    const updated = await ctx.store.updateGroup(group.$id, {
-      name: req.name,
-      image_url: req.imageUrl,
-      verified_at: now,
-      last_alive_at: now,
-      failed_checks: 0,
-    });
-    if (pictureFileOf(group.image_url, ctx.webHost) !== (picture ?? "none"))
-      await dropPicture(ctx, group.image_url);
-    return ok({ group: updated });
   }
 
-  const once = await oncePerPeriod(
-    ctx.store,
-    ["dead", group.$id, ctx.client],
-    deadConfirmationMinutes * 60,
-    ctx.now,
-  );
-  const verdict = {
-    kind: "dead" as const,
-    groupId: group.$id,
-    client: ctx.client,
-    at: now,
-  };
-  if (once.seenRecently || !(await ctx.store.addEventOnce(once.id, verdict)))
-    throw rateLimited("This link was already found dead from here just now.");
-  // Only verdicts since the link was last seen alive count towards removal.
-  const confirming = await ctx.store.countEvents({
-    kind: "dead",
-    groupId: group.$id,
-    notClient: ctx.client,
-    ...(group.last_alive_at !== null ? { after: group.last_alive_at } : {}),
-    notAfter: appwriteTime(minutesBefore(ctx.now, deadConfirmationMinutes)),
+  if (!(await claimServerCheck(ctx, group))) {
+    if (req.alive) throw tooSoon();
+    return ok({ ok: true, removed: false });
+  }
+  const verdict = await ctx.verify({
+    url: group.url,
+    socialNetwork: group.social_network,
   });
-  if (confirming > 0) {
-    // Before the removal: a refund that fails keeps the group for the next check.
-    await refundUnusedHighlight(ctx.wallets, group.$id, ctx.now);
-    await removeGroup(ctx, group, "dead_link");
-    return ok({ ok: true, removed: true });
+  switch (verdict.verdict) {
+    case "alive":
+      return renew(ctx, group, verdict);
+    case "dead":
+      return strike(ctx, group);
+    case "none":
+      throw verificationUnavailable();
   }
-  try {
-    await ctx.store.incrementGroup(group.$id, "failed_checks");
-  } catch (error) {
-    // Removed meanwhile by a confirming verdict: this one counted towards it.
-    if (refusalCode(error) !== 404) throw error;
-  }
-  return ok({ ok: true, removed: false });
 }
 
 export async function applyRules(

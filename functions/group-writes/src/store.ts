@@ -7,6 +7,7 @@ export type GroupDocument = {
   name: string;
   url: string;
   url_key: string;
+  social_network: string;
   image_url: string | null;
   coins: number | null;
   complaints: number | null;
@@ -18,7 +19,12 @@ export type GroupDocument = {
 /** Why a group left: its link was found dead, or its owner deleted it. */
 export type RemovalReason = "dead_link" | "deleted";
 
-export type EventKind = "report" | "dead";
+/**
+ * "report" and "dead" are a client's, counted once per client and period;
+ * "verification" is a server verification claimed for a group, "strike" one
+ * that found its link dead.
+ */
+export type EventKind = "report" | "dead" | "verification" | "strike";
 
 export interface GroupEvent {
   kind: EventKind;

@@ -179,6 +179,30 @@ describe("the runtime entry", () => {
     expect(status).toBe(500);
     expect(String(errors[0])).toContain("carries no key");
   });
+
+  test("without the verification's secret a publish fails loudly and stores nothing", async () => {
+    const store = new MemoryStore();
+    const { status, errors } = await run(
+      {
+        method: "POST",
+        bodyText: JSON.stringify({
+          action: "publish",
+          url: "https://chat.test/AbC",
+          description: "",
+          rules: "",
+          categories: ["c1"],
+          socialNetworkId: "wa",
+          country: "BR",
+          coins: 0,
+          password: "pw",
+        }),
+      },
+      store,
+    );
+    expect(status).toBe(500);
+    expect(String(errors[0])).toContain("WEBHOST_INTERNAL_VERIFY_SECRET");
+    expect(store.groups.size + store.secrets.size).toBe(0);
+  });
 });
 
 describe("the client address", () => {

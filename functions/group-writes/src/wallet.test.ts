@@ -211,6 +211,11 @@ describe("spending", () => {
           now,
           webHost: "https://web.test",
           recheckAgeHours: 24,
+          verify: async () => ({
+            verdict: "alive",
+            title: "Read by the server",
+            imageUrl: "https://web.test/cdn-images/no-image.webp",
+          }),
         },
         parseRequest(body),
       );
@@ -224,8 +229,6 @@ describe("spending", () => {
   const publish = {
     action: "publish",
     url: "https://chat.test/new",
-    name: "New",
-    imageUrl: "https://web.test/cdn-images/no-image.webp",
     description: "d",
     rules: "r",
     categories: ["c1"],
@@ -289,6 +292,7 @@ describe("spending", () => {
         name: "G",
         url: "https://chat.test/g1",
         url_key: "k1",
+        social_network: "wa",
         image_url: null,
         coins: 0,
         complaints: 0,
@@ -339,6 +343,7 @@ describe("spending", () => {
         name: "G",
         url: "https://chat.test/g1",
         url_key: "k1",
+        social_network: "wa",
         image_url: null,
         coins: held,
         premium: held > 0,

@@ -1,3 +1,4 @@
+import { inviteLayouts } from "../../../backend/src/demo/invite_layouts";
 import { hashSecret } from "../../../backend/src/secret_hash";
 import { urlKey } from "../../../functions/group-writes/src/canonical_link";
 import { NoSuchElementError } from "../../entities/errors";
@@ -89,7 +90,23 @@ function seedWallet(coins: number): void {
 function seedDirectory(): void {
   seed("countries", "br", { slug: "BR" });
   seed("socials", "net1", { enabled_countries: ["ALL"] });
+  // A network whose links the server's verification can read: the backend's
+  // own invite pages, under their selectors.
+  seed("socials", livePages, {
+    enabled_countries: ["ALL"],
+    title_selector: inviteLayouts.parley.titleSelector,
+    image_selector: inviteLayouts.parley.imageSelector,
+  });
   for (const id of ["cat1", "cat2", "cat3"]) seed("categories", id, {});
+}
+
+const livePages = "parley-groups";
+
+/** An invite page of the backend's; `title` makes a live page with that title. */
+function invitePage(code: string, title?: string): string {
+  const query =
+    title === undefined ? "" : `?title=${encodeURIComponent(title)}`;
+  return `${backend.server.url}/invite/${livePages}/${code}${query}`;
 }
 
 function seedPicture(fileId: string): string {
@@ -383,11 +400,9 @@ describe("writes through the group function", () => {
     categories: ["cat1", "cat2"],
     coins: 0,
     description: "About",
-    imageUrl: seedPicture("new-pic"),
-    name: "Name",
     rules: "Rules",
-    socialNetworkId: "net1",
-    url: "https://invite.test/new",
+    socialNetworkId: livePages,
+    url: invitePage("new", "Name"),
     ...overrides,
   });
 
@@ -408,22 +423,24 @@ describe("writes through the group function", () => {
       ]);
       const execution = requests[0].body as Record<string, unknown>;
       expect(execution).toMatchObject({ async: false, method: "POST" });
+      // The title and picture are the server's reading of the page.
       expect(JSON.parse(String(execution.body))).toEqual({
         action: "publish",
-        url: "https://invite.test/new",
-        name: "Name",
-        imageUrl: pictureUrl("new-pic"),
+        url: invitePage("new", "Name"),
         description: "About",
         rules: "Rules",
         categories: ["cat1", "cat2"],
-        socialNetworkId: "net1",
+        socialNetworkId: livePages,
         country: "BR",
         coins,
         password: "secret-1",
         ...paid,
       });
-      expect(prefs.getUserGroups("net1")).toEqual([group.id]);
+      expect(prefs.getUserGroups(livePages)).toEqual([group.id]);
       expect(group).toMatchObject({ name: "Name", premium, coins });
+      const picture = /\/cdn-images\/([^/]+)\.webp$/.exec(group.imageUrl);
+      expect(picture?.[1]).not.toBe("no-image");
+      expect(fileExists(picture![1])).toBe(true);
       const document = stored(group.id);
       expect(document).toMatchObject({ premium, coins, complaints: 0 });
       expect(document).not.toHaveProperty("password");
@@ -447,21 +464,43 @@ describe("writes through the group function", () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GroupAlreadyPublishedError);
     expect(error).toMatchObject({ groupId: "first", status: 409 });
-    expect(prefs.getUserGroups("net1")).toEqual([]);
+    expect(prefs.getUserGroups(livePages)).toEqual([]);
   });
 
   test.each([
-    ["coins the app does not sell", { coins: 5 }, 400],
-    ["a picture from elsewhere", { imageUrl: "https://evil.test/x.webp" }, 400],
-    ["an unknown category", { categories: ["nope"] }, 400],
-    ["a link that is no web address", { url: "javascript:alert(1)" }, 400],
+    [
+      "coins the app does not sell",
+      () => ({ coins: 5 }),
+      400,
+      "document_invalid_structure",
+    ],
+    [
+      "an unknown category",
+      () => ({ categories: ["nope"] }),
+      400,
+      "document_invalid_structure",
+    ],
+    [
+      "a link that is no web address",
+      () => ({ url: "javascript:alert(1)" }),
+      400,
+      "general_argument_invalid",
+    ],
+    [
+      "a link whose page shows no group",
+      () => ({ url: invitePage("expired") }),
+      400,
+      "group_link_invalid",
+    ],
   ])(
     "publishing %s is refused, nothing stored",
-    async (_what, overrides, status) => {
-      const outcome = await refusal(db.publishGroup(publishInput(overrides)));
-      expect(outcome.status).toBe(status);
+    async (_what, overrides, status, type) => {
+      const bytes = backend.server.store.storedFileBytes();
+      const outcome = await refusal(db.publishGroup(publishInput(overrides())));
+      expect(outcome).toMatchObject({ status, type });
       expect(backend.server.store.listDocuments("groups").total).toBe(0);
-      expect(prefs.getUserGroups("net1")).toEqual([]);
+      expect(backend.server.store.storedFileBytes()).toBe(bytes);
+      expect(prefs.getUserGroups(livePages)).toEqual([]);
     },
   );
 
@@ -609,34 +648,41 @@ describe("writes through the group function", () => {
     },
   );
 
-  test("a dead link goes only when a second client finds it dead ten minutes after the first", async () => {
+  test("a dead link goes only when the server finds it dead twice, ten minutes apart", async () => {
     seedGroup("g1", {
+      url: invitePage("expired"),
+      url_key: urlKey(invitePage("expired")),
+      social_network: livePages,
       image_url: seedPicture("pic-1"),
+      verified_at: hoursAgo(30),
       last_alive_at: hoursAgo(30),
     });
-    const dead = { url: "https://invite.test/g1", alive: false } as const;
+    const dead = { url: invitePage("expired"), alive: false } as const;
+    // The server reads the page itself: a first strike.
     await db.recordCheck(dead);
     expect(stored("g1")).toMatchObject({ failed_checks: 1 });
-    const other = await otherClient();
-    await other.recordCheck(dead);
-    expect(stored("g1")).toMatchObject({ failed_checks: 2 });
-
-    expect(stored("g1")).not.toBeNull();
+    // Another client at once asks for no verification and counts nothing.
+    await (await otherClient()).recordCheck(dead);
+    expect(stored("g1")).toMatchObject({ failed_checks: 1 });
     // Within ten minutes the same client is not heard again.
     expect((await refusal(db.recordCheck(dead))).status).toBe(429);
 
-    // Both verdicts, moved back past the ten minutes.
-    for (const event of backend.server.store.listDocuments("group_events")
-      .documents)
-      backend.server.store.updateDocument("group_events", event.$id, {
-        at: new Date(Date.now() - 11 * 60_000).toISOString(),
-      });
-    // A client's own verdicts stay counted once per ten minutes by id, so
-    // the confirming one comes from a third client.
+    // Eleven minutes on, on the server's clock.
+    jest.useFakeTimers({
+      doNotFake: [
+        "setImmediate",
+        "nextTick",
+        "queueMicrotask",
+        "setTimeout",
+        "setInterval",
+      ],
+    });
+    jest.setSystemTime(Date.now() + 11 * 60_000);
     await (await otherClient("127.0.0.3")).recordCheck(dead);
     expect(backend.server.store.getDocument("groups", "g1")).toBeNull();
     expect(backend.server.store.getDocument("group_secrets", "g1")).toBeNull();
     expect(fileExists("pic-1")).toBe(false);
+    jest.useRealTimers();
   });
 });
 

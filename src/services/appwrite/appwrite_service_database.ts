@@ -44,10 +44,9 @@ const pageSize = 10;
 /** The server function that makes every write; guests may only read. */
 export const groupWritesFunctionId = "group-writes";
 
+/** What the owner chooses; the title and picture are the ones the server reads from the link. */
 export interface PublishGroupInput {
   url: string;
-  name: string;
-  imageUrl: string;
   description: string;
   rules: string;
   categories: readonly string[];
@@ -289,17 +288,18 @@ export class AppwriteServiceDatabase {
   }
 
   /**
-   * The server stores the device's password as its owner's proof, the country,
-   * the verification time and the premium flag. GroupAlreadyPublishedError
-   * names the group that already has the link.
+   * The server verifies the link itself and stores the title and picture it
+   * read, the device's password as its owner's proof, the country, the
+   * verification time and the premium flag; the group answered is the
+   * server's. GroupAlreadyPublishedError names the group that already has
+   * the link; a link the server found dead is a GroupFunctionError of type
+   * `group_link_invalid`, no verdict one of `group_verification_unavailable`.
    */
   async publishGroup(input: PublishGroupInput): Promise<Group> {
     const prefs = await this._prefs();
     const answer = await this._write({
       action: "publish",
       url: input.url,
-      name: input.name,
-      imageUrl: input.imageUrl,
       description: input.description,
       rules: input.rules,
       categories: [...input.categories],

@@ -6,8 +6,10 @@ import type { Models } from "../../platform/appwrite_client";
  * rules do not take, 401 `user_unauthorized` for a wrong group password,
  * 404 `document_not_found`, 409 `document_already_exists` for a link that is
  * published already (see GroupAlreadyPublishedError), 409
- * `document_update_conflict` for a re-check of a group that is not due, and
- * 429 `general_rate_limit_exceeded` once a limit is reached.
+ * `document_update_conflict` for a re-check of a group that is not due,
+ * 429 `general_rate_limit_exceeded` once a limit is reached, 400
+ * `group_link_invalid` for a link the server's verification found dead and
+ * 503 `group_verification_unavailable` when it gave no verdict.
  */
 export class GroupFunctionError extends Error {
   constructor(
@@ -32,6 +34,10 @@ export class GroupAlreadyPublishedError extends GroupFunctionError {
 }
 
 export const rateLimitType = "general_rate_limit_exceeded";
+/** The server's own verification found no group behind the link. */
+export const deadLinkType = "group_link_invalid";
+/** The server's verification gave no verdict just now; trying again later may succeed. */
+export const verificationUnavailableType = "group_verification_unavailable";
 export const wrongPasswordType = "user_unauthorized";
 
 function parsed(text: string): Record<string, unknown> | null {

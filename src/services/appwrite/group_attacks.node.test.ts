@@ -128,11 +128,6 @@ describe("parallel bursts count exactly", () => {
       { action: "report", groupId: "g1" },
       "complaints",
     ],
-    [
-      "20 dead verdicts from 20 clients raise the failed checks by 20",
-      { action: "check", url: "https://invite.test/g1", alive: false },
-      "failed_checks",
-    ],
   ])("%s", async (_, body, counter) => {
     const all = await callers(20);
     const answers = await Promise.all(all.map((call) => call(body)));
@@ -152,15 +147,33 @@ describe("parallel bursts count exactly", () => {
     expect(group()?.complaints).toBe(1);
   });
 
-  test("one link under seven spellings at once: one group, six refusals naming it", async () => {
+  test("20 dead verdicts at once from 20 clients: one server verification, no strike, nothing renamed", async () => {
+    const all = await callers(20);
+    const before = group();
+    const answers = await Promise.all(
+      all.map((call) =>
+        call({ action: "check", url: "https://invite.test/g1", alive: false }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    // The one that verified met a link that cannot load here: no verdict.
+    expect([countOf(statuses, 200), countOf(statuses, 503)]).toEqual([19, 1]);
+    expect(group()).toMatchObject({
+      name: before?.["name"],
+      image_url: before?.["image_url"],
+      failed_checks: 0,
+    });
+  });
+
+  test("one link under seven spellings at once, published already: seven refusals naming it", async () => {
     const spellings = [
-      "https://invite.test/Abc",
-      "http://invite.test/Abc",
-      "https://invite.test:443/Abc",
-      "https://invite.test/%41bc",
-      "https://invite.test//./Abc",
-      "https://someone@invite.test/Abc",
-      "https://invite.test./Abc",
+      "https://invite.test/g1",
+      "http://invite.test/g1",
+      "https://invite.test:443/g1",
+      "https://invite.test/%67%31",
+      "https://invite.test//./g1",
+      "https://someone@invite.test/g1",
+      "https://invite.test./g1",
     ];
     const all = await callers(spellings.length);
     const answers = await Promise.all(
@@ -168,8 +181,6 @@ describe("parallel bursts count exactly", () => {
         all[i]({
           action: "publish",
           url,
-          name: "Abc",
-          imageUrl: picture(),
           description: "",
           rules: "",
           categories: ["cat1"],
@@ -180,12 +191,12 @@ describe("parallel bursts count exactly", () => {
         }),
       ),
     );
-    const statuses = answers.map((a) => a.status);
-    expect([countOf(statuses, 201), countOf(statuses, 409)]).toEqual([1, 6]);
-    const winner = answers.find((a) => a.status === 201)!;
-    const id = (winner.body.group as { $id: string }).$id;
-    for (const refused of answers.filter((a) => a.status === 409))
-      expect(refused.body.groupId).toBe(id);
+    expect(answers.map((a) => [a.status, a.body.groupId])).toEqual(
+      spellings.map(() => [409, "g1"]),
+    );
+    expect(
+      backend.server.store.listDocuments("groups").documents.map((g) => g.$id),
+    ).toEqual(["g1"]);
   });
 });
 

@@ -111,17 +111,24 @@ test.each([
   expect(snapshot()).toBe(before);
 });
 
-test("a guest cannot overwrite a picture by uploading under its id", async () => {
-  const before = snapshot();
-  await expect(
-    storage.createFile(
-      BUCKET,
-      "pic-1",
-      uploadableFile(new Uint8Array([1, 2, 3]), "pic-1.webp", "image/webp"),
-    ),
-  ).rejects.toMatchObject({ code: 409 });
-  expect(snapshot()).toBe(before);
-});
+test.each([
+  ["a new picture", "guest-pic"],
+  ["over a picture under its id", "pic-1"],
+])(
+  "a guest cannot upload %s: only the server stores pictures",
+  async (_what, fileId) => {
+    const before = snapshot();
+    await expect(
+      storage.createFile(
+        BUCKET,
+        fileId,
+        uploadableFile(new Uint8Array([1, 2, 3]), "p.webp", "image/webp"),
+      ),
+    ).rejects.toMatchObject({ code: 401 });
+    expect(snapshot()).toBe(before);
+    expect(backend.server.store.getFile(BUCKET, "guest-pic")).toBeNull();
+  },
+);
 
 test("the readable groups hold no password to list", async () => {
   await expect(
@@ -137,6 +144,8 @@ test.each([
   ],
   ["its own complaints", { complaints: 0 }],
   ["its own premium flag", { premium: true }],
+  ["its own title", { name: "FREE CRYPTO giveaway click now" }],
+  ["its own picture", { imageUrl: `http://127.0.0.1:1/cdn-images/pic-1.webp` }],
 ])("the group function refuses a publish with %s", async (_what, extra) => {
   const before = snapshot();
   const execution = await functions.createExecution(
@@ -144,8 +153,6 @@ test.each([
     JSON.stringify({
       action: "publish",
       url: "https://invite.test/new",
-      name: "New",
-      imageUrl: `${backend.server.config.publicOrigin}/cdn-images/no-image.webp`,
       description: "d",
       rules: "r",
       categories: ["c1"],

@@ -26,10 +26,20 @@ export const backend = {
   /** Failures to raise, per operation and collection ("list categories", "delete groups", ...). */
   failures: new Map<string, Error>(),
   calls: [] as { operation: string; collection: string; data?: unknown }[],
+  /**
+   * What the server's own verification reads of a link at publish: a title
+   * and the picture it stored, "dead" or "none". A link not listed reads as
+   * the device's verification read it, as the same page would.
+   */
+  serverReadings: new Map<
+    string,
+    { title: string; imageUrl: string } | "dead" | "none"
+  >(),
   reset(): void {
     this.collections.clear();
     this.failures.clear();
     this.calls.length = 0;
+    this.serverReadings.clear();
   },
   documents(collection: string): Document[] {
     let list = this.collections.get(collection);
@@ -181,10 +191,24 @@ function ownedGroup(request: WriteRequest): Document {
   return group;
 }
 
+const noImage = "http://127.0.0.1:8790/cdn-images/no-image.webp";
+
+function serverReading(
+  url: string,
+): { title: string; imageUrl: string } | "dead" | "none" {
+  const listed = backend.serverReadings.get(url);
+  if (listed !== undefined) return listed;
+  const page = verifier.answers.get(url);
+  if (page === undefined || !page.isValid || page.title === null) return "dead";
+  return { title: page.title, imageUrl: page.image ?? noImage };
+}
+
 /** What the function does with each action, over the fake collections. */
 function groupWrite(request: WriteRequest): Answer {
   switch (request.action) {
     case "publish": {
+      if ("name" in request || "imageUrl" in request)
+        refused(400, "document_invalid_structure", "Unknown attribute.");
       fail("create", "groups");
       const same = backend
         .documents("groups")
@@ -194,13 +218,22 @@ function groupWrite(request: WriteRequest): Answer {
           new FakeAppwriteException("Already published.", 409),
           { type: "document_already_exists", groupId: same.$id },
         );
+      const reading = serverReading(String(request.url));
+      if (reading === "dead")
+        refused(400, "group_link_invalid", "The link shows no group.");
+      if (reading === "none")
+        refused(
+          503,
+          "group_verification_unavailable",
+          "The link could not be verified just now.",
+        );
       const coins = Number(request.coins);
       const group: Document = {
         $id: `published-${++publishedCount}`,
-        name: request.name,
+        name: reading.title,
         description: request.description,
         rules: request.rules,
-        image_url: request.imageUrl,
+        image_url: reading.imageUrl,
         url: request.url,
         country: request.country,
         social_network: request.socialNetworkId,

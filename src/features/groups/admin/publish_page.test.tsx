@@ -416,6 +416,62 @@ describe("publishing", () => {
     expect(currentLocation()).toBe(`/group/parley-groups/${created[0].$id}`);
   });
 
+  test("the group published is the one the server read: its title and picture, not the preview's", async () => {
+    const served = "http://127.0.0.1:8790/cdn-images/server-read.webp";
+    backend.serverReadings.set(fresh, {
+      title: "Renamed Since The Preview",
+      imageUrl: served,
+    });
+    const { coinsProvider } = await openPublish({ balance: 20 });
+    await fillValidForm();
+    await chooseHighlight(20);
+    await confirmAndPassAd();
+    const request = lastExecution();
+    expect(request).not.toHaveProperty("name");
+    expect(request).not.toHaveProperty("imageUrl");
+    expect(backend.documents("groups")[0]).toMatchObject({
+      name: "Renamed Since The Preview",
+      image_url: served,
+    });
+    expect(coinsProvider.history?.[0]).toMatchObject({
+      reason: "Promote Group: Renamed Since The Preview",
+    });
+  });
+
+  test.each([
+    [
+      "found the link dead",
+      "dead" as const,
+      "Invalid link",
+      "Please provide a valid link to share your Group.",
+    ],
+    [
+      "gave no verdict",
+      "none" as const,
+      "Oops...",
+      "We could not check your Group link just now, so it was not published. What you entered is kept: please try again in a few minutes.",
+    ],
+  ])(
+    "when the server's verification %s, nothing is published or spent and the form stays",
+    async (_what, reading, title, message) => {
+      backend.serverReadings.set(fresh, reading);
+      const { coinsProvider } = await openPublish({ balance: 20 });
+      await fillValidForm();
+      await chooseHighlight(20);
+      await confirmAndPassAd();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByTestId("loading-cover")).toBeNull();
+      expect(backend.documents("groups")).toHaveLength(0);
+      expect(coinsProvider.coins).toBe(20);
+      expect(currentLocation()).toBe("/publish/parley-groups");
+      expect(screen.getByTestId("url-field").props.value).toBe(fresh);
+      expect(screen.getByTestId("description-field").props.value).toBe(
+        words(20),
+      );
+    },
+  );
+
   test("an untouched highlight choice publishes without spending", async () => {
     const { coinsProvider } = await openPublish({ balance: 310 });
     await fillValidForm();

@@ -13,11 +13,14 @@ import { useOndrelTheme } from "../../../core/theme_context";
 import type { ScreenProps } from "../../../core/ondrel_routes";
 import { groupLocation } from "../../../core/ondrel_routes";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
-import { settings } from "../../../core/settings";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { AdmobInterstitialService } from "../../../services/advertising";
-import { GroupAlreadyPublishedError } from "../../../services/appwrite/function_errors";
-import { noImageUrlOf } from "../../../services/scraping/scraping_environment";
+import {
+  deadLinkType,
+  GroupAlreadyPublishedError,
+  GroupFunctionError,
+  verificationUnavailableType,
+} from "../../../services/appwrite/function_errors";
 import { linkChecks } from "../../../services/scraping/link_checks";
 import {
   ScrapingRequest,
@@ -188,10 +191,10 @@ function PublishView({ network }: { network: SocialNetwork }) {
       }
       const values = form.getValues();
       const spend = spendFor(values.coins, coins.coins);
+      // The device's reading was the preview; the server reads the link
+      // again and the group it answers carries its own title and picture.
       const group = await groups.publishGroup({
         url,
-        name: response.title,
-        imageUrl: response.image ?? noImageUrlOf(settings.webHost),
         description: values.description,
         rules: values.rules,
         categories: values.categories,
@@ -210,6 +213,25 @@ function PublishView({ network }: { network: SocialNetwork }) {
       // server names the group, and the user sees the same answer as before.
       if (error instanceof GroupAlreadyPublishedError) {
         if (mounted.current) showDialogAlreadyPublished();
+        return;
+      }
+      // The server's own reading of the link disagrees with the device's:
+      // the same answer as a link the device found invalid.
+      if (error instanceof GroupFunctionError && error.type === deadLinkType) {
+        if (mounted.current) showDialogInvalidLink();
+        return;
+      }
+      // No verdict: nothing was published or spent, and the form stays as typed.
+      if (
+        error instanceof GroupFunctionError &&
+        error.type === verificationUnavailableType
+      ) {
+        if (mounted.current)
+          OndrelCore.dialog.danger(
+            i10n.groupVerifyUnavailable(type),
+            "schedule",
+            i10n.ops,
+          );
         return;
       }
       void OndrelCore.log(error, stackOf(error), "PublishPage _publishGroup");

@@ -1,0 +1,117 @@
+import { groupSizes } from "./schema.js";
+
+/**
+ * What the web host's own verification read of a link. Only "alive" and
+ * "dead" say anything about the link; "none" (a time-out, a load error, a
+ * host too busy) says nothing, and nothing is written on it.
+ */
+export type Verdict =
+  | { verdict: "alive"; title: string; imageUrl: string }
+  | { verdict: "dead" }
+  | { verdict: "none"; reason: string };
+
+export interface VerifyInput {
+  /** The invite link as the group stores it. */
+  url: string;
+  /** The social network's document id; the web host reads its selectors itself. */
+  socialNetwork: string;
+}
+
+export type Verifier = (input: VerifyInput) => Promise<Verdict>;
+
+/**
+ * How long the function waits for a verdict. A synchronous execution ends
+ * after 30 seconds whatever the function's own time-out says, and the writes
+ * around the verification need a few: a slower verification answers "none".
+ */
+export const verifyTimeoutMs = 20_000;
+
+export const internalVerifyPath = "/internal/verify";
+
+const none = (reason: string): Verdict => ({ verdict: "none", reason });
+
+/**
+ * The web host's answer as a verdict. An alive answer must carry a title
+ * and a picture address under the web host's `/cdn-images/`: anything else
+ * is no verdict, so nothing a confused or foreign answer names is stored.
+ */
+export function verdictOf(
+  answer: unknown,
+  isPicture: (imageUrl: string) => boolean,
+): Verdict {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer))
+    return none("unreadable answer");
+  const fields = answer as Record<string, unknown>;
+  switch (fields["verdict"]) {
+    case "dead":
+      return { verdict: "dead" };
+    case "alive": {
+      const { title, imageUrl } = fields;
+      if (typeof imageUrl !== "string" || !isPicture(imageUrl))
+        return none("alive answer without a stored picture");
+      if (typeof title !== "string" || title.trim() === "")
+        return none("alive answer without a title");
+      return {
+        verdict: "alive",
+        // The page's title may be longer than a group's name holds.
+        title: [...title.trim()].slice(0, groupSizes.name).join("").trim(),
+        imageUrl,
+      };
+    }
+    case "none":
+      return none(
+        typeof fields["reason"] === "string"
+          ? fields["reason"].slice(0, 200)
+          : "no verdict",
+      );
+    default:
+      return none("unknown verdict");
+  }
+}
+
+/**
+ * The web host's internal verification over HTTP, with the shared secret as
+ * bearer. Any failure to get a readable 200 is "none".
+ */
+export function httpVerifier(options: {
+  webHost: string;
+  secret: string;
+  isPicture: (imageUrl: string) => boolean;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}): Verifier {
+  const send = options.fetch ?? fetch;
+  const timeoutMs = options.timeoutMs ?? verifyTimeoutMs;
+  return async (input) => {
+    let response: Response;
+    try {
+      response = await send(`${options.webHost}${internalVerifyPath}`, {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${options.secret}`,
+          "Content-Type": "application/json",
+        },
+        body: JSON.stringify({
+          url: input.url,
+          socialNetwork: input.socialNetwork,
+        }),
+        redirect: "error",
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (error) {
+      const timedOut =
+        error instanceof Error &&
+        (error.name === "TimeoutError" || error.name === "AbortError");
+      return none(timedOut ? "time-out" : "web host unreachable");
+    }
+    let answer: unknown;
+    try {
+      answer = await response.json();
+    } catch {
+      return none(`unreadable answer (HTTP ${response.status})`);
+    }
+    if (response.status !== 200)
+      return none(`web host answered HTTP ${response.status}`);
+    return verdictOf(answer, options.isPicture);
+  };
+}
