@@ -104,6 +104,12 @@ const layers = [
 ];
 // The core's one way up: types of the adapters and of the catalogue, whose
 // values the app hands it at start-up.
+// The file a platform's bundler takes for an import, in the order it tries them.
+const resolvedExtensions =
+  process.env.LINT_PLATFORM === "native"
+    ? [".native.tsx", ".native.ts", ".tsx", ".ts", ".js", ".json"]
+    : [".web.tsx", ".web.ts", ".tsx", ".ts", ".js", ".json"];
+
 const typesAllowed = { core: ["platform", "l10n"] };
 // Tests and their support assemble the floors; they stand outside them.
 const testFiles = [
@@ -215,9 +221,11 @@ export default tseslint.config(
   },
   ...layerRules,
   {
-    // No import circle among the app's modules. Paths resolve as the web
-    // build picks its files (name.web.ts before name.ts), so a circle only
-    // through name.native.ts files is not seen here.
+    // No import circle among the app's modules. Paths resolve as one
+    // platform's bundler picks its files: the web build's (name.web.ts before
+    // name.ts) by default, Android's (name.native.ts first) with
+    // LINT_PLATFORM=native, which `npm run lint` runs as well, since a circle
+    // may close through one platform's files only.
     files: ["src/**", "l10n/**", "index.ts"],
     plugins: { "import-x": importX },
     settings: {
@@ -225,7 +233,7 @@ export default tseslint.config(
       "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
       "import-x/resolver-next": [
         createNodeResolver({
-          extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".js", ".json"],
+          extensions: resolvedExtensions,
         }),
       ],
     },

@@ -13,7 +13,7 @@ step "type-check"
 npx tsc --noEmit
 
 step "lint"
-npx eslint .
+npm run --silent lint
 
 step "format"
 npx prettier --check .

@@ -1,6 +1,6 @@
 import type { HeadlessWebView } from "./headless_web_view";
 import type { ScrapingEnvironment } from "./scraping_environment";
-import { ScrapingService } from "./scraping_service";
+import { answerVerifications } from "./scraping_worker_entry";
 import type {
   SendHandle,
   WorkerFacility,
@@ -49,7 +49,7 @@ export class TaskWorkerFacility implements WorkerFacility {
       },
     };
     let commands: LocalCommandChannel | null = null;
-    const stopped = ScrapingService.getGroupInfoWorkerEntry(initialMessage, {
+    const stopped = answerVerifications(initialMessage, {
       openCommandChannel: () => (commands = new LocalCommandChannel()),
       environment,
     }).then(
