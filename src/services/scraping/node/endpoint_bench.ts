@@ -66,10 +66,9 @@ type Variant = {
 };
 
 async function main(): Promise<void> {
-  // The secret the development backend hands its mounted web host, under
-  // its own name and the web host's.
+  // The secret the development backend hands its mounted web host and the
+  // function alike; the bench calls the internal endpoint with it too.
   const secret = randomBytes(32).toString("hex");
-  process.env.BACKEND_INTERNAL_VERIFY_SECRET = secret;
   process.env.WEBHOST_INTERNAL_VERIFY_SECRET = secret;
   const backend = await startServer({
     port: 0,
