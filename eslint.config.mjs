@@ -111,13 +111,19 @@ const resolvedExtensions =
     : [".web.tsx", ".web.ts", ".tsx", ".ts", ".js", ".json"];
 
 const typesAllowed = { core: ["platform", "l10n"] };
-// Tests and their support assemble the floors; they stand outside them.
+// Tests, their support and the benches assemble the floors; they stand
+// outside them.
 const testFiles = [
   "**/*.test.ts",
   "**/*.test.tsx",
+  "**/*_bench.ts",
   "**/test_support/**",
   "src/test_utils.tsx",
 ];
+
+// How an import reaches test support: a test_support folder, the shared
+// render helpers, or a test_ module (test_prefs, test_backend, ...).
+const testSupport = "(^|/)(test_support(/|$)|test_utils$|test_\\w+$)";
 
 const layerRules = layers.map((layer, index) => ({
   files: layer.files,
@@ -126,14 +132,21 @@ const layerRules = layers.map((layer, index) => ({
     "@typescript-eslint/no-restricted-imports": [
       "error",
       {
-        patterns: layers.slice(index + 1).map((above) => ({
-          regex: above.reachedBy,
-          caseSensitive: true,
-          allowTypeImports: (typesAllowed[layer.name] ?? []).includes(
-            above.name,
-          ),
-          message: `${layer.name} may not import ${above.name}: layers point down (${layers.map((l) => l.name).join(" < ")}).`,
-        })),
+        patterns: [
+          {
+            regex: testSupport,
+            message:
+              "Test support is for tests: product code may not import it.",
+          },
+          ...layers.slice(index + 1).map((above) => ({
+            regex: above.reachedBy,
+            caseSensitive: true,
+            allowTypeImports: (typesAllowed[layer.name] ?? []).includes(
+              above.name,
+            ),
+            message: `${layer.name} may not import ${above.name}: layers point down (${layers.map((l) => l.name).join(" < ")}).`,
+          })),
+        ],
       },
     ],
   },

@@ -19,7 +19,7 @@ import {
   startPrefs,
   type,
   words,
-} from "./admin_test_support";
+} from "../test_support/admin_test_support";
 import { EditPage } from "./edit_page";
 
 // The ad SDK has no native module under Jest; the development ad network stands in for it.
@@ -28,7 +28,9 @@ jest.mock("../../../platform/ads", () =>
 );
 // The backend SDK's document calls and function executions go to an in-memory backend.
 jest.mock("../../../platform/appwrite_client", () =>
-  jest.requireActual("./admin_sdk_mock").appwriteClientWithFakes(),
+  jest
+    .requireActual("../test_support/admin_sdk_mock")
+    .appwriteClientWithFakes(),
 );
 
 function groupWith({

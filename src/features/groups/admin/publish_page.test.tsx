@@ -20,7 +20,7 @@ import {
   type,
   verifier,
   words,
-} from "./admin_test_support";
+} from "../test_support/admin_test_support";
 import { PublishPage } from "./publish_page";
 
 // The ad SDK has no native module under Jest; the development ad network stands in for it.
@@ -29,14 +29,18 @@ jest.mock("../../../platform/ads", () =>
 );
 // The backend SDK's document calls and function executions go to an in-memory backend.
 jest.mock("../../../platform/appwrite_client", () =>
-  jest.requireActual("./admin_sdk_mock").appwriteClientWithFakes(),
+  jest
+    .requireActual("../test_support/admin_sdk_mock")
+    .appwriteClientWithFakes(),
 );
 // Verification goes to the development endpoint, answered here as that endpoint would.
 jest.mock("../../../services/scraping/scraping_platform", () => {
   const { RemoteWorkerFacility } = jest.requireActual(
     "../../../services/scraping/remote_worker_facility",
   );
-  const { verifyFetch } = jest.requireActual("./admin_test_support");
+  const { verifyFetch } = jest.requireActual(
+    "../test_support/admin_test_support",
+  );
   const facility = new RemoteWorkerFacility(
     "http://127.0.0.1:8790/dev/verify",
     verifyFetch,

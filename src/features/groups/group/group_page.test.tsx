@@ -8,7 +8,7 @@ import { SocialNetwork } from "../../../entities/social_network";
 import { devAdScreen, resetDevAds } from "../../../platform/dev_ad_network";
 import { GroupsProvider } from "../../../providers/groups_provider";
 import { renderWithProviders } from "../../../test_utils";
-import { backend } from "../admin/admin_test_support";
+import { backend } from "../test_support/admin_test_support";
 import { countdownStepMs } from "./button_enter_group";
 import { GroupPage } from "./group_page";
 
@@ -21,7 +21,8 @@ jest.mock("../../../platform/ads", () =>
 jest.mock("../../../platform/appwrite_client", () =>
   Object.defineProperty({ ...jest.requireActual("appwrite") }, "Databases", {
     enumerable: true,
-    get: () => jest.requireActual("../admin/admin_test_support").FakeDatabases,
+    get: () =>
+      jest.requireActual("../test_support/admin_test_support").FakeDatabases,
   }),
 );
 // Nor has the web view; no test here verifies a link, so it draws nothing.
