@@ -24,6 +24,8 @@ export interface Config {
   seed: SeedMode;
   /** Password the demo groups are published under; unset seeds them without one. */
   demoPassword: string | null;
+  /** The demo moderator's password, set at each start; unset: a fresh random one, printed at start. */
+  demoModeratorPassword: string | null;
   /** The project file the schema is built from. */
   schemaFile: string;
   /** Signs the short-lived keys executions get (and is a key itself); made afresh at each start unless set. */
@@ -113,6 +115,16 @@ function verifySecret(value: string | undefined): string {
   return raw;
 }
 
+function moderatorPassword(value: string | undefined): string | null {
+  const raw = text(value);
+  if (raw === undefined) return null;
+  if (raw.length < 8 || raw.length > 256)
+    throw new Error(
+      "BACKEND_DEMO_MODERATOR_PASSWORD must be 8 to 256 characters long",
+    );
+  return raw;
+}
+
 function seedMode(value: string | undefined): SeedMode {
   const raw = text(value) ?? "demo";
   if (raw === "demo" || raw === "none" || raw === "bench") return raw;
@@ -174,6 +186,10 @@ export function loadConfig(
       overrides.demoPassword !== undefined
         ? overrides.demoPassword
         : (text(env.BACKEND_DEMO_PASSWORD) ?? null),
+    demoModeratorPassword:
+      overrides.demoModeratorPassword !== undefined
+        ? overrides.demoModeratorPassword
+        : moderatorPassword(env.BACKEND_DEMO_MODERATOR_PASSWORD),
     schemaFile: overrides.schemaFile ?? path.join(repoRoot, "appwrite.json"),
     functionApiKey:
       overrides.functionApiKey ??

@@ -1,12 +1,14 @@
+import { randomBytes } from "node:crypto";
 import type { Config } from "./config";
 import { demoCategories } from "./demo/categories";
 import { demoGroups, demoRules, type DemoGroup } from "./demo/groups";
 import { inviteLayouts } from "./demo/invite_layouts";
 import { localisedAttributes } from "./demo/languages";
 import { argb, demoNetworks, type DemoNetwork } from "./demo/networks";
+import { demoModerators } from "./demo/moderators";
 import { demoPages } from "./demo/pages";
 import { urlKey } from "../../functions/group-writes/src/canonical_link";
-import { hashSecret } from "./secret_hash";
+import { hashSecret, hashSecretAsync } from "./secret_hash";
 import type { Store } from "./store";
 
 export const demoCountries = [
@@ -192,4 +194,29 @@ export function seedDemoData(store: Store, config: Config): void {
       data: { slug: page.slug, title: page.title, content: page.content },
     })),
   );
+}
+
+/**
+ * Makes sure the `moderators` team and its demo member exist, and gives the
+ * member a password of this start: the setting's, else a fresh random one.
+ * Nothing of it is committed; the caller prints it once.
+ */
+export async function seedDemoModerator(
+  store: Store,
+  config: Config,
+): Promise<{ email: string; password: string; teamId: string }> {
+  const password =
+    config.demoModeratorPassword ?? randomBytes(15).toString("base64url");
+  const hash = await hashSecretAsync(password);
+  const { user, teamId, teamName, roles } = demoModerators;
+  store.db.transaction(() => {
+    if (store.users.get(user.id)) store.users.setPassword(user.id, hash);
+    else store.users.create({ ...user, passwordHash: hash });
+    if (!store.teams.get(teamId))
+      store.teams.create({ id: teamId, name: teamName });
+    const members = store.teams.membershipsOf(user.id);
+    if (!members.some((m) => m.teamId === teamId))
+      store.teams.addMember({ teamId, userId: user.id, roles: [...roles] });
+  })();
+  return { email: user.email, password, teamId };
 }

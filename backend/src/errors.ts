@@ -60,6 +60,25 @@ const messages = {
     "The attribute has reached its limit. The value was not changed.",
   attribute_not_found: "Attribute with the requested ID could not be found.",
   attribute_type_invalid: "The attribute type is invalid.",
+  general_unknown_origin:
+    "The request originated from an unknown origin. If you trust this domain, please list it as a trusted platform in the Appwrite console.",
+  user_already_exists:
+    "A user with the same id, email, or phone already exists in this project.",
+  user_not_found: "User with the requested ID could not be found.",
+  user_invalid_credentials:
+    "Invalid credentials. Please check the email and password.",
+  user_session_already_exists:
+    "Creation of a session is prohibited when a session is active.",
+  user_session_not_found: "The current user session could not be found.",
+  user_jwt_invalid:
+    "The JWT token is invalid. Please check the value of the X-Appwrite-JWT header to ensure the correct token is being used.",
+  team_not_found: "Team with the requested ID could not be found.",
+  team_already_exists:
+    "Team with requested ID already exists. Please choose a different ID and try again.",
+  team_invite_already_exists:
+    "User has already been invited or is already a member of this team",
+  general_smtp_disabled:
+    "SMTP is disabled on your Appwrite instance. You can learn more about setting up SMTP in our docs.",
   general_unknown: "Server Error",
 } as const;
 
@@ -87,6 +106,17 @@ const statuses: Record<keyof typeof messages, number> = {
   attribute_limit_exceeded: 400,
   attribute_not_found: 404,
   attribute_type_invalid: 400,
+  general_unknown_origin: 403,
+  user_already_exists: 409,
+  user_not_found: 404,
+  user_invalid_credentials: 401,
+  user_session_already_exists: 401,
+  user_session_not_found: 404,
+  user_jwt_invalid: 401,
+  team_not_found: 404,
+  team_already_exists: 409,
+  team_invite_already_exists: 409,
+  general_smtp_disabled: 503,
   general_unknown: 500,
 };
 

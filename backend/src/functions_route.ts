@@ -7,8 +7,10 @@ import { AppwriteError, argumentInvalid } from "./errors";
 import { BodyTooLarge, parseJsonBody, readBody, sendJson } from "./http_util";
 import { devKeysPath } from "./dev_ad_network";
 import { buildRequest, runFunction } from "./function_runtime";
+import type { Caller } from "./routes_context";
 import type { FunctionSchema } from "./schema";
 import type { Store } from "./store";
+import { mintUserJwt } from "./user_jwt";
 import { checkId, formatDatetime, uniqueId } from "./values";
 
 // Executions are answered the way today's Appwrite (1.8 and newer) answers
@@ -42,6 +44,8 @@ export interface ExecutionCall {
   config: Config;
   /** Holds the API key. */
   privileged: boolean;
+  /** Who calls: their roles decide "execute", a signed-in user's id and JWT reach the function. */
+  caller?: Pick<Caller, "user" | "sessionId" | "roles">;
 }
 
 function functionNotFound(): AppwriteError {
@@ -243,11 +247,18 @@ export function serverHeaders(
   req: IncomingMessage,
   config: Config,
   fn: FunctionSchema,
+  caller?: ExecutionCall["caller"],
 ): [string, string][] {
+  // As Appwrite does, a JWT is made only for a caller who proved a session.
+  const user = caller?.user ?? null;
+  const jwt =
+    user && caller?.sessionId
+      ? mintUserJwt(config, { userId: user.id, sessionId: caller.sessionId })
+      : "";
   return [
     ["x-appwrite-trigger", "http"],
-    ["x-appwrite-user-id", ""],
-    ["x-appwrite-user-jwt", ""],
+    ["x-appwrite-user-id", user?.id ?? ""],
+    ["x-appwrite-user-jwt", jwt],
     ["x-appwrite-country-code", ""],
     ["x-appwrite-continent-code", ""],
     ["x-appwrite-continent-eu", "false"],
@@ -278,14 +289,12 @@ export async function createExecution(
   const fn = call.store.schema.functions.get(functionId);
   if (!fn) throw functionNotFound();
   // Refused before the body is read, so a caller without the right costs nothing.
-  if (
-    !call.privileged &&
-    !fn.execute.some((role) => role === "any" || role === "guests")
-  ) {
+  const roles = call.caller?.roles ?? new Set(["any", "guests"]);
+  if (!call.privileged && !fn.execute.some((role) => roles.has(role))) {
     throw new AppwriteError(
       401,
       "user_unauthorized",
-      'The current user is not authorized to perform the requested action. Missing "execute" permission for role "guests".',
+      `The current user is not authorized to perform the requested action. Missing "execute" permission for role "${call.caller?.user ? "users" : "guests"}".`,
     );
   }
   let params: Record<string, unknown>;
@@ -322,7 +331,7 @@ export async function createExecution(
   const given = headersParam(params.headers);
   const headers = joinedHeaders([
     ...given,
-    ...serverHeaders(call.req, call.config, fn),
+    ...serverHeaders(call.req, call.config, fn, call.caller),
   ]);
   const started = performance.now();
   const outcome = await runFunction({

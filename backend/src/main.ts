@@ -11,6 +11,13 @@ startServer()
     console.log(
       `Web host ${config.publicOrigin}; data ${data}; seed ${config.seed}`,
     );
+    const moderator = server.demoModerator;
+    // The demo account's password of this start, shown once so that a
+    // developer can sign in at the desk; it is never stored in the clear.
+    if (moderator)
+      console.log(
+        `Demo moderator (team "${moderator.teamId}"): ${moderator.email}, password ${moderator.password}`,
+      );
     const functions = [...server.store.schema.functions.keys()];
     // The functions' key stays in the process: it is never printed.
     if (functions.length > 0)

@@ -6,15 +6,22 @@ import { createExecution, readExecutionKey } from "./functions_route";
 import { sendJson } from "./http_util";
 import { limitApiRequest, limiterFor } from "./rate_limit";
 import type { Store } from "./store";
+import { accountRoutes } from "./routes_account";
 import type { Caller, Handler, Route } from "./routes_context";
 import { databaseRoutes } from "./routes_databases";
+import { checkRoleScope, guestRoles, identify } from "./routes_identity";
 import { storageRoutes } from "./routes_storage";
+import { teamRoutes } from "./routes_teams";
+import { userRoutes } from "./routes_users";
 
 export { mimeTypeOf } from "./routes_storage";
 
 const routes: Route[] = [
   ...databaseRoutes,
   ...storageRoutes,
+  ...accountRoutes,
+  ...userRoutes,
+  ...teamRoutes,
   // The executions' own checks live with the function runtime.
   {
     method: "POST",
@@ -22,7 +29,7 @@ const routes: Route[] = [
     scope: "execution.write",
     handler: (ctx, functionId) =>
       createExecution(
-        { ...ctx, privileged: ctx.caller.privileged },
+        { ...ctx, privileged: ctx.caller.privileged, caller: ctx.caller },
         functionId,
       ),
   },
@@ -97,11 +104,12 @@ export async function handleApi(
   if (!project) throw appwriteError("general_access_forbidden");
   if (project !== config.projectId) throw appwriteError("project_not_found");
   const key = req.headers["x-appwrite-key"];
-  let caller: Caller = { privileged: false, scopes: null };
+  let caller: Caller;
   if (typeof key === "string" && key !== "") {
     const scoped = readExecutionKey(config, key);
+    const keyHolder = { user: null, sessionId: null, roles: guestRoles };
     if (scoped !== null) {
-      caller = { privileged: true, scopes: scoped };
+      caller = { privileged: true, scopes: scoped, ...keyHolder };
     } else {
       const known = [config.apiKey, config.functionApiKey].filter(
         (k): k is string => !!k,
@@ -109,13 +117,16 @@ export async function handleApi(
       // Every known key is compared, so the time taken does not tell which one was close.
       const matches = known.map((k) => sameSecret(key, k));
       if (!matches.includes(true)) throw appwriteError("user_unauthorized");
-      caller = { privileged: true, scopes: null };
+      caller = { privileged: true, scopes: null, ...keyHolder };
     }
     if (caller.scopes !== null && !caller.scopes.has(route.scope))
       throw appwriteError(
         "general_unauthorized_scope",
         `The key is missing the scope (${route.scope}).`,
       );
+  } else {
+    caller = identify(req, store, config);
+    checkRoleScope(caller, route.scope);
   }
   const privileged = caller.privileged;
   if (config.abuseProtection) {

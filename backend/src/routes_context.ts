@@ -3,6 +3,7 @@ import type { Config } from "./config";
 import { argumentInvalid } from "./errors";
 import { BodyTooLarge, parseJsonBody, readBody } from "./http_util";
 import type { Store } from "./store";
+import type { UserRecord } from "./store_users";
 
 const JSON_BODY_LIMIT = 8 * 1024 * 1024;
 
@@ -11,6 +12,12 @@ export interface Caller {
   privileged: boolean;
   /** What its key may do; null for a guest or the full key. */
   scopes: ReadonlySet<string> | null;
+  /** The signed-in account (by session or JWT); null for guests and key holders. */
+  user: UserRecord | null;
+  /** The session the caller proved with its secret; a JWT proves none. */
+  sessionId: string | null;
+  /** Roles the caller holds, as permissions name them ("any", "users", "team:x" …). */
+  roles: ReadonlySet<string>;
 }
 
 export interface Context {

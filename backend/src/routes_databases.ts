@@ -7,6 +7,7 @@ import {
   checkRoles,
   demand,
   parsePermissions,
+  readableBy,
 } from "./routes_permissions";
 import { checkId } from "./values";
 
@@ -64,8 +65,12 @@ async function listDocuments(
   col: string,
 ): Promise<void> {
   const collection = collectionOf(ctx, db, col);
-  demand(ctx, collection.permissions, "read");
-  sendJson(ctx.res, 200, ctx.store.listDocuments(col, queriesOf(ctx.url)));
+  const readers = readableBy(ctx, collection);
+  sendJson(
+    ctx.res,
+    200,
+    ctx.store.listDocuments(col, queriesOf(ctx.url), readers),
+  );
 }
 
 async function getDocument(
@@ -77,11 +82,17 @@ async function getDocument(
   const collection = collectionOf(ctx, db, col);
   checkId(id, "documentId");
   const queries = queriesOf(ctx.url);
-  if (!ctx.caller.privileged && !allows(collection.permissions, "read")) {
+  const whole =
+    ctx.caller.privileged ||
+    allows(collection.permissions, "read", ctx.caller.roles);
+  if (!whole && !collection.documentSecurity) {
     throw appwriteError("document_not_found");
   }
   const doc = ctx.store.getDocument(col, id, queries);
   if (!doc) throw appwriteError("document_not_found");
+  // With select queries the permissions are still part of the answer.
+  if (!whole && !allows(doc.$permissions, "read", ctx.caller.roles))
+    throw appwriteError("document_not_found");
   sendJson(ctx.res, 200, doc);
 }
 
@@ -132,7 +143,10 @@ async function updateDocument(
 ): Promise<void> {
   const collection = collectionOf(ctx, db, col);
   checkId(id, "documentId");
-  if (!ctx.caller.privileged && !allows(collection.permissions, "update")) {
+  if (
+    !ctx.caller.privileged &&
+    !allows(collection.permissions, "update", ctx.caller.roles)
+  ) {
     if (!ctx.store.getDocument(col, id))
       throw appwriteError("document_not_found");
     throw appwriteError("user_unauthorized");

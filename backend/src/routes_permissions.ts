@@ -1,17 +1,21 @@
 import { AppwriteError, appwriteError, argumentInvalid } from "./errors";
 import type { Context } from "./routes_context";
+import { guestRoles } from "./routes_identity";
 
 export type Action = "read" | "create" | "update" | "delete";
-
-const guestRoles = new Set(["any", "guests"]);
 const permissionPattern = /^(read|create|update|delete|write)\("([^"]+)"\)$/;
 const rolePattern =
   /^(any|guests|users|user:[A-Za-z0-9._-]+|team:[A-Za-z0-9._-]+|member:[A-Za-z0-9._-]+|label:[A-Za-z0-9]+)(\/[A-Za-z0-9._-]+)?$/;
 
-export function allows(permissions: string[], action: Action): boolean {
+/** True when one of `roles` (a guest's by default) is granted `action`. */
+export function allows(
+  permissions: string[],
+  action: Action,
+  roles: ReadonlySet<string> = guestRoles,
+): boolean {
   return permissions.some((permission) => {
     const match = permissionPattern.exec(permission);
-    if (!match || !guestRoles.has(match[2])) return false;
+    if (!match || !roles.has(match[2])) return false;
     return match[1] === action || (match[1] === "write" && action !== "read");
   });
 }
@@ -21,7 +25,7 @@ export function demand(
   permissions: string[],
   action: Action,
 ): void {
-  if (!ctx.caller.privileged && !allows(permissions, action))
+  if (!ctx.caller.privileged && !allows(permissions, action, ctx.caller.roles))
     throw appwriteError("user_unauthorized");
 }
 
@@ -60,12 +64,12 @@ export function checkRoles(
 ): void {
   if (ctx.caller.privileged || permissions === undefined) return;
   for (const permission of permissions) {
-    const role = permissionPattern.exec(permission)![2].split("/")[0];
-    if (!guestRoles.has(role)) {
+    const role = permissionPattern.exec(permission)![2];
+    if (!ctx.caller.roles.has(role)) {
       throw new AppwriteError(
         401,
         "user_unauthorized",
-        "Permissions must be one of: (any, guests)",
+        `Permissions must be one of: (${[...ctx.caller.roles].join(", ")})`,
       );
     }
   }
@@ -78,4 +82,22 @@ export function checkPermissions(
   const permissions = parsePermissions(raw);
   checkRoles(ctx, permissions);
   return permissions;
+}
+
+/**
+ * Whom a list must be narrowed to: null when the caller may read the whole
+ * collection; with document security, the roles whose own read permission
+ * opens a document. Without document security, no read right is a 401.
+ */
+export function readableBy(
+  ctx: Context,
+  collection: { permissions: string[]; documentSecurity: boolean },
+): string[] | null {
+  if (
+    ctx.caller.privileged ||
+    allows(collection.permissions, "read", ctx.caller.roles)
+  )
+    return null;
+  if (!collection.documentSecurity) throw appwriteError("user_unauthorized");
+  return [...ctx.caller.roles];
 }

@@ -25,6 +25,8 @@ export interface CollectionSchema {
   id: string;
   databaseId: string;
   permissions: string[];
+  /** A document's own permissions grant more than the collection's. */
+  documentSecurity: boolean;
   attributes: AttributeSchema[];
   attributeByKey: Map<string, AttributeSchema>;
   indexes: IndexSchema[];
@@ -171,6 +173,7 @@ export function parseProject(raw: unknown): ProjectSchema {
       id,
       databaseId,
       permissions: strings(c.$permissions, `collection ${id} $permissions`),
+      documentSecurity: c.documentSecurity === true,
       attributes,
       attributeByKey,
       indexes,

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { seedBenchGroups } from "./bench_seed";
 import type { Config } from "./config";
 import { loadConfig } from "./config";
-import { seedDemoData } from "./demo_data";
+import { seedDemoData, seedDemoModerator } from "./demo_data";
 import { devAdsPrefix, handleDevAds } from "./dev_ad_network";
 import { AppwriteError, appwriteError } from "./errors";
 import { functionDomainPrefix, handleFunctionDomain } from "./function_domain";
@@ -22,6 +22,8 @@ export interface RunningServer {
   config: Config;
   /** The mounted web host's verification settings (its checks are counted under them). */
   verifyConfig: VerifyConfig;
+  /** The demo moderator's sign-in of this start, for the start-up log; null without demo data. */
+  demoModerator: { email: string; password: string; teamId: string } | null;
 }
 
 const allowedHeaders = [
@@ -170,6 +172,17 @@ export async function startServer(
     if (config.seed !== "none") seedDemoData(store, config);
     if (config.seed === "bench") seedBenchGroups(store, { groups: 100_000 });
   }
+  let demoModerator: RunningServer["demoModerator"] = null;
+  try {
+    if (config.seed !== "none")
+      demoModerator = await seedDemoModerator(store, config);
+  } catch (error) {
+    server.close();
+    server.closeAllConnections();
+    store.close();
+    await mounted.host.close();
+    throw error;
+  }
   let closed: Promise<void> | null = null;
   return {
     url,
@@ -177,6 +190,7 @@ export async function startServer(
     store,
     config,
     verifyConfig: mounted.verifyConfig,
+    demoModerator,
     close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => {

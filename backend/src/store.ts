@@ -7,6 +7,8 @@ import { loadProject } from "./schema";
 import { tableName } from "./store_columns";
 import { StoreDocuments } from "./store_documents";
 import { StoreFiles } from "./store_files";
+import { StoreTeams } from "./store_teams";
+import { StoreUsers } from "./store_users";
 import { upgradeStore } from "./store_upgrade";
 
 export type { DocumentData } from "./store_columns";
@@ -24,15 +26,19 @@ export interface StoreOptions {
 
 /**
  * The development backend's database: one SQLite file holding every
- * collection's documents and every bucket's files. The documents and the
- * files each have a module of their own; this opens the file, upgrades it
- * and answers for both.
+ * collection's documents, every bucket's files, and the accounts and teams.
+ * Each family has a module of its own; this opens the file, upgrades it and
+ * answers for the documents and files.
  */
 export class Store {
   readonly db: Database.Database;
   readonly schema: ProjectSchema;
   private readonly documents: StoreDocuments;
   private readonly files: StoreFiles;
+  /** Accounts and sessions (store_users.ts). */
+  readonly users: StoreUsers;
+  /** Teams and memberships (store_teams.ts). */
+  readonly teams: StoreTeams;
 
   constructor(options: StoreOptions) {
     this.schema =
@@ -50,6 +56,8 @@ export class Store {
     upgradeStore(this.db, this.schema);
     this.documents = new StoreDocuments(this.db, (id) => this.collection(id));
     this.files = new StoreFiles(this.db, (id) => this.bucket(id));
+    this.users = new StoreUsers(this.db);
+    this.teams = new StoreTeams(this.db);
   }
 
   close(): void {

@@ -193,14 +193,18 @@ export class StoreDocuments {
     const parsed = parseQueries(collection, queries);
     return buildList(collection, parsed, indexed);
   }
-  /** Lists documents with the REST API's query semantics (query JSON texts or objects). */
+  /**
+   * Lists documents with the REST API's query semantics (query JSON texts or
+   * objects); `readableBy` keeps those a role of it may read (document security).
+   */
   listDocuments(
     collectionId: string,
     queries: readonly (string | QueryInput)[] = [],
+    readableBy: readonly string[] | null = null,
   ): DocumentList {
     const collection = this.collection(collectionId);
     const parsed = parseQueries(collection, queries);
-    const built = buildList(collection, parsed);
+    const built = buildList(collection, parsed, true, readableBy);
     const rows = this.db.prepare(built.sql).all(...built.params) as Row[];
     const { n } = this.db.prepare(built.countSql).get(...built.countParams) as {
       n: number;

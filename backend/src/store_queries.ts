@@ -7,13 +7,21 @@ import { ftsName, tableName } from "./store_columns";
 /** A list's total stops counting here, as Appwrite's does. */
 export const TOTAL_CAP = 5000;
 
-/** The SQL of one list: the side tables' plan when one fits, else the generic one. */
+/**
+ * The SQL of one list: the side tables' plan when one fits, else the
+ * generic one. `readableBy`, when given, keeps only the documents whose own
+ * permissions let one of those roles read them.
+ */
 export function buildList(
   collection: CollectionSchema,
   parsed: ParsedQueries,
   indexed = true,
+  readableBy: readonly string[] | null = null,
 ): BuiltList {
-  const fast = indexed ? indexedList(collection, parsed, TOTAL_CAP) : null;
+  const fast =
+    indexed && readableBy === null
+      ? indexedList(collection, parsed, TOTAL_CAP)
+      : null;
   if (fast) return fast;
   let table = tableName(collection.id);
   const params: SqlValue[] = [];
@@ -29,7 +37,14 @@ export function buildList(
     params.push(...driver.ids.params);
     filters = filters.filter((f) => f !== driver.filter);
   }
-  const where = whereClause(filters, params, collection.id, indexed);
+  const where = whereClause(
+    readableBy === null
+      ? filters
+      : [...filters, { kind: "readable", roles: readableBy }],
+    params,
+    collection.id,
+    indexed,
+  );
   const order = [
     ...parsed.orders.map((o) => `${o.sql} ${o.desc ? "DESC" : "ASC"}`),
     "_id ASC",
@@ -42,8 +57,10 @@ export function buildList(
   };
 }
 
+type ListFilter = Filter | { kind: "readable"; roles: readonly string[] };
+
 function whereClause(
-  filters: Filter[],
+  filters: ListFilter[],
   params: SqlValue[],
   collectionId: string,
   indexed: boolean,
@@ -51,6 +68,18 @@ function whereClause(
   const parts: string[] = [];
   for (const filter of filters) {
     switch (filter.kind) {
+      case "readable": {
+        const granted = filter.roles.map((role) => {
+          params.push(`read("${role}")`);
+          return "?";
+        });
+        parts.push(
+          granted.length === 0
+            ? "0"
+            : `EXISTS (SELECT 1 FROM json_each(_permissions) WHERE value IN (${granted.join(", ")}))`,
+        );
+        break;
+      }
       case "compare": {
         if (filter.op === "=" && filter.values.length > 1) {
           params.push(...filter.values);
