@@ -215,6 +215,30 @@ describe("email and password accounts in the browser", () => {
     await signedInBrowser();
   });
 
+  test("the web SDK's fallback header opens the session as the cookie does", async () => {
+    const { browser, user } = await signedInBrowser();
+    const [[name, value]] = [...browser.jar.cookies];
+    const answer = await backend.api("/account", {
+      headers: { "X-Fallback-Cookies": JSON.stringify({ [name]: value }) },
+    });
+    expect(answer.status).toBe(200);
+    expect((await answer.json()).$id).toBe(user.$id);
+  });
+
+  test("neither the password nor the session's secret is stored as given", async () => {
+    const { browser, user } = await signedInBrowser();
+    const cookie = [...browser.jar.cookies.values()][0];
+    const { secret } = JSON.parse(Buffer.from(cookie, "base64").toString());
+    const db = backend.server.store.db;
+    const stored = JSON.stringify([
+      db.prepare("SELECT * FROM _users WHERE uid = ?").all(user.$id),
+      db.prepare("SELECT * FROM _sessions WHERE user_id = ?").all(user.$id),
+    ]);
+    expect(stored).toMatch(/scrypt\$/);
+    expect(stored).not.toContain(password);
+    expect(stored).not.toContain(secret);
+  });
+
   test("a foreign page's request carrying the cookie is refused and changes nothing", async () => {
     const { browser, user } = await signedInBrowser();
     const foreign = openBrowser(backend.server, "https://attacker.test");

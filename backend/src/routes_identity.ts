@@ -45,7 +45,7 @@ const userScopes = new Set([
 export const guestRoles: ReadonlySet<string> = new Set(["any", "guests"]);
 
 export function sessionCookieName(config: Config): string {
-  return `a_session_${config.projectId.toLowerCase()}`;
+  return `a_session_${config.projectId}`;
 }
 
 /** The cookie's value: the user's id and the session's secret, as Appwrite encodes them. */

@@ -1,5 +1,5 @@
 import { listWindow, userModel } from "./account_models";
-import { appwriteError } from "./errors";
+import { appwriteError, argumentInvalid } from "./errors";
 import { sendJson } from "./http_util";
 import {
   emailParam,
@@ -27,6 +27,11 @@ async function createUser(ctx: Context): Promise<void> {
       ? null
       : passwordParam(body.password);
   const name = nameParam(body.name);
+  // Refused rather than dropped, so no caller believes a number was kept.
+  if (body.phone !== undefined && body.phone !== null)
+    throw argumentInvalid(
+      "Invalid `phone` param: the development backend keeps no phone numbers.",
+    );
   if (email !== null && ctx.store.users.byEmail(email))
     throw appwriteError("user_already_exists");
   const user = ctx.store.users.create({
