@@ -103,6 +103,23 @@ describe("email and password accounts in the browser", () => {
     });
   });
 
+  test("the user's sessions are listed, read and ended everywhere at once", async () => {
+    const { browser, email } = await signedInBrowser();
+    const other = openBrowser(backend.server);
+    await other.account.createEmailPasswordSession(email, password);
+    const current = await browser.account.getSession("current");
+    expect(current).toMatchObject({ current: true, secret: "" });
+    const { total, sessions } = await browser.account.listSessions();
+    expect(total).toBe(2);
+    expect(sessions.map((s) => s.current)).toEqual([true, false]);
+    expect((await browser.account.getSession(sessions[1].$id)).current).toBe(
+      false,
+    );
+    await browser.account.deleteSessions();
+    for (const b of [browser, other])
+      expect((await failure(b.account.get())).code).toBe(401);
+  });
+
   test("the old cookie opens nothing once its session is deleted", async () => {
     const { browser } = await signedInBrowser();
     const stolen = new Map(browser.jar.cookies);

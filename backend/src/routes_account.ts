@@ -175,6 +175,51 @@ async function deleteSession(ctx: Context, sessionId: string): Promise<void> {
   ctx.res.writeHead(204).end();
 }
 
+/** GET /v1/account/sessions/{sessionId}; "current" is the caller's own. */
+async function getSession(ctx: Context, sessionId: string): Promise<void> {
+  const user = signedIn(ctx);
+  const id = sessionId === "current" ? ctx.caller.sessionId : sessionId;
+  const session = id ? ctx.store.users.session(user.id, id) : null;
+  if (!session) throw appwriteError("user_session_not_found");
+  sendJson(
+    ctx.res,
+    200,
+    sessionModel(session, {
+      current: session.id === ctx.caller.sessionId,
+      secret: "",
+    }),
+  );
+}
+
+/** GET /v1/account/sessions */
+async function listSessions(ctx: Context): Promise<void> {
+  const user = signedIn(ctx);
+  const sessions = ctx.store.users.sessions(user.id);
+  sendJson(ctx.res, 200, {
+    total: sessions.length,
+    sessions: sessions.map((session) =>
+      sessionModel(session, {
+        current: session.id === ctx.caller.sessionId,
+        secret: "",
+      }),
+    ),
+  });
+}
+
+/** DELETE /v1/account/sessions: signs the user out everywhere. */
+async function deleteSessions(ctx: Context): Promise<void> {
+  const user = signedIn(ctx);
+  limit(
+    ctx,
+    { limit: 100, seconds: hour },
+    `account/sessions ${clientAddress(ctx.req)}`,
+  );
+  ctx.store.users.deleteSessions(user.id);
+  if (ctx.caller.sessionId)
+    setSessionCookie(ctx.res, ctx.config, "", new Date(0));
+  ctx.res.writeHead(204).end();
+}
+
 /** POST /v1/account/jwt (web SDK 15) and /v1/account/jwts (later SDKs, with a duration). */
 async function createJwt(ctx: Context): Promise<void> {
   const user = signedIn(ctx);
@@ -218,6 +263,24 @@ export const accountRoutes: Route[] = [
     pattern: ["account", "sessions", "email"],
     scope: "sessions.write",
     handler: createEmailPasswordSession,
+  },
+  {
+    method: "GET",
+    pattern: ["account", "sessions"],
+    scope: "account",
+    handler: listSessions,
+  },
+  {
+    method: "DELETE",
+    pattern: ["account", "sessions"],
+    scope: "account",
+    handler: deleteSessions,
+  },
+  {
+    method: "GET",
+    pattern: ["account", "sessions", ":"],
+    scope: "account",
+    handler: getSession,
   },
   {
     method: "DELETE",

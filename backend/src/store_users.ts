@@ -204,6 +204,21 @@ export class StoreUsers {
     return row ? toSession(row) : null;
   }
 
+  /** The user's unexpired sessions, oldest first. */
+  sessions(userId: string): SessionRecord[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT * FROM _sessions WHERE user_id = ? AND expire > ? ORDER BY _id`,
+        )
+        .all(userId, formatDatetime(Date.now())) as SessionRow[]
+    ).map(toSession);
+  }
+
+  deleteSessions(userId: string): void {
+    this.db.prepare(`DELETE FROM _sessions WHERE user_id = ?`).run(userId);
+  }
+
   deleteSession(sessionId: string): boolean {
     return (
       this.db.prepare(`DELETE FROM _sessions WHERE uid = ?`).run(sessionId)
