@@ -9,10 +9,12 @@ import type { Store } from "./store";
 import type { Caller, Handler, Route } from "./routes_context";
 import { databaseRoutes } from "./routes_databases";
 import { storageRoutes } from "./routes_storage";
+import { transactionRoutes } from "./routes_transactions";
 
 export { mimeTypeOf } from "./routes_storage";
 
 const routes: Route[] = [
+  ...transactionRoutes,
   ...databaseRoutes,
   ...storageRoutes,
   // The executions' own checks live with the function runtime.

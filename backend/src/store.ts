@@ -7,6 +7,7 @@ import { loadProject } from "./schema";
 import { tableName } from "./store_columns";
 import { StoreDocuments } from "./store_documents";
 import { StoreFiles } from "./store_files";
+import { StoreTransactions } from "./store_transactions";
 import { upgradeStore } from "./store_upgrade";
 
 export type { DocumentData } from "./store_columns";
@@ -33,6 +34,8 @@ export class Store {
   readonly schema: ProjectSchema;
   private readonly documents: StoreDocuments;
   private readonly files: StoreFiles;
+  /** Appwrite's transactions: staged operations, committed whole. */
+  readonly transactions: StoreTransactions;
 
   constructor(options: StoreOptions) {
     this.schema =
@@ -50,6 +53,7 @@ export class Store {
     upgradeStore(this.db, this.schema);
     this.documents = new StoreDocuments(this.db, (id) => this.collection(id));
     this.files = new StoreFiles(this.db, (id) => this.bucket(id));
+    this.transactions = new StoreTransactions(this.db, this.documents);
   }
 
   close(): void {
