@@ -7,6 +7,7 @@ import { seedDemoData } from "./demo_data";
 import { devAdsPrefix, handleDevAds } from "./dev_ad_network";
 import { AppwriteError, appwriteError } from "./errors";
 import { functionDomainPrefix, handleFunctionDomain } from "./function_domain";
+import { startSchedules } from "./function_schedules";
 import { sendError } from "./http_util";
 import { handleApi } from "./routes";
 import { Store } from "./store";
@@ -170,6 +171,9 @@ export async function startServer(
     if (config.seed !== "none") seedDemoData(store, config);
     if (config.seed === "bench") seedBenchGroups(store, { groups: 100_000 });
   }
+  const stopSchedules = config.runSchedules
+    ? startSchedules(config, store.schema.functions.values())
+    : () => undefined;
   let closed: Promise<void> | null = null;
   return {
     url,
@@ -179,6 +183,7 @@ export async function startServer(
     verifyConfig: mounted.verifyConfig,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        stopSchedules();
         server.close(() => {
           store.close();
           void mounted.host.close().then(resolve, resolve);

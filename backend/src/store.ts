@@ -130,6 +130,10 @@ export class Store {
     return this.files.storedFileBytes();
   }
 
+  listFiles(...args: Parameters<StoreFiles["listFiles"]>) {
+    return this.files.listFiles(...args);
+  }
+
   getFileMeta(...args: Parameters<StoreFiles["getFileMeta"]>) {
     return this.files.getFileMeta(...args);
   }

@@ -8,6 +8,7 @@ import {
 import type { FunctionConfig } from "./config.js";
 import type { Operation } from "./decision.js";
 import { collections, databaseId } from "./schema.js";
+import { appwriteTime } from "./time.js";
 import {
   StoreConflict,
   type EventFilter,
@@ -17,6 +18,19 @@ import {
   type GroupSecret,
   type GroupStore,
 } from "./store.js";
+
+/**
+ * How long an event can still matter, after which the sweep removes it:
+ * reports and dead verdicts are looked up for the window before the
+ * current one; verifications within a re-check age; strikes since a group
+ * was last read alive, for which a month is plenty.
+ */
+const eventLifetimeMs: Record<GroupEvent["kind"], number> = {
+  report: 48 * 3600_000,
+  dead: 3600_000,
+  verification: 30 * 86_400_000,
+  strike: 30 * 86_400_000,
+};
 
 /** Seconds a decision's transaction may stay open: far beyond the few calls it takes. */
 const transactionTtl = 60;
@@ -193,6 +207,9 @@ export class AppwriteStore implements GroupStore {
         group_id: event.groupId,
         client: event.client,
         at: event.at,
+        expires_at: appwriteTime(
+          new Date(Date.parse(event.at) + eventLifetimeMs[event.kind]),
+        ),
       });
       return true;
     } catch (error) {
