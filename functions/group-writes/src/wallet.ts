@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { FunctionError, invalidStructure, wrongPassword } from "./errors.js";
 import { hashPassword, verifyPassword } from "./password.js";
+import { pausePoint } from "./pause_points.js";
 import { coinsPerDay } from "./schema.js";
 import { StoreConflict } from "./store.js";
 import type { EntryKind, WalletEntry, WalletStore } from "./wallet_store.js";
@@ -151,7 +152,9 @@ export async function appendEntry(
     const planned = await planEntry(store, change);
     if (planned.replayed) return planned;
     try {
+      await pausePoint("before-commit");
       await store.addEntry(planned.entry);
+      await pausePoint("after-commit");
       return planned;
     } catch (error) {
       if (!(error instanceof StoreConflict)) throw error;

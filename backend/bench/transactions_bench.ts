@@ -1,0 +1,117 @@
+// A paid publish (group, secret and the spend of its highlight days) as the
+// app sees it, with its writes in one transaction beside the same publish
+// writing them one by one, taking turns in the same run. Both ask the same
+// verification of fresh invite pages, so the difference is the transaction's.
+import fs from "node:fs";
+import path from "node:path";
+import { Client, ExecutionMethod, Functions } from "appwrite";
+import { hashPassword } from "../../functions/group-writes/src/password";
+import { demoIds } from "../src/demo_data";
+import { repoRoot } from "../src/config";
+import { startServer } from "../src/server";
+
+const RUNS = Number(process.env.BENCH_TRANSACTION_RUNS ?? 12);
+const network = demoIds.networks.parleyGroups;
+const wallet = { id: "be0c4be0c4be0c4be0c4be0c", secret: "be".repeat(32) };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? sorted[middle]!
+    : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({
+    port: 0,
+    dataDir: ":memory:",
+    seed: "demo",
+    demoPassword: null,
+    abuseProtection: false,
+    runSchedules: false,
+  });
+  server.store.createDocument("wallets", wallet.id, {
+    secret_hash: await hashPassword(wallet.secret),
+  });
+  server.store.createDocument("wallet_entries", `${wallet.id}_1`, {
+    wallet_id: wallet.id,
+    seq: 1,
+    amount: 1_000_000,
+    balance: 1_000_000,
+    kind: "reward",
+    ref: "reward:bench",
+    at: new Date().toISOString(),
+  });
+  const functions = new Functions(
+    new Client()
+      .setEndpoint(`${server.url}/v1`)
+      .setProject(server.config.projectId),
+  );
+  const publish = async (n: number, transactions: boolean) => {
+    // The function runs in this process and reads the switch at its commit.
+    process.env.GROUP_WRITES_TRANSACTIONS = transactions ? "on" : "off";
+    const kind = transactions ? "tx" : "plain";
+    const url = `${server.url}/invite/${network}/bench-${kind}-${n}?title=Bench+${kind}+${n}`;
+    const start = process.hrtime.bigint();
+    const execution = await functions.createExecution(
+      "group-writes",
+      JSON.stringify({
+        action: "publish",
+        url,
+        description: "",
+        rules: "",
+        categories: [demoIds.pagedList.category],
+        socialNetworkId: network,
+        country: demoIds.pagedList.country,
+        coins: 20,
+        password: "bench",
+        wallet,
+      }),
+      false,
+      "/",
+      ExecutionMethod.POST,
+      { "content-type": "application/json" },
+    );
+    const ms = Number(process.hrtime.bigint() - start) / 1e6;
+    if (execution.responseStatusCode !== 201)
+      throw new Error(
+        `publish ${kind} ${n}: ${execution.responseStatusCode} ${execution.responseBody}`,
+      );
+    return ms;
+  };
+
+  try {
+    // The pool's browser starts with the first check; neither side pays for it.
+    await publish(-1, true);
+    await publish(-1, false);
+    const whole: number[] = [];
+    const plain: number[] = [];
+    for (let n = 0; n < RUNS; n++) {
+      whole.push(await publish(n, true));
+      plain.push(await publish(n, false));
+    }
+    const added = median(whole) - median(plain);
+    const lines = [
+      `# A paid publish in one transaction (${RUNS} runs each, taking turns, median; a shared machine, so figures are noisy)`,
+      "",
+      "| measure | median ms | reference | reference is |",
+      "|---|---:|---:|---:|",
+      `| paid publish, writes in one transaction | ${median(whole).toFixed(0)} | ${median(plain).toFixed(0)} | the same publish writing one by one |`,
+      `| added by the transaction | ${added.toFixed(1)} | 20 | the goal |`,
+      "",
+    ];
+    console.log(lines.join("\n"));
+    const out = path.join(repoRoot, "bench-results", "transactions.md");
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    fs.writeFileSync(out, lines.join("\n"));
+  } finally {
+    delete process.env.GROUP_WRITES_TRANSACTIONS;
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
