@@ -438,6 +438,8 @@ const killPoints: KillPoint[] = [
       await execute("wallet", { action: "open", wallet });
       return { balance: await balance() };
     },
+    // The ad network answers at once and delivers its callback after: the
+    // decision is that callback's, which never answers the test.
     act: () =>
       fetch(`${origin()}/dev/ads/rewarded`, {
         method: "POST",
@@ -447,7 +449,7 @@ const killPoints: KillPoint[] = [
           userId: wallet.id,
           rewardAmount: 10,
         }),
-      }),
+      }).then(() => new Promise<never>(() => undefined)),
     check: async (state, step) => {
       expect(await balance()).toBe(
         (state.balance as number) + (step === "after-commit" ? 10 : 0),
