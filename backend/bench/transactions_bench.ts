@@ -52,6 +52,11 @@ async function main(): Promise<void> {
     // The function runs in this process and reads the switch at its commit.
     process.env.GROUP_WRITES_TRANSACTIONS = transactions ? "on" : "off";
     const kind = transactions ? "tx" : "plain";
+    // One client publishes far more here than its hourly limit allows.
+    for (const counter of server.store.listDocuments("group_counters", [
+      '{"method":"limit","values":[5000]}',
+    ]).documents)
+      server.store.deleteDocument("group_counters", counter.$id);
     const url = `${server.url}/invite/${network}/bench-${kind}-${n}?title=Bench+${kind}+${n}`;
     const start = process.hrtime.bigint();
     const execution = await functions.createExecution(

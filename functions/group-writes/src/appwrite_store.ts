@@ -299,6 +299,16 @@ export class AppwriteStore implements GroupStore {
       for (const operation of operations) await this._applyAlone(operation);
       return;
     }
+    // One document is written whole by itself: no transaction's round trips.
+    if (operations.length === 1) {
+      try {
+        await this._applyAlone(operations[0]!);
+      } catch (error) {
+        if (isRace(error)) throw new StoreConflict(String(error));
+        throw error;
+      }
+      return;
+    }
     const transaction = await this._db.createTransaction({
       ttl: transactionTtl,
     });
