@@ -5,12 +5,18 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Client, ExecutionMethod, Functions } from "appwrite";
+import { AppwriteStore } from "../../functions/group-writes/src/appwrite_store";
+import { AppwriteWalletStore } from "../../functions/group-writes/src/appwrite_wallet_store";
+import { urlKeyOf } from "../../functions/group-writes/src/identity";
 import { hashPassword } from "../../functions/group-writes/src/password";
+import * as staged from "../../functions/group-writes/src/staged";
 import { demoIds } from "../src/demo_data";
 import { repoRoot } from "../src/config";
 import { startServer } from "../src/server";
 
 const RUNS = Number(process.env.BENCH_TRANSACTION_RUNS ?? 12);
+const WRITE_RUNS = Number(process.env.BENCH_TRANSACTION_WRITE_RUNS ?? 60);
+const KEY = "bench-transactions-key";
 const network = demoIds.networks.parleyGroups;
 const wallet = { id: "be0c4be0c4be0c4be0c4be0c", secret: "be".repeat(32) };
 
@@ -30,6 +36,7 @@ async function main(): Promise<void> {
     demoPassword: null,
     abuseProtection: false,
     runSchedules: false,
+    apiKey: KEY,
   });
   server.store.createDocument("wallets", wallet.id, {
     secret_hash: await hashPassword(wallet.secret),
@@ -96,6 +103,60 @@ async function main(): Promise<void> {
       whole.push(await publish(n, true));
       plain.push(await publish(n, false));
     }
+    // The publish's three writes alone, as the function commits them.
+    const config = {
+      endpoint: `${server.url}/v1`,
+      projectId: server.config.projectId,
+      bucketId: server.config.pictureBucketId,
+    };
+    const store = new AppwriteStore(config, KEY);
+    const wallets = new AppwriteWalletStore(config, KEY);
+    let seq = 1 + 2 * (RUNS + 1);
+    const writes = async (n: number, transactions: boolean) => {
+      process.env.GROUP_WRITES_TRANSACTIONS = transactions ? "on" : "off";
+      const id = `bench-w-${transactions ? "tx" : "plain"}-${n}`;
+      const url = `https://chat.bench/${id}`;
+      const head = await wallets.lastEntry(wallet.id);
+      seq = (head?.seq ?? seq) + 1;
+      const operations = [
+        staged.createSecret(id, { passwordHash: "h", tokenHash: "t" }),
+        staged.createGroup(id, {
+          name: id,
+          url,
+          url_key: urlKeyOf(url),
+          country: demoIds.pagedList.country,
+          social_network: network,
+          categories: [demoIds.pagedList.category],
+          coins: 20,
+          premium: true,
+          complaints: 0,
+          failed_checks: 0,
+        }),
+        staged.addEntry({
+          walletId: wallet.id,
+          seq,
+          amount: -20,
+          balance: (head?.balance ?? 0) - 20,
+          kind: "spend",
+          ref: `spend:${id}`,
+          groupId: id,
+          days: 2,
+          note: null,
+          at: new Date().toISOString(),
+        }),
+      ];
+      const start = process.hrtime.bigint();
+      await store.commit(operations);
+      return Number(process.hrtime.bigint() - start) / 1e6;
+    };
+    await writes(-1, true);
+    await writes(-1, false);
+    const wholeWrites: number[] = [];
+    const plainWrites: number[] = [];
+    for (let n = 0; n < WRITE_RUNS; n++) {
+      wholeWrites.push(await writes(n, true));
+      plainWrites.push(await writes(n, false));
+    }
     const added = median(whole) - median(plain);
     const lines = [
       `# A paid publish in one transaction (${RUNS} runs each, taking turns, median; a shared machine, so figures are noisy)`,
@@ -104,6 +165,8 @@ async function main(): Promise<void> {
       "|---|---:|---:|---:|",
       `| paid publish, writes in one transaction | ${median(whole).toFixed(0)} | ${median(plain).toFixed(0)} | the same publish writing one by one |`,
       `| added by the transaction | ${added.toFixed(1)} | 20 | the goal |`,
+      `| its three writes in one transaction (${WRITE_RUNS} runs each) | ${median(wholeWrites).toFixed(1)} | ${median(plainWrites).toFixed(1)} | the same writes one by one |`,
+      `| added by the transaction, writes alone | ${(median(wholeWrites) - median(plainWrites)).toFixed(1)} | 20 | the goal |`,
       "",
     ];
     console.log(lines.join("\n"));
