@@ -8,6 +8,7 @@ const benches = [
   { name: "backend-writes", file: "backend/bench/write_bench.ts" },
   { name: "wallet", file: "backend/bench/wallet_bench.ts" },
   { name: "publish", file: "backend/bench/publish_bench.ts" },
+  { name: "transactions", file: "backend/bench/transactions_bench.ts" },
   {
     name: "verification",
     file: "src/services/scraping/node/scraping_bench.ts",

@@ -17,6 +17,8 @@ export interface Config {
   storageLimitBytes: number;
   /** Per-client rate limits on the routes Appwrite limits; off only for tests that need volume. */
   abuseProtection: boolean;
+  /** Run the project file's scheduled functions (the sweep) on their schedules. */
+  runSchedules: boolean;
   /** A request carrying this key in X-Appwrite-Key skips permission checks; unset disables keys. */
   apiKey: string | null;
   /** Invite page addresses whose pictures the screening rejects whatever the picture model says. */
@@ -171,6 +173,9 @@ export function loadConfig(
     abuseProtection:
       overrides.abuseProtection ??
       switchValue("BACKEND_OPTIONS_ABUSE", env.BACKEND_OPTIONS_ABUSE, true),
+    runSchedules:
+      overrides.runSchedules ??
+      switchValue("BACKEND_SCHEDULES", env.BACKEND_SCHEDULES, true),
     apiKey:
       overrides.apiKey !== undefined
         ? overrides.apiKey

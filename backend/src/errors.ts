@@ -79,6 +79,8 @@ const messages = {
     "User has already been invited or is already a member of this team",
   general_smtp_disabled:
     "SMTP is disabled on your Appwrite instance. You can learn more about setting up SMTP in our docs.",
+  general_cursor_not_found:
+    "The cursor is invalid. This can happen if the item represented by the cursor has been deleted.",
   general_unknown: "Server Error",
 } as const;
 
@@ -117,6 +119,7 @@ const statuses: Record<keyof typeof messages, number> = {
   team_already_exists: 409,
   team_invite_already_exists: 409,
   general_smtp_disabled: 503,
+  general_cursor_not_found: 400,
   general_unknown: 500,
 };
 

@@ -13,10 +13,12 @@ import { checkRoleScope, guestRoles, identify } from "./routes_identity";
 import { storageRoutes } from "./routes_storage";
 import { teamRoutes } from "./routes_teams";
 import { userRoutes } from "./routes_users";
+import { transactionRoutes } from "./routes_transactions";
 
 export { mimeTypeOf } from "./routes_storage";
 
 const routes: Route[] = [
+  ...transactionRoutes,
   ...databaseRoutes,
   ...storageRoutes,
   ...accountRoutes,

@@ -9,7 +9,37 @@ import {
   parsePermissions,
   readableBy,
 } from "./routes_permissions";
-import { checkId } from "./values";
+import { checkId, uniqueId } from "./values";
+
+/**
+ * The transaction a write is staged in, or null for a write made at once.
+ * Reads name it in the query, writes in the body.
+ */
+function transactionOf(value: unknown): string | null {
+  if (value === undefined || value === null || value === "") return null;
+  if (typeof value !== "string")
+    throw argumentInvalid(
+      "Invalid `transactionId` param: Value must be a valid string",
+    );
+  return checkId(value, "transactionId");
+}
+
+/** Stages one operation and answers what the document will be once it is committed. */
+function stageOne(
+  ctx: Context,
+  transactionId: string,
+  operation: Record<string, unknown>,
+): ReturnType<Context["store"]["getDocument"]> {
+  const { collectionId, documentId } = operation as {
+    collectionId: string;
+    documentId: string;
+  };
+  return (
+    ctx.store.transactions.stage(transactionId, [operation], () =>
+      ctx.store.getDocument(collectionId, documentId),
+    ).preview ?? null
+  );
+}
 
 function queriesOf(url: URL): string[] {
   const indexed: [number, string][] = [];
@@ -66,10 +96,17 @@ async function listDocuments(
 ): Promise<void> {
   const collection = collectionOf(ctx, db, col);
   const readers = readableBy(ctx, collection);
+  const queries = queriesOf(ctx.url);
+  const transactionId = transactionOf(
+    ctx.url.searchParams.get("transactionId"),
+  );
+  const list = () => ctx.store.listDocuments(col, queries, readers);
   sendJson(
     ctx.res,
     200,
-    ctx.store.listDocuments(col, queriesOf(ctx.url), readers),
+    transactionId === null
+      ? list()
+      : ctx.store.transactions.readThrough(transactionId, list),
   );
 }
 
@@ -88,7 +125,14 @@ async function getDocument(
   if (!whole && !collection.documentSecurity) {
     throw appwriteError("document_not_found");
   }
-  const doc = ctx.store.getDocument(col, id, queries);
+  const transactionId = transactionOf(
+    ctx.url.searchParams.get("transactionId"),
+  );
+  const read = () => ctx.store.getDocument(col, id, queries);
+  const doc =
+    transactionId === null
+      ? read()
+      : ctx.store.transactions.readThrough(transactionId, read);
   if (!doc) throw appwriteError("document_not_found");
   // With select queries the permissions are still part of the answer.
   if (!whole && !allows(doc.$permissions, "read", ctx.caller.roles))
@@ -122,6 +166,21 @@ async function createDocument(
     (typeof data === "object" && Object.keys(data).length === 0)
   ) {
     throw appwriteError("document_missing_data");
+  }
+  const transactionId = transactionOf(body.transactionId);
+  if (transactionId !== null) {
+    sendJson(
+      ctx.res,
+      201,
+      stageOne(ctx, transactionId, {
+        action: "create",
+        collectionId: col,
+        documentId: documentId === "unique()" ? uniqueId() : documentId,
+        data,
+        permissions,
+      }),
+    );
+    return;
   }
   sendJson(
     ctx.res,
@@ -160,11 +219,26 @@ async function updateDocument(
     (typeof data === "object" && Object.keys(data).length === 0);
   if (emptyData && permissions === undefined)
     throw appwriteError("document_missing_payload");
-  if (!ctx.store.getDocument(col, id))
+  const transactionId = transactionOf(body.transactionId);
+  if (transactionId === null && !ctx.store.getDocument(col, id))
     throw appwriteError("document_not_found");
   demand(ctx, collection.permissions, "update");
   checkRoles(ctx, permissions);
   const patch = (emptyData ? {} : data) as Record<string, unknown>;
+  if (transactionId !== null) {
+    sendJson(
+      ctx.res,
+      200,
+      stageOne(ctx, transactionId, {
+        action: "update",
+        collectionId: col,
+        documentId: id,
+        data: patch,
+        ...(permissions !== undefined ? { permissions } : {}),
+      }),
+    );
+    return;
+  }
   sendJson(ctx.res, 200, ctx.store.updateDocument(col, id, patch, permissions));
 }
 
@@ -185,10 +259,11 @@ async function changeAttribute(
 ): Promise<void> {
   const collection = collectionOf(ctx, params.db, params.col);
   checkId(params.id, "documentId");
-  if (!ctx.store.getDocument(params.col, params.id))
-    throw appwriteError("document_not_found");
   demand(ctx, collection.permissions, "update");
   const body = await jsonBody(ctx);
+  const transactionId = transactionOf(body.transactionId);
+  if (transactionId === null && !ctx.store.getDocument(params.col, params.id))
+    throw appwriteError("document_not_found");
   const value = numberParam(body.value, "value") ?? 1;
   if (value <= 0)
     throw argumentInvalid("Value must be numeric and greater than 0");
@@ -196,6 +271,23 @@ async function changeAttribute(
     body[direction > 0 ? "max" : "min"],
     direction > 0 ? "max" : "min",
   );
+  if (transactionId !== null) {
+    sendJson(
+      ctx.res,
+      200,
+      stageOne(ctx, transactionId, {
+        action: direction > 0 ? "increment" : "decrement",
+        collectionId: params.col,
+        documentId: params.id,
+        data: {
+          attribute: params.attribute,
+          value,
+          ...(bound !== null ? { [direction > 0 ? "max" : "min"]: bound } : {}),
+        },
+      }),
+    );
+    return;
+  }
   sendJson(
     ctx.res,
     200,
@@ -217,9 +309,22 @@ async function deleteDocument(
 ): Promise<void> {
   const collection = collectionOf(ctx, db, col);
   checkId(id, "documentId");
-  if (!ctx.store.getDocument(col, id))
+  // A delete carries its transaction in the body the SDKs send with it.
+  const transactionId = ctx.caller.privileged
+    ? transactionOf((await jsonBody(ctx)).transactionId)
+    : null;
+  if (transactionId === null && !ctx.store.getDocument(col, id))
     throw appwriteError("document_not_found");
   demand(ctx, collection.permissions, "delete");
+  if (transactionId !== null) {
+    stageOne(ctx, transactionId, {
+      action: "delete",
+      collectionId: col,
+      documentId: id,
+    });
+    ctx.res.writeHead(204).end();
+    return;
+  }
   ctx.store.deleteDocument(col, id);
   ctx.res.writeHead(204).end();
 }

@@ -1,4 +1,9 @@
-import { appwriteError, argumentInvalid, storageLimitReached } from "./errors";
+import {
+  appwriteError,
+  argumentInvalid,
+  queryInvalid,
+  storageLimitReached,
+} from "./errors";
 import { BodyTooLarge, parseMultipart, readBody, sendJson } from "./http_util";
 import type { MultipartPart } from "./http_util";
 import type { Context, Route } from "./routes_context";
@@ -265,8 +270,70 @@ async function viewFile(
   ctx.res.end(file.bytes);
 }
 
+/**
+ * GET …/files: the queries a listing by age takes ($createdAt bounds, its
+ * order, a cursor, a limit); any other is refused rather than ignored.
+ */
+async function listFiles(ctx: Context, bucketId: string): Promise<void> {
+  checkId(bucketId, "bucketId");
+  const bucket = ctx.store.bucket(bucketId);
+  demand(ctx, bucket.permissions, "read");
+  const options: Parameters<Context["store"]["listFiles"]>[0] = {
+    bucketId,
+    descending: false,
+    limit: 25,
+  };
+  for (const [key, text] of ctx.url.searchParams) {
+    if (!/^queries(\[\d*\])?$/.test(key)) continue;
+    let query: { method?: unknown; attribute?: unknown; values?: unknown };
+    try {
+      query = JSON.parse(text);
+    } catch {
+      throw queryInvalid(text);
+    }
+    const values = Array.isArray(query.values) ? query.values : [];
+    const created =
+      query.attribute === "$createdAt" && typeof values[0] === "string";
+    switch (query.method) {
+      case "greaterThan":
+        if (!created) throw queryInvalid("Only $createdAt can be bounded.");
+        options.createdAfter = values[0] as string;
+        break;
+      case "lessThan":
+        if (!created) throw queryInvalid("Only $createdAt can be bounded.");
+        options.createdBefore = values[0] as string;
+        break;
+      case "orderAsc":
+      case "orderDesc":
+        if (![undefined, "", "$createdAt"].includes(query.attribute as string))
+          throw queryInvalid("Files are ordered by $createdAt only.");
+        options.descending = query.method === "orderDesc";
+        break;
+      case "cursorAfter":
+        options.cursorAfter = checkId(String(values[0]), "cursor");
+        break;
+      case "limit":
+        if (!Number.isInteger(values[0]) || (values[0] as number) < 1)
+          throw queryInvalid("Invalid limit");
+        options.limit = values[0] as number;
+        break;
+      default:
+        throw queryInvalid(
+          `Method not supported here: ${String(query.method)}`,
+        );
+    }
+  }
+  sendJson(ctx.res, 200, ctx.store.listFiles(options));
+}
+
 /** The files' routes: upload (whole or in chunks), metadata, rename, delete and the bytes. */
 export const storageRoutes: Route[] = [
+  {
+    method: "GET",
+    pattern: ["storage", "buckets", ":", "files"],
+    scope: "files.read",
+    handler: listFiles,
+  },
   {
     method: "POST",
     pattern: ["storage", "buckets", ":", "files"],

@@ -52,6 +52,8 @@ export interface FunctionSchema {
   timeoutSeconds: number;
   /** What the key the server hands each execution may do, as in "scopes": ["documents.read"]. */
   scopes: string[];
+  /** A cron expression the server runs it on, "" for none. */
+  schedule: string;
 }
 
 export interface ProjectSchema {
@@ -230,6 +232,7 @@ export function parseProject(raw: unknown): ProjectSchema {
         f.scopes === undefined
           ? []
           : strings(f.scopes, `function ${id} scopes`),
+      schedule: typeof f.schedule === "string" ? f.schedule.trim() : "",
     });
   });
   return { projectId, databaseIds, collections, buckets, functions };

@@ -7,6 +7,7 @@ import { seedDemoData, seedDemoModerator } from "./demo_data";
 import { devAdsPrefix, handleDevAds } from "./dev_ad_network";
 import { AppwriteError, appwriteError } from "./errors";
 import { functionDomainPrefix, handleFunctionDomain } from "./function_domain";
+import { startSchedules } from "./function_schedules";
 import { sendError } from "./http_util";
 import { handleApi } from "./routes";
 import { Store } from "./store";
@@ -183,6 +184,9 @@ export async function startServer(
     await mounted.host.close();
     throw error;
   }
+  const stopSchedules = config.runSchedules
+    ? startSchedules(config, store.schema.functions.values())
+    : () => undefined;
   let closed: Promise<void> | null = null;
   return {
     url,
@@ -193,6 +197,7 @@ export async function startServer(
     demoModerator,
     close() {
       closed ??= new Promise<void>((resolve) => {
+        stopSchedules();
         server.close(() => {
           store.close();
           void mounted.host.close().then(resolve, resolve);

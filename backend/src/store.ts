@@ -9,6 +9,7 @@ import { StoreDocuments } from "./store_documents";
 import { StoreFiles } from "./store_files";
 import { StoreTeams } from "./store_teams";
 import { StoreUsers } from "./store_users";
+import { StoreTransactions } from "./store_transactions";
 import { upgradeStore } from "./store_upgrade";
 
 export type { DocumentData } from "./store_columns";
@@ -39,6 +40,8 @@ export class Store {
   readonly users: StoreUsers;
   /** Teams and memberships (store_teams.ts). */
   readonly teams: StoreTeams;
+  /** Appwrite's transactions: staged operations, committed whole. */
+  readonly transactions: StoreTransactions;
 
   constructor(options: StoreOptions) {
     this.schema =
@@ -58,6 +61,7 @@ export class Store {
     this.files = new StoreFiles(this.db, (id) => this.bucket(id));
     this.users = new StoreUsers(this.db);
     this.teams = new StoreTeams(this.db);
+    this.transactions = new StoreTransactions(this.db, this.documents);
   }
 
   close(): void {
@@ -132,6 +136,10 @@ export class Store {
 
   storedFileBytes() {
     return this.files.storedFileBytes();
+  }
+
+  listFiles(...args: Parameters<StoreFiles["listFiles"]>) {
+    return this.files.listFiles(...args);
   }
 
   getFileMeta(...args: Parameters<StoreFiles["getFileMeta"]>) {

@@ -186,6 +186,59 @@ export class StoreFiles {
   }
 
   /** Metadata of a file, complete or still being uploaded; null when unknown. */
+  /**
+   * Whole files of a bucket created within a span, in creation order, after
+   * the file `cursorAfter` names: what a list of files with `$createdAt`
+   * bounds, an order, a cursor and a limit answers.
+   */
+  listFiles(options: {
+    bucketId: string;
+    createdAfter?: string;
+    createdBefore?: string;
+    descending: boolean;
+    cursorAfter?: string;
+    limit: number;
+  }): { total: number; files: FileMeta[] } {
+    this.bucket(options.bucketId);
+    const where = ["bucket = ?", "chunksUploaded = chunksTotal"];
+    const params: (string | number)[] = [options.bucketId];
+    if (options.createdAfter !== undefined) {
+      where.push("createdAt > ?");
+      params.push(options.createdAfter);
+    }
+    if (options.createdBefore !== undefined) {
+      where.push("createdAt < ?");
+      params.push(options.createdBefore);
+    }
+    const { n } = this.db
+      .prepare(`SELECT COUNT(*) AS n FROM _files WHERE ${where.join(" AND ")}`)
+      .get(...params) as { n: number };
+    if (options.cursorAfter !== undefined) {
+      const cursor = this.fileRow(options.bucketId, options.cursorAfter);
+      if (!cursor)
+        throw appwriteError(
+          "general_cursor_not_found",
+          `Cursor not found: ${options.cursorAfter}`,
+        );
+      const after = options.descending ? "<" : ">";
+      where.push(
+        `(createdAt ${after} ? OR (createdAt = ? AND uid ${after} ?))`,
+      );
+      params.push(
+        cursor.createdAt as string,
+        cursor.createdAt as string,
+        cursor.uid as string,
+      );
+    }
+    const order = options.descending ? "DESC" : "ASC";
+    const rows = this.db
+      .prepare(
+        `SELECT bucket, uid, name, mimeType, size, signature, chunksTotal, chunksUploaded, createdAt, updatedAt, permissions FROM _files WHERE ${where.join(" AND ")} ORDER BY createdAt ${order}, uid ${order} LIMIT ?`,
+      )
+      .all(...params, options.limit) as Row[];
+    return { total: n, files: rows.map((row) => this.fileMeta(row)) };
+  }
+
   getFileMeta(bucketId: string, fileId: string): FileMeta | null {
     this.bucket(bucketId);
     const row = this.fileRow(bucketId, checkId(fileId, "fileId"));

@@ -6,7 +6,9 @@ import {
   Storage,
 } from "node-appwrite";
 import type { FunctionConfig } from "./config.js";
+import type { Operation } from "./decision.js";
 import { collections, databaseId } from "./schema.js";
+import { appwriteTime } from "./time.js";
 import {
   StoreConflict,
   type EventFilter,
@@ -15,8 +17,38 @@ import {
   type GroupEvent,
   type GroupSecret,
   type GroupStore,
-  type RemovalReason,
 } from "./store.js";
+
+/**
+ * How long an event can still matter, after which the sweep removes it:
+ * reports and dead verdicts are looked up for the window before the
+ * current one; verifications within a re-check age; strikes since a group
+ * was last read alive, for which a month is plenty.
+ */
+const eventLifetimeMs: Record<GroupEvent["kind"], number> = {
+  report: 48 * 3600_000,
+  dead: 3600_000,
+  verification: 30 * 86_400_000,
+  strike: 30 * 86_400_000,
+};
+
+/** Seconds a decision's transaction may stay open: far beyond the few calls it takes. */
+const transactionTtl = 60;
+
+/**
+ * What a commit answers when a document it touches changed, was taken or
+ * went meanwhile, or a bounded count would pass its bound: the decision is
+ * planned again from a fresh read.
+ */
+function isRace(error: unknown): boolean {
+  if (!(error instanceof AppwriteException)) return false;
+  return (
+    error.type === "transaction_conflict" ||
+    error.type === "document_already_exists" ||
+    error.type === "document_not_found" ||
+    error.type === "attribute_limit_exceeded"
+  );
+}
 
 function isCode(error: unknown, code: number): boolean {
   return error instanceof AppwriteException && error.code === code;
@@ -51,15 +83,6 @@ async function orNull<T>(call: Promise<T>): Promise<T | null> {
 
 async function ignoreMissing(call: Promise<unknown>): Promise<void> {
   await orNull(call);
-}
-
-async function conflictAware<T>(call: Promise<T>): Promise<T> {
-  try {
-    return await call;
-  } catch (error) {
-    if (isCode(error, 409)) throw new StoreConflict(String(error));
-    throw error;
-  }
 }
 
 function eventQueries(filter: EventFilter): string[] {
@@ -110,15 +133,6 @@ export class AppwriteStore implements GroupStore {
     return (list.documents[0] as unknown as GroupDocument | undefined) ?? null;
   }
 
-  async createGroup(
-    id: string,
-    data: Record<string, unknown>,
-  ): Promise<GroupDocument> {
-    return (await conflictAware(
-      this._db.createDocument(databaseId, collections.groups, id, data),
-    )) as unknown as GroupDocument;
-  }
-
   async updateGroup(
     id: string,
     data: Record<string, unknown>,
@@ -139,10 +153,6 @@ export class AppwriteStore implements GroupStore {
       attribute: counter,
       value: 1,
     });
-  }
-
-  async deleteGroup(id: string): Promise<void> {
-    await this._db.deleteDocument(databaseId, collections.groups, id);
   }
 
   async countryExists(code: string): Promise<boolean> {
@@ -178,33 +188,6 @@ export class AppwriteStore implements GroupStore {
     return new Set(list.documents.map((document) => document.$id));
   }
 
-  async addCoins(id: string, amount: number, max: number): Promise<boolean> {
-    const target = {
-      databaseId,
-      collectionId: collections.groups,
-      documentId: id,
-      attribute: "coins",
-    };
-    try {
-      if (amount >= 0)
-        await this._db.incrementDocumentAttribute({
-          ...target,
-          value: amount,
-          max,
-        });
-      else
-        await this._db.decrementDocumentAttribute({
-          ...target,
-          value: -amount,
-          min: 0,
-        });
-      return true;
-    } catch (error) {
-      if (isPastBound(error)) return false;
-      throw error;
-    }
-  }
-
   async getSecret(groupId: string): Promise<GroupSecret | null> {
     const secret = await orNull(
       this._db.getDocument(databaseId, collections.secrets, groupId),
@@ -217,27 +200,6 @@ export class AppwriteStore implements GroupStore {
     };
   }
 
-  async createSecret(groupId: string, secret: GroupSecret): Promise<void> {
-    await conflictAware(
-      this._db.createDocument(databaseId, collections.secrets, groupId, {
-        password_hash: secret.passwordHash,
-        token_hash: secret.tokenHash,
-      }),
-    );
-  }
-
-  async setTokenHash(groupId: string, tokenHash: string): Promise<void> {
-    await this._db.updateDocument(databaseId, collections.secrets, groupId, {
-      token_hash: tokenHash,
-    });
-  }
-
-  deleteSecret(groupId: string): Promise<void> {
-    return ignoreMissing(
-      this._db.deleteDocument(databaseId, collections.secrets, groupId),
-    );
-  }
-
   async addEventOnce(id: string, event: GroupEvent): Promise<boolean> {
     try {
       await this._db.createDocument(databaseId, collections.events, id, {
@@ -245,6 +207,9 @@ export class AppwriteStore implements GroupStore {
         group_id: event.groupId,
         client: event.client,
         at: event.at,
+        expires_at: appwriteTime(
+          new Date(Date.parse(event.at) + eventLifetimeMs[event.kind]),
+        ),
       });
       return true;
     } catch (error) {
@@ -327,27 +292,97 @@ export class AppwriteStore implements GroupStore {
     return list.total;
   }
 
-  async recordRemoval(
-    groupId: string,
-    reason: RemovalReason,
-    at: string,
-  ): Promise<void> {
-    const data = { reason, removed_at: at };
+  async commit(operations: readonly Operation[]): Promise<void> {
+    if (operations.length === 0) return;
+    // Only for the benchmark's reference figure: the same writes one by one.
+    if (process.env["GROUP_WRITES_TRANSACTIONS"] === "off") {
+      for (const operation of operations) await this._applyAlone(operation);
+      return;
+    }
+    // One document is written whole by itself: no transaction's round trips.
+    if (operations.length === 1) {
+      try {
+        await this._applyAlone(operations[0]!);
+      } catch (error) {
+        if (isRace(error)) throw new StoreConflict(String(error));
+        throw error;
+      }
+      return;
+    }
+    const transaction = await this._db.createTransaction({
+      ttl: transactionTtl,
+    });
     try {
-      await this._db.createDocument(
-        databaseId,
-        collections.removals,
-        groupId,
-        data,
-      );
+      await this._db.createOperations({
+        transactionId: transaction.$id,
+        operations: operations.map((operation) => ({
+          ...operation,
+          databaseId,
+        })),
+      });
+      await this._db.updateTransaction({
+        transactionId: transaction.$id,
+        commit: true,
+      });
     } catch (error) {
-      if (!isCode(error, 409)) throw error;
-      await this._db.updateDocument(
-        databaseId,
-        collections.removals,
-        groupId,
-        data,
-      );
+      // A failed commit is over already; staging that failed is let go now
+      // rather than left to expire.
+      await this._db
+        .updateTransaction({ transactionId: transaction.$id, rollback: true })
+        .catch(() => undefined);
+      if (isRace(error)) throw new StoreConflict(String(error));
+      throw error;
+    }
+  }
+
+  private async _applyAlone(operation: Operation): Promise<void> {
+    const target = {
+      databaseId,
+      collectionId: operation.collectionId,
+      documentId: operation.documentId,
+    };
+    const data = operation.data ?? {};
+    switch (operation.action) {
+      case "create":
+        await this._db.createDocument({ ...target, data });
+        return;
+      case "update":
+        await this._db.updateDocument({ ...target, data });
+        return;
+      case "upsert":
+        try {
+          await this._db.createDocument({ ...target, data });
+        } catch (error) {
+          if (!isCode(error, 409)) throw error;
+          await this._db.updateDocument({ ...target, data });
+        }
+        return;
+      case "delete":
+        await this._db.deleteDocument(target);
+        return;
+      case "increment":
+      case "decrement": {
+        const { attribute, value, max, min } = data as {
+          attribute: string;
+          value: number;
+          max?: number;
+          min?: number;
+        };
+        if (operation.action === "increment")
+          await this._db.incrementDocumentAttribute({
+            ...target,
+            attribute,
+            value,
+            max,
+          });
+        else
+          await this._db.decrementDocumentAttribute({
+            ...target,
+            attribute,
+            value,
+            min,
+          });
+      }
     }
   }
 

@@ -1,5 +1,7 @@
 import { AppwriteException, Client, Databases, Query } from "node-appwrite";
 import { databaseId } from "./schema.js";
+import { entryData } from "./staged.js";
+import { walletCollections } from "./wallet_collections.js";
 import { StoreConflict } from "./store.js";
 import {
   entryId,
@@ -7,11 +9,6 @@ import {
   type WalletEntry,
   type WalletStore,
 } from "./wallet_store.js";
-
-export const walletCollections = {
-  wallets: "wallets",
-  entries: "wallet_entries",
-} as const;
 
 function isCode(error: unknown, code: number): boolean {
   return error instanceof AppwriteException && error.code === code;
@@ -85,18 +82,7 @@ export class AppwriteWalletStore implements WalletStore {
         databaseId,
         walletCollections.entries,
         entryId(entry.walletId, entry.seq),
-        {
-          wallet_id: entry.walletId,
-          seq: entry.seq,
-          amount: entry.amount,
-          balance: entry.balance,
-          kind: entry.kind,
-          ref: entry.ref,
-          group_id: entry.groupId,
-          days: entry.days,
-          note: entry.note,
-          at: entry.at,
-        },
+        entryData(entry),
       );
     } catch (error) {
       if (isCode(error, 409)) throw new StoreConflict(String(error));

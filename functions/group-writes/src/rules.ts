@@ -27,16 +27,14 @@ import type {
   ReportRequest,
 } from "./request.js";
 import { coinsPerDay, maxHighlightCoins, sellableCoins } from "./schema.js";
-import {
-  StoreConflict,
-  type GroupDocument,
-  type GroupStore,
-  type RemovalReason,
-} from "./store.js";
+import { decide, type Committer, type Operation } from "./decision.js";
+import { pausePoint } from "./pause_points.js";
+import * as staged from "./staged.js";
+import type { GroupDocument, GroupStore, RemovalReason } from "./store.js";
 import type { OwnerProof } from "./request.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
 import type { Verdict, Verifier } from "./verifier.js";
-import { payForHighlight, refundUnusedHighlight } from "./wallet.js";
+import { planRefunds, planSpend } from "./wallet.js";
 import type { WalletStore } from "./wallet_store.js";
 
 export interface RuleContext {
@@ -141,25 +139,38 @@ async function groupOrRefuse(
   return group;
 }
 
+/** The store's transaction, over the group data and the wallets alike. */
+const committer = (ctx: RuleContext): Committer => ({
+  commit: (operations) => ctx.store.commit(operations, ctx.wallets),
+});
+
 /**
- * Everything of a group goes: the document, its secret and its picture. The
- * note of why comes first, so an owner's device never finds the group gone
- * without its reason.
+ * Everything of a group goes in one transaction: the document, its secret,
+ * the note of why (so an owner's device never finds the group gone without
+ * its reason) and, for a dead link, the refund of its unused days. Its
+ * picture goes after: a picture no group uses is the sweep's, should this
+ * stop first. A parallel removal that got there first leaves nothing to do.
  */
 async function removeGroup(
   ctx: RuleContext,
-  group: GroupDocument,
+  first: GroupDocument,
   reason: RemovalReason,
 ): Promise<void> {
-  await ctx.store.recordRemoval(group.$id, reason, appwriteTime(ctx.now));
-  try {
-    await ctx.store.deleteGroup(group.$id);
-  } catch (error) {
-    // A parallel removal got there first; the group is gone either way.
-    if (refusalCode(error) !== 404) throw error;
-  }
-  await ctx.store.deleteSecret(group.$id).catch(() => undefined);
-  await dropPicture(ctx, group.image_url);
+  const removed = await decide(committer(ctx), async (attempt) => {
+    const group = attempt === 0 ? first : await ctx.store.getGroup(first.$id);
+    if (group === null) return { operations: [], done: () => false };
+    const operations: Operation[] = [
+      staged.recordRemoval(group.$id, reason, appwriteTime(ctx.now)),
+      staged.deleteGroup(group.$id),
+    ];
+    if ((await ctx.store.getSecret(group.$id)) !== null)
+      operations.push(staged.deleteSecret(group.$id));
+    if (reason === "dead_link")
+      for (const refund of await planRefunds(ctx.wallets, group.$id, ctx.now))
+        operations.push(staged.addEntry(refund));
+    return { operations, done: () => true };
+  });
+  if (removed) await dropPicture(ctx, first.image_url);
 }
 
 async function dropPicture(ctx: RuleContext, imageUrl: unknown): Promise<void> {
@@ -229,16 +240,17 @@ async function proveOwner(
   throw wrongPassword();
 }
 
-/** Hands the owner a token when the group has none yet (groups from before tokens). */
-async function issueMissingToken(
-  ctx: RuleContext,
+/** A token for the owner when the group has none yet (groups from before tokens), written with the decision. */
+function missingToken(
   groupId: string,
   needsToken: boolean,
-): Promise<Record<string, unknown>> {
-  if (!needsToken) return {};
+): { operations: Operation[]; answer: Record<string, unknown> } {
+  if (!needsToken) return { operations: [], answer: {} };
   const ownerToken = newOwnerToken();
-  await ctx.store.setTokenHash(groupId, tokenHashOf(ownerToken));
-  return { ownerToken };
+  return {
+    operations: [staged.setTokenHash(groupId, tokenHashOf(ownerToken))],
+    answer: { ownerToken },
+  };
 }
 
 function checkHighlightCap(total: number): void {
@@ -284,6 +296,7 @@ async function publish(
   });
   if (verdict.verdict === "dead") throw deadLink();
   if (verdict.verdict === "none") throw verificationUnavailable();
+  await pausePoint("after-verification");
   try {
     return await createVerifiedGroup(ctx, req, urlKey, passwordHash, verdict);
   } catch (error) {
@@ -293,6 +306,12 @@ async function publish(
   }
 }
 
+/**
+ * The group, its secret (a group never exists without its owner's proof)
+ * and the spend that pays its highlight days are one transaction. Two
+ * publishes of one link at once: the unique link key lets one commit, and
+ * the other, planned again, finds the winner.
+ */
 async function createVerifiedGroup(
   ctx: RuleContext,
   req: PublishRequest,
@@ -300,18 +319,20 @@ async function createVerifiedGroup(
   passwordHash: string,
   verdict: Extract<Verdict, { verdict: "alive" }>,
 ): Promise<RuleAnswer> {
-  const groupId = newId(ctx.now);
   const now = appwriteTime(ctx.now);
   const ownerToken = newOwnerToken();
-  // The secret first: a group must never exist without its owner's proof.
-  await ctx.store.createSecret(groupId, {
-    passwordHash,
-    tokenHash: tokenHashOf(ownerToken),
-  });
-  try {
-    const pay = { wallet: req.wallet, coins: req.coins, groupId, now: ctx.now };
-    const group = await payForHighlight(ctx.wallets, pay, () =>
-      ctx.store.createGroup(groupId, {
+  return decide(committer(ctx), async (attempt) => {
+    if (attempt > 0) {
+      const winner = await ctx.store.findGroupByUrlKey(urlKey);
+      if (winner !== null) throw alreadyPublished(winner.$id);
+    }
+    const groupId = newId(ctx.now);
+    const operations = [
+      staged.createSecret(groupId, {
+        passwordHash,
+        tokenHash: tokenHashOf(ownerToken),
+      }),
+      staged.createGroup(groupId, {
         name: verdict.title,
         description: req.description,
         rules: req.rules,
@@ -328,50 +349,75 @@ async function createVerifiedGroup(
         complaints: 0,
         failed_checks: 0,
       }),
-    );
-    return ok({ group, ownerToken }, 201);
-  } catch (error) {
-    await ctx.store.deleteSecret(groupId).catch(() => undefined);
-    if (error instanceof StoreConflict) {
-      // Two publishes of one link at once: the unique key let one through.
-      const winner = await ctx.store.findGroupByUrlKey(urlKey);
-      if (winner !== null) throw alreadyPublished(winner.$id);
+    ];
+    if (req.coins > 0) {
+      const pay = {
+        wallet: req.wallet,
+        coins: req.coins,
+        groupId,
+        now: ctx.now,
+      };
+      operations.push(staged.addEntry(await planSpend(ctx.wallets, pay)));
     }
-    throw error;
-  }
+    return {
+      operations,
+      done: async () =>
+        ok({ group: await groupOrRefuse(ctx, groupId), ownerToken }, 201),
+    };
+  });
 }
 
 /**
  * The coins an edit paid for are added on the server, bounded by the cap,
  * rather than written as the total the caller read: of two parallel edits
- * that each paid, neither overwrites the other's days. When the texts then
- * fail to save, the coins are taken off again, so the paying write either
- * happens whole or the wallet gets its coins back.
+ * that each paid, neither overwrites the other's days. The coins, the
+ * texts, the spend and a missing owner token are one transaction; a commit
+ * that finds the group changed plans again from a fresh read of it.
  */
 async function addHighlightAndUpdate(
   ctx: RuleContext,
-  group: GroupDocument,
-  added: number,
-  texts: Record<string, unknown>,
-): Promise<GroupDocument> {
-  if (
-    added > 0 &&
-    !(await ctx.store.addCoins(group.$id, added, maxHighlightCoins))
-  )
-    throw invalidStructure(
-      `A group holds at most ${maxHighlightCoins / coinsPerDay} highlight days (${maxHighlightCoins} coins).`,
-    );
-  try {
+  first: GroupDocument,
+  change: {
+    added: number;
+    texts: Record<string, unknown>;
+    wallet: EditRequest["wallet"];
+    needsToken: boolean;
+  },
+): Promise<RuleAnswer> {
+  const { added, texts } = change;
+  return decide(committer(ctx), async (attempt) => {
+    const group = attempt === 0 ? first : await groupOrRefuse(ctx, first.$id);
+    const total = (group.coins ?? 0) + added;
+    checkHighlightCap(total);
+    const token = missingToken(group.$id, change.needsToken);
+    const operations: Operation[] = [];
+    if (added > 0) {
+      operations.push(
+        staged.addGroupCoins(group.$id, added, maxHighlightCoins),
+        staged.addEntry(
+          await planSpend(ctx.wallets, {
+            wallet: change.wallet,
+            coins: added,
+            groupId: group.$id,
+            now: ctx.now,
+          }),
+        ),
+      );
+    }
     // Never written false here: a parallel edit may have just bought days.
-    return await ctx.store.updateGroup(
-      group.$id,
-      (group.coins ?? 0) + added >= 1 ? { ...texts, premium: true } : texts,
+    operations.push(
+      staged.updateGroup(
+        group.$id,
+        total >= 1 ? { ...texts, premium: true } : texts,
+      ),
+      ...token.operations,
     );
-  } catch (error) {
-    if (added > 0)
-      await ctx.store.addCoins(group.$id, -added, maxHighlightCoins);
-    throw error;
-  }
+    return {
+      operations,
+      done: async () =>
+        ok({ group: await groupOrRefuse(ctx, group.$id), ...token.answer }),
+    };
+  });
 }
 
 async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
@@ -383,22 +429,15 @@ async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
   checkHighlightCap(req.coins);
   await checkCategories(ctx, req.categories);
   const { needsToken } = await proveOwner(ctx, group, req.proof);
-  const pay = {
-    wallet: req.wallet,
-    coins: added,
-    groupId: group.$id,
-    now: ctx.now,
-  };
-  const updated = await payForHighlight(ctx.wallets, pay, () =>
-    addHighlightAndUpdate(ctx, group, added, {
+  return addHighlightAndUpdate(ctx, group, {
+    added,
+    texts: {
       description: req.description,
       rules: req.rules,
       categories: req.categories,
-    }),
-  );
-  return ok({
-    group: updated,
-    ...(await issueMissingToken(ctx, group.$id, needsToken)),
+    },
+    wallet: req.wallet,
+    needsToken,
   });
 }
 
@@ -527,8 +566,6 @@ async function strike(
     notAfter: appwriteTime(minutesBefore(ctx.now, deadConfirmationMinutes)),
   });
   if (earlier > 0) {
-    // Before the removal: a refund that fails keeps the group for the next check.
-    await refundUnusedHighlight(ctx.wallets, group.$id, ctx.now);
     await removeGroup(ctx, group, "dead_link");
     return ok({ ok: true, removed: true });
   }

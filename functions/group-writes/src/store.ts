@@ -1,3 +1,6 @@
+import type { Operation } from "./decision.js";
+import type { WalletStore } from "./wallet_store.js";
+
 // What the rules need of the project's data. The node-appwrite implementation
 // is in appwrite_store.ts; the rules' tests run over an in-memory one.
 
@@ -58,22 +61,16 @@ export interface GroupSecret {
 /** The counters that "increment" on the project may raise. */
 export type GroupCounter = "complaints" | "failed_checks";
 
-/** A create that clashed with an existing id or unique key. */
+/** A write that clashed with a parallel one: an id or unique key taken, a document changed or gone. */
 export class StoreConflict extends Error {}
 
 export interface GroupStore {
   getGroup(id: string): Promise<GroupDocument | null>;
   findGroupByUrlKey(urlKey: string): Promise<GroupDocument | null>;
-  /** Throws StoreConflict when the id or the link key is taken. */
-  createGroup(
-    id: string,
-    data: Record<string, unknown>,
-  ): Promise<GroupDocument>;
   updateGroup(
     id: string,
     data: Record<string, unknown>,
   ): Promise<GroupDocument>;
-  deleteGroup(id: string): Promise<void>;
 
   countryExists(code: string): Promise<boolean>;
   /** The network's "enabled_countries", or null when there is no such network. */
@@ -84,18 +81,7 @@ export interface GroupStore {
   /** Raises one of the group's counts by one on the server, so no parallel change is lost. */
   incrementGroup(id: string, counter: GroupCounter): Promise<void>;
 
-  /**
-   * Adds coins to the group's on the server in one step (a negative amount
-   * takes them off); false, and nothing changed, when the total would pass
-   * `max` or fall below 0.
-   */
-  addCoins(id: string, amount: number, max: number): Promise<boolean>;
-
   getSecret(groupId: string): Promise<GroupSecret | null>;
-  /** Throws StoreConflict when the group already has one. */
-  createSecret(groupId: string, secret: GroupSecret): Promise<void>;
-  setTokenHash(groupId: string, tokenHash: string): Promise<void>;
-  deleteSecret(groupId: string): Promise<void>;
 
   /**
    * Stores the event under an id made of what it counts once, so of two
@@ -117,12 +103,13 @@ export interface GroupStore {
   /** The counter's value, 0 when it does not exist. */
   counterValue(id: string): Promise<number>;
 
-  /** The guest-readable note that a group left, and why; a second one replaces the first. */
-  recordRemoval(
-    groupId: string,
-    reason: RemovalReason,
-    at: string,
-  ): Promise<void>;
+  /**
+   * Applies a decision's writes in one transaction, all or none, wallets'
+   * entries among them (one project holds both). Throws StoreConflict when
+   * a document they touch changed, was taken or went meanwhile, or a count
+   * would pass its bound: the decision is then planned again.
+   */
+  commit(operations: readonly Operation[], wallets: WalletStore): Promise<void>;
 
   fileExists(fileId: string): Promise<boolean>;
   /** Removes a picture; a missing file is no failure. */

@@ -8,7 +8,8 @@ import { MemoryStore } from "./testing/memory_store";
 import { MemoryWalletStore } from "./testing/memory_wallet_store";
 import { fundedWallet, testWallet } from "./testing/wallets";
 import { appwriteTime } from "./time";
-import { refundUnusedHighlight, spendOnHighlight } from "./wallet";
+import { addEntry } from "./staged";
+import { appendEntry, planRefunds } from "./wallet";
 import { handleWallet, walletRequestsPerMinute } from "./wallet_main";
 
 const now = new Date("2026-12-20T06:00:00.000Z");
@@ -173,30 +174,6 @@ describe("verifier keys", () => {
 });
 
 describe("spending", () => {
-  test("parallel spends of one balance never take more than it holds", async () => {
-    const store = await fundedWallet(200);
-    const outcomes = await Promise.allSettled(
-      Array.from({ length: 8 }, (_, i) =>
-        spendOnHighlight(store, {
-          wallet: testWallet,
-          coins: 70,
-          groupId: `g${i}`,
-          now,
-        }),
-      ),
-    );
-    const spent = outcomes.filter((o) => o.status === "fulfilled");
-    expect(spent).toHaveLength(2);
-    const refusals = outcomes.flatMap((o) =>
-      o.status === "rejected" ? [(o.reason as FunctionError).type] : [],
-    );
-    expect(new Set(refusals)).toEqual(new Set(["wallet_balance_insufficient"]));
-    expect(store.balance(testWallet.id)).toBe(60);
-    expect(
-      [...store.entries.values()].every((entry) => entry.balance >= 0),
-    ).toBe(true);
-  });
-
   async function attempt(
     body: Record<string, unknown>,
     wallets: MemoryWalletStore,
@@ -312,22 +289,40 @@ describe("spending", () => {
     },
   );
 
-  test("a publish whose write fails gives its coins back", async () => {
+  test("a publish whose commit fails spends nothing and stores no group", async () => {
     const wallets = await fundedWallet(100);
     const store = new MemoryStore();
-    store.createGroup = async () => {
-      throw new Error("database down");
-    };
+    store.failCommits = new Error("database down");
     await expect(attempt(publish, wallets, store)).rejects.toThrow(
       "database down",
     );
     expect(wallets.balance(testWallet.id)).toBe(100);
+    expect(store.groups.size + store.secrets.size).toBe(0);
+  });
+
+  test("parallel paying publishes never take more than the balance holds", async () => {
+    const wallets = await fundedWallet(200);
+    const store = new MemoryStore();
+    const outcomes = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        attempt({ ...publish, url: `https://chat.test/p${i}` }, wallets, store),
+      ),
+    );
+    expect(outcomes.filter((o) => o === "done")).toHaveLength(2);
+    expect(new Set(outcomes.filter((o) => o !== "done"))).toEqual(
+      new Set(["402 wallet_balance_insufficient"]),
+    );
+    expect(wallets.balance(testWallet.id)).toBe(60);
+    expect(store.groups.size).toBe(2);
+    expect([...wallets.entries.values()].every((e) => e.balance >= 0)).toBe(
+      true,
+    );
   });
 
   test.each([
     ["both land", 0, ["done", "done"], 140, 60],
     [
-      "the one past the cap is refused and paid back",
+      "the one past the cap is refused and pays nothing",
       240,
       ["400 document_invalid_structure", "done"],
       310,
@@ -385,7 +380,15 @@ describe("refunds", () => {
     const second = { id: "bbbbbbbbbbbbbbbbbbbbbbbb", secret: "ee".repeat(32) };
     wallets.wallets.set(second.id, await hashPassword(second.secret));
     const spend = (wallet: typeof testWallet, coins: number, at: Date) =>
-      spendOnHighlight(wallets, { wallet, coins, groupId: "g1", now: at });
+      appendEntry(wallets, {
+        walletId: wallet.id,
+        amount: -coins,
+        kind: "spend",
+        ref: `spend:g1:${wallet.id}`,
+        groupId: "g1",
+        days: coins / 10,
+        now: at,
+      });
     await spend(testWallet, 70, now);
     await wallets.addEntry({
       walletId: second.id,
@@ -402,8 +405,13 @@ describe("refunds", () => {
     await spend(second, 20, days(1));
     // 7 days from now, then 2 more: at day 3 six days are left, the last two
     // of them paid by the second wallet.
-    expect(await refundUnusedHighlight(wallets, "g1", days(3))).toBe(6);
-    expect(await refundUnusedHighlight(wallets, "g1", days(3))).toBe(0);
+    const refund = async () => {
+      const entries = await planRefunds(wallets, "g1", days(3));
+      await new MemoryStore().commit(entries.map(addEntry), wallets);
+      return entries.reduce((sum, e) => sum + (e.days ?? 0), 0);
+    };
+    expect(await refund()).toBe(6);
+    expect(await refund()).toBe(0);
     expect(wallets.balance(testWallet.id)).toBe(130 + 40);
     expect(wallets.balance(second.id)).toBe(30 + 20);
   });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { FunctionError, invalidStructure, wrongPassword } from "./errors.js";
 import { hashPassword, verifyPassword } from "./password.js";
+import { pausePoint } from "./pause_points.js";
 import { coinsPerDay } from "./schema.js";
 import { StoreConflict } from "./store.js";
 import type { EntryKind, WalletEntry, WalletStore } from "./wallet_store.js";
@@ -100,40 +101,63 @@ export interface Appended {
   replayed: boolean;
 }
 
+/** The newest entry of each wallet as a plan sees it, its own planned entries included. */
+export type Heads = Map<string, WalletEntry | null>;
+
 /**
- * Adds one entry after the wallet's newest. Losing the race for a sequence
- * number reads the balance again; finding the ref taken means the change is
- * in already. A change that would take the balance below zero is refused.
+ * The entry a change would add after the wallet's newest (or after what
+ * `heads` says is newest), or the entry its ref was entered as before. A
+ * change that would take the balance below zero is refused. Nothing is
+ * written: the entry goes into a decision's transaction, where a parallel
+ * writer that took its sequence number first makes the commit conflict.
+ */
+export async function planEntry(
+  store: WalletStore,
+  change: Change,
+  heads: Heads = new Map(),
+): Promise<Appended> {
+  const earlier = await store.entryByRef(change.ref);
+  if (earlier !== null) return { entry: earlier, replayed: true };
+  const head = heads.has(change.walletId)
+    ? (heads.get(change.walletId) ?? null)
+    : await store.lastEntry(change.walletId);
+  const balance = (head?.balance ?? 0) + change.amount;
+  if (balance < 0) throw notEnoughCoins();
+  const entry: WalletEntry = {
+    walletId: change.walletId,
+    seq: (head?.seq ?? 0) + 1,
+    amount: change.amount,
+    balance,
+    kind: change.kind,
+    ref: change.ref,
+    groupId: change.groupId ?? null,
+    days: change.days ?? null,
+    note: change.note ?? null,
+    at: appwriteTime(change.now),
+  };
+  heads.set(change.walletId, entry);
+  return { entry, replayed: false };
+}
+
+/**
+ * Adds one entry after the wallet's newest, for a change that is the whole
+ * decision (a reward). Losing the race for a sequence number reads the
+ * balance again; finding the ref taken means the change is in already.
  */
 export async function appendEntry(
   store: WalletStore,
   change: Change,
 ): Promise<Appended> {
-  const earlier = await store.entryByRef(change.ref);
-  if (earlier !== null) return { entry: earlier, replayed: true };
   for (let attempt = 0; attempt < maxAttempts; attempt++) {
-    const head = await store.lastEntry(change.walletId);
-    const balance = (head?.balance ?? 0) + change.amount;
-    if (balance < 0) throw notEnoughCoins();
-    const entry: WalletEntry = {
-      walletId: change.walletId,
-      seq: (head?.seq ?? 0) + 1,
-      amount: change.amount,
-      balance,
-      kind: change.kind,
-      ref: change.ref,
-      groupId: change.groupId ?? null,
-      days: change.days ?? null,
-      note: change.note ?? null,
-      at: appwriteTime(change.now),
-    };
+    const planned = await planEntry(store, change);
+    if (planned.replayed) return planned;
     try {
-      await store.addEntry(entry);
-      return { entry, replayed: false };
+      await pausePoint("before-commit");
+      await store.addEntry(planned.entry);
+      await pausePoint("after-commit");
+      return planned;
     } catch (error) {
       if (!(error instanceof StoreConflict)) throw error;
-      const taken = await store.entryByRef(change.ref);
-      if (taken !== null) return { entry: taken, replayed: true };
     }
   }
   throw walletBusy();
@@ -143,18 +167,22 @@ export function rewardRef(transactionId: string): string {
   return `reward:${createHash("sha256").update(transactionId).digest("hex")}`;
 }
 
-/** Takes a highlight package's coins from the wallet, for the group named. */
-export async function spendOnHighlight(
+/** The entry that takes a highlight package's coins from the wallet, for the group named. */
+export async function planSpend(
   store: WalletStore,
   input: {
-    wallet: WalletCredentials;
+    wallet: WalletCredentials | null;
     coins: number;
     groupId: string;
     now: Date;
   },
 ): Promise<WalletEntry> {
+  if (input.wallet === null)
+    throw invalidStructure(
+      'Highlight days are paid from a wallet: attribute "wallet" is missing.',
+    );
   await proveWallet(store, input.wallet);
-  const { entry } = await appendEntry(store, {
+  const { entry } = await planEntry(store, {
     walletId: input.wallet.id,
     amount: -input.coins,
     kind: "spend",
@@ -166,34 +194,17 @@ export async function spendOnHighlight(
   return entry;
 }
 
-/** Gives a spend back when the write it paid for did not happen. */
-export async function undoSpend(
-  store: WalletStore,
-  spend: WalletEntry,
-  now: Date,
-): Promise<void> {
-  await appendEntry(store, {
-    walletId: spend.walletId,
-    amount: -spend.amount,
-    kind: "undo",
-    ref: `undo:${spend.ref}`,
-    groupId: spend.groupId,
-    days: spend.days,
-    note: spend.ref,
-    now,
-  });
-}
-
 /**
- * A removed group's unused highlight days go back to the wallets that paid
- * for them. Packages run one after the other, so the unused days are the
- * last bought ones; each package is refunded at most once.
+ * The entries that give a removed group's unused highlight days back to the
+ * wallets that paid for them. Packages run one after the other, so the
+ * unused days are the last bought ones; a package refunded before (or
+ * undone, by spends from before transactions) gives nothing.
  */
-export async function refundUnusedHighlight(
+export async function planRefunds(
   store: WalletStore,
   groupId: string,
   removedAt: Date,
-): Promise<number> {
+): Promise<WalletEntry[]> {
   const entries = await store.groupEntries(groupId);
   const undone = new Set(
     entries.filter((e) => e.kind === "undo").map((e) => e.note),
@@ -205,24 +216,29 @@ export async function refundUnusedHighlight(
   for (const item of packages)
     end = Math.max(end, Date.parse(item.at)) + (item.days ?? 0) * dayMs;
   let unused = Math.max(0, Math.floor((end - removedAt.getTime()) / dayMs));
-  let refunded = 0;
+  const heads: Heads = new Map();
+  const refunds: WalletEntry[] = [];
   for (const item of [...packages].reverse()) {
     if (unused <= 0) break;
     const days = Math.min(item.days ?? 0, unused);
     unused -= days;
-    const { replayed } = await appendEntry(store, {
-      walletId: item.walletId,
-      amount: days * coinsPerDay,
-      kind: "refund",
-      ref: `refund:${item.ref}`,
-      groupId,
-      days,
-      note: item.ref,
-      now: removedAt,
-    });
-    if (!replayed) refunded += days;
+    const { entry, replayed } = await planEntry(
+      store,
+      {
+        walletId: item.walletId,
+        amount: days * coinsPerDay,
+        kind: "refund",
+        ref: `refund:${item.ref}`,
+        groupId,
+        days,
+        note: item.ref,
+        now: removedAt,
+      },
+      heads,
+    );
+    if (!replayed) refunds.push(entry);
   }
-  return refunded;
+  return refunds;
 }
 
 /** What the app shows: the balance and the newest entries. */
@@ -246,37 +262,4 @@ export async function walletState(
       at: e.at,
     })),
   };
-}
-
-/**
- * Runs the write that highlight coins pay for: the coins leave the wallet
- * first, and come back when the write fails. Without coins it is the write.
- */
-export async function payForHighlight<T>(
-  store: WalletStore,
-  input: {
-    wallet: WalletCredentials | null;
-    coins: number;
-    groupId: string;
-    now: Date;
-  },
-  write: () => Promise<T>,
-): Promise<T> {
-  if (input.coins === 0) return write();
-  if (input.wallet === null)
-    throw invalidStructure(
-      'Highlight days are paid from a wallet: attribute "wallet" is missing.',
-    );
-  const spend = await spendOnHighlight(store, {
-    wallet: input.wallet,
-    coins: input.coins,
-    groupId: input.groupId,
-    now: input.now,
-  });
-  try {
-    return await write();
-  } catch (error) {
-    await undoSpend(store, spend, input.now);
-    throw error;
-  }
 }

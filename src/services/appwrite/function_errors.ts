@@ -8,8 +8,10 @@ import type { Models } from "../../platform/appwrite_client";
  * published already (see GroupAlreadyPublishedError), 409
  * `document_update_conflict` for a re-check of a group that is not due,
  * 429 `general_rate_limit_exceeded` once a limit is reached, 400
- * `group_link_invalid` for a link the server's verification found dead and
- * 503 `group_verification_unavailable` when it gave no verdict.
+ * `group_link_invalid` for a link the server's verification found dead,
+ * 503 `group_verification_unavailable` when it gave no verdict and 503
+ * `group_write_busy` when the group kept changing under the write (nothing
+ * was written; the screens show their usual failure, and trying again works).
  */
 export class GroupFunctionError extends Error {
   constructor(

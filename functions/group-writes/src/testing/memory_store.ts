@@ -1,5 +1,16 @@
 // The rules' data in memory, behaving as the project does where the rules can
-// tell: a unique link key, 404s as nulls, datetimes compared as instants.
+// tell: a unique link key, 404s as nulls, datetimes compared as instants, and
+// a decision's writes applied all or none, a taken id or link key, a missing
+// document or a count past its bound failing the whole commit.
+import type { Operation } from "../decision.js";
+import { collections } from "../schema.js";
+import { walletCollections } from "../wallet_collections.js";
+import {
+  entryId,
+  type WalletEntry,
+  type WalletStore,
+} from "../wallet_store.js";
+import { MemoryWalletStore } from "./memory_wallet_store.js";
 import {
   StoreConflict,
   type EventFilter,
@@ -37,17 +48,6 @@ export class MemoryStore implements GroupStore {
     return [...this.groups.values()].find((g) => g.url_key === urlKey) ?? null;
   }
 
-  async createGroup(id: string, data: Record<string, unknown>) {
-    if (
-      this.groups.has(id) ||
-      [...this.groups.values()].some((g) => g.url_key === data["url_key"])
-    )
-      throw new StoreConflict("taken");
-    const group = { $id: id, ...data } as GroupDocument;
-    this.groups.set(id, group);
-    return group;
-  }
-
   async updateGroup(id: string, data: Record<string, unknown>) {
     const group = this.groups.get(id);
     if (group === undefined) throw notFound(`group ${id}`);
@@ -56,23 +56,10 @@ export class MemoryStore implements GroupStore {
     return updated;
   }
 
-  async deleteGroup(id: string) {
-    if (!this.groups.delete(id)) throw notFound(`group ${id}`);
-  }
-
   async incrementGroup(id: string, counter: GroupCounter) {
     const group = this.groups.get(id);
     if (group === undefined) throw notFound(`group ${id}`);
     this.groups.set(id, { ...group, [counter]: (group[counter] ?? 0) + 1 });
-  }
-
-  async addCoins(id: string, amount: number, max: number) {
-    const group = this.groups.get(id);
-    if (group === undefined) throw notFound(`group ${id}`);
-    const next = (group.coins ?? 0) + amount;
-    if (next > max || next < 0) return false;
-    this.groups.set(id, { ...group, coins: next });
-    return true;
   }
 
   async countryExists(code: string) {
@@ -89,21 +76,6 @@ export class MemoryStore implements GroupStore {
 
   async getSecret(groupId: string) {
     return this.secrets.get(groupId) ?? null;
-  }
-
-  async createSecret(groupId: string, secret: GroupSecret) {
-    if (this.secrets.has(groupId)) throw new StoreConflict("taken");
-    this.secrets.set(groupId, { ...secret });
-  }
-
-  async setTokenHash(groupId: string, tokenHash: string) {
-    const secret = this.secrets.get(groupId);
-    if (secret === undefined) throw notFound(`secret ${groupId}`);
-    this.secrets.set(groupId, { ...secret, tokenHash });
-  }
-
-  async deleteSecret(groupId: string) {
-    this.secrets.delete(groupId);
   }
 
   async addEventOnce(id: string, event: GroupEvent) {
@@ -145,16 +117,116 @@ export class MemoryStore implements GroupStore {
     ).length;
   }
 
-  async recordRemoval(groupId: string, reason: RemovalReason, at: string) {
-    this.removals.set(groupId, { reason, removed_at: at });
-  }
-
   async fileExists(fileId: string) {
     return this.files.has(fileId);
   }
 
   async deleteFile(fileId: string) {
     this.files.delete(fileId);
+  }
+
+  /** Decisions committed, each as its list of operations. */
+  commits: Operation[][] = [];
+  /** When set, the next commits fail as a database that is down would. */
+  failCommits: Error | null = null;
+
+  async commit(operations: readonly Operation[], wallets: WalletStore) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (this.failCommits !== null) throw this.failCommits;
+    if (!(wallets instanceof MemoryWalletStore))
+      throw new Error("The memory store commits only with memory wallets.");
+    // Applied to copies, which replace the originals only when every
+    // operation went through.
+    const groups = new Map(this.groups);
+    const secrets = new Map(this.secrets);
+    const removals = new Map(this.removals);
+    const entries = new Map(wallets.entries);
+    const conflict = (why: string) => new StoreConflict(why);
+    for (const op of operations) {
+      const data = op.data ?? {};
+      const id = op.documentId;
+      switch (op.collectionId) {
+        case collections.groups: {
+          const group = groups.get(id);
+          if (op.action === "create") {
+            if (
+              group !== undefined ||
+              [...groups.values()].some((g) => g.url_key === data["url_key"])
+            )
+              throw conflict("taken");
+            groups.set(id, { $id: id, ...data } as GroupDocument);
+          } else if (group === undefined) throw conflict(`no group ${id}`);
+          else if (op.action === "delete") groups.delete(id);
+          else if (op.action === "update")
+            groups.set(id, { ...group, ...data } as GroupDocument);
+          else if (op.action === "increment") {
+            const key = String(data["attribute"]);
+            const next = Number(group[key] ?? 0) + Number(data["value"] ?? 1);
+            if (typeof data["max"] === "number" && next > data["max"])
+              throw conflict("past the bound");
+            groups.set(id, { ...group, [key]: next });
+          } else throw new Error(`Unplanned ${op.action} of a group`);
+          break;
+        }
+        case collections.secrets: {
+          const secret = secrets.get(id);
+          if (op.action === "create") {
+            if (secret !== undefined) throw conflict("taken");
+            secrets.set(id, {
+              passwordHash: (data["password_hash"] as string | null) ?? null,
+              tokenHash: (data["token_hash"] as string | null) ?? null,
+            });
+          } else if (secret === undefined) throw conflict(`no secret ${id}`);
+          else if (op.action === "delete") secrets.delete(id);
+          else if (op.action === "update")
+            secrets.set(id, {
+              ...secret,
+              tokenHash: data["token_hash"] as string,
+            });
+          else throw new Error(`Unplanned ${op.action} of a secret`);
+          break;
+        }
+        case collections.removals:
+          if (op.action !== "upsert")
+            throw new Error(`Unplanned ${op.action} of a removal note`);
+          removals.set(id, {
+            reason: data["reason"] as RemovalReason,
+            removed_at: data["removed_at"] as string,
+          });
+          break;
+        case walletCollections.entries: {
+          if (op.action !== "create")
+            throw new Error(`Unplanned ${op.action} of a wallet entry`);
+          const entry: WalletEntry = {
+            walletId: data["wallet_id"] as string,
+            seq: data["seq"] as number,
+            amount: data["amount"] as number,
+            balance: data["balance"] as number,
+            kind: data["kind"] as WalletEntry["kind"],
+            ref: data["ref"] as string,
+            groupId: (data["group_id"] as string | null) ?? null,
+            days: (data["days"] as number | null) ?? null,
+            note: (data["note"] as string | null) ?? null,
+            at: data["at"] as string,
+          };
+          if (
+            id !== entryId(entry.walletId, entry.seq) ||
+            entries.has(id) ||
+            [...entries.values()].some((e) => e.ref === entry.ref)
+          )
+            throw conflict("taken");
+          entries.set(id, entry);
+          break;
+        }
+        default:
+          throw new Error(`Unplanned write to ${op.collectionId}`);
+      }
+    }
+    this.groups = groups;
+    this.secrets = secrets;
+    this.removals = removals;
+    wallets.entries = entries;
+    this.commits.push([...operations]);
   }
 
   /** Everything the rules could have changed, to compare before and after a refusal; the limits' own counts aside. */

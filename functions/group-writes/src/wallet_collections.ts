@@ -1,0 +1,4 @@
+export const walletCollections = {
+  wallets: "wallets",
+  entries: "wallet_entries",
+} as const;
