@@ -60,6 +60,7 @@ const messages = {
     "The attribute has reached its limit. The value was not changed.",
   attribute_not_found: "Attribute with the requested ID could not be found.",
   attribute_type_invalid: "The attribute type is invalid.",
+  general_cursor_not_found: "The cursor is invalid.",
   general_unknown: "Server Error",
 } as const;
 
@@ -87,6 +88,7 @@ const statuses: Record<keyof typeof messages, number> = {
   attribute_limit_exceeded: 400,
   attribute_not_found: 404,
   attribute_type_invalid: 400,
+  general_cursor_not_found: 400,
   general_unknown: 500,
 };
 

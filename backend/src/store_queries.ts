@@ -2,18 +2,26 @@ import type { BuiltList } from "./group_index";
 import { idContainsSql, idDriver, indexedList } from "./group_index";
 import type { Filter, ParsedQueries, SqlValue } from "./queries";
 import type { CollectionSchema } from "./schema";
+import type { Row } from "./store_columns";
 import { ftsName, tableName } from "./store_columns";
 
 /** A list's total stops counting here, as Appwrite's does. */
 export const TOTAL_CAP = 5000;
 
-/** The SQL of one list: the side tables' plan when one fits, else the generic one. */
+/**
+ * The SQL of one list: the side tables' plan when one fits, else the generic
+ * one. With a cursor, `cursorRow` is the cursor's document, already found.
+ */
 export function buildList(
   collection: CollectionSchema,
   parsed: ParsedQueries,
   indexed = true,
+  cursorRow: Row | null = null,
 ): BuiltList {
-  const fast = indexed ? indexedList(collection, parsed, TOTAL_CAP) : null;
+  const fast =
+    indexed && !parsed.cursor
+      ? indexedList(collection, parsed, TOTAL_CAP)
+      : null;
   if (fast) return fast;
   let table = tableName(collection.id);
   const params: SqlValue[] = [];
@@ -30,16 +38,68 @@ export function buildList(
     filters = filters.filter((f) => f !== driver.filter);
   }
   const where = whereClause(filters, params, collection.id, indexed);
-  const order = [
-    ...parsed.orders.map((o) => `${o.sql} ${o.desc ? "DESC" : "ASC"}`),
-    "_id ASC",
-  ].join(", ");
+  // The internal id settles ties, so every document has one place in the order.
+  const keys = [...parsed.orders, { sql: "_id", column: "_id", desc: false }];
+  // Before a cursor the list is read backwards from it and turned round.
+  const before = parsed.cursor?.before === true;
+  const order = keys
+    .map((o) => `${o.sql} ${o.desc !== before ? "DESC" : "ASC"}`)
+    .join(", ");
+  const pageParams = [...params];
+  let pageWhere = where;
+  if (parsed.cursor) {
+    if (!cursorRow) throw new Error("A cursor's document must be found first");
+    const past = pastCursor(keys, cursorRow, before, pageParams);
+    pageWhere = where ? `${where} AND ${past}` : ` WHERE ${past}`;
+  }
   return {
-    sql: `SELECT * FROM ${table}${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    params: [...params, parsed.limit, parsed.offset],
+    sql: `SELECT * FROM ${table}${pageWhere} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    params: [...pageParams, parsed.limit, parsed.offset],
+    // The total ignores the cursor, as it ignores limit and offset.
     countSql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table}${where} LIMIT ${TOTAL_CAP})`,
     countParams: params,
+    reversed: before,
   };
+}
+
+/**
+ * The rows strictly past the cursor's row in the order of `keys` (flipped
+ * when reading backwards): past it on the first key, or level on it and past
+ * on the next, and so on. A null sorts first, as SQLite orders it, so the
+ * comparisons spell null out rather than let it drop rows.
+ */
+function pastCursor(
+  keys: readonly { sql: string; column: string; desc: boolean }[],
+  row: Row,
+  backwards: boolean,
+  params: SqlValue[],
+): string {
+  const branches: string[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const parts: string[] = [];
+    for (const level of keys.slice(0, i)) {
+      const value = row[level.column] as SqlValue;
+      if (value === null) parts.push(`${level.sql} IS NULL`);
+      else {
+        params.push(value);
+        parts.push(`${level.sql} = ?`);
+      }
+    }
+    const key = keys[i];
+    const value = row[key.column] as SqlValue;
+    const descending = key.desc !== backwards;
+    if (value === null) parts.push(descending ? "0" : `${key.sql} IS NOT NULL`);
+    else {
+      params.push(value);
+      parts.push(
+        descending
+          ? `(${key.sql} < ? OR ${key.sql} IS NULL)`
+          : `${key.sql} > ?`,
+      );
+    }
+    branches.push(`(${parts.join(" AND ")})`);
+  }
+  return `(${branches.join(" OR ")})`;
 }
 
 function whereClause(
