@@ -7,7 +7,12 @@ import { seedDemoData } from "./demo_data";
 import { devAdsPrefix, handleDevAds } from "./dev_ad_network";
 import { AppwriteError, appwriteError } from "./errors";
 import { functionDomainPrefix, handleFunctionDomain } from "./function_domain";
-import { sendError } from "./http_util";
+import {
+  answerAbandoned,
+  BodyAbandoned,
+  clientErrorAnswer,
+  sendError,
+} from "./http_util";
 import { handleApi } from "./routes";
 import { Store } from "./store";
 import type { VerifyConfig } from "../../webhost/src/settings";
@@ -115,6 +120,8 @@ async function handle(
 }
 
 function respondToFailure(res: http.ServerResponse, error: unknown): void {
+  if (error instanceof BodyAbandoned)
+    return answerAbandoned(res, error, "backend");
   const known = error instanceof AppwriteError;
   if (!known) console.error("backend: unexpected failure", error);
   if (res.headersSent) {
@@ -141,9 +148,8 @@ export async function startServer(
       respondToFailure(res, error),
     );
   });
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable)
-      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    if (socket.writable) socket.end(clientErrorAnswer(error));
     else socket.destroy();
   });
   try {

@@ -14,6 +14,8 @@ import type { Models } from "node-appwrite";
 
 export const databaseId = "ondrel-app";
 export const supportCollection = "support_messages";
+/** The support form's limits, counted where every replica of this service sees them. */
+export const supportCountersCollection = "support_counters";
 
 /** Appwrite answered, or could not be reached; `notFound` tells a gone record from a failure. */
 export class DataUnavailable extends Error {}
@@ -66,6 +68,15 @@ function unavailable(error: unknown): DataUnavailable {
 function isPassing(error: unknown): boolean {
   if (!(error instanceof AppwriteException)) return true;
   return error.code === 0 || error.code === 429 || error.code >= 500;
+}
+
+/** What the server answers an increment that would pass its bound. */
+function isPastBound(error: unknown): boolean {
+  return (
+    error instanceof AppwriteException &&
+    error.code === 400 &&
+    error.type === "attribute_limit_exceeded"
+  );
 }
 
 function textOf(value: unknown): string {
@@ -250,6 +261,86 @@ export class AppwriteData {
         });
       if (list.documents.length < page) return out;
       after = list.documents[list.documents.length - 1].$id;
+    }
+  }
+
+  /** A limit counter's count; 0 when there is none yet. */
+  async counterValue(id: string): Promise<number> {
+    try {
+      const document = await this._databases.getDocument(
+        databaseId,
+        supportCountersCollection,
+        id,
+      );
+      const count: unknown = document["count"];
+      return typeof count === "number" ? count : 0;
+    } catch (error) {
+      if (isNotFound(error)) return 0;
+      throw unavailable(error);
+    }
+  }
+
+  /**
+   * Raises a limit counter by one unless that passes `max`, in one step on
+   * the server, so parallel requests (of any replica) never pass it
+   * together. False when the counter is full.
+   */
+  async bumpCounter(
+    id: string,
+    max: number,
+    expiresAt: string,
+  ): Promise<boolean> {
+    const target = {
+      databaseId,
+      collectionId: supportCountersCollection,
+      documentId: id,
+      attribute: "count",
+    };
+    // Missing, it is made with its first count; made by a parallel request
+    // meanwhile, the increment is tried again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        await this._databases.incrementDocumentAttribute({
+          ...target,
+          value: 1,
+          max,
+        });
+        return true;
+      } catch (error) {
+        if (isPastBound(error)) return false;
+        if (!isNotFound(error)) throw unavailable(error);
+      }
+      try {
+        await this._databases.createDocument(
+          databaseId,
+          supportCountersCollection,
+          id,
+          { count: 1, expires_at: expiresAt },
+        );
+        return true;
+      } catch (error) {
+        if (!(error instanceof AppwriteException && error.code === 409))
+          throw unavailable(error);
+      }
+    }
+    throw new DataUnavailable(
+      `The counter ${id} could be neither raised nor made`,
+    );
+  }
+
+  /** Gives one count back to a limit counter (never below 0). */
+  async dropCounter(id: string): Promise<void> {
+    try {
+      await this._databases.decrementDocumentAttribute({
+        databaseId,
+        collectionId: supportCountersCollection,
+        documentId: id,
+        attribute: "count",
+        value: 1,
+        min: 0,
+      });
+    } catch (error) {
+      throw unavailable(error);
     }
   }
 

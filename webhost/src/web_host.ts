@@ -3,6 +3,8 @@ import { matchAppRoute } from "./app_routes";
 import type { GroupPreview } from "./appwrite_data";
 import { AppwriteData, DataUnavailable } from "./appwrite_data";
 import {
+  answerAbandoned,
+  BodyAbandoned,
   isValidId,
   json,
   methodNotAllowed,
@@ -22,7 +24,10 @@ import { StaticFiles } from "./static_files";
 import { SupportForm, supportPath } from "./support_form";
 import { closeVerification, handleVerify, verifyPath } from "./verify_route";
 
-export type WebHostOptions = Omit<WebHostSettings, "host" | "port"> &
+export type WebHostOptions = Omit<
+  WebHostSettings,
+  "host" | "port" | "requestTimeoutSeconds"
+> &
   Pick<VerifyConfig, "verifyPageLoadTimeoutMs"> & {
     /** Screens every picture the server's verification captured before it is stored; without one every picture is accepted. */
     screening?: PictureScreening;
@@ -250,7 +255,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
       try {
         return await route(req, res);
       } catch (error) {
-        if (res.headersSent) {
+        if (error instanceof BodyAbandoned) {
+          answerAbandoned(res, error, "web host");
+        } else if (res.headersSent) {
           res.destroy(error as Error);
         } else {
           console.error("web host:", error);
