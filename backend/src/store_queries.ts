@@ -1,6 +1,7 @@
 import type { BuiltList } from "./group_index";
 import { idContainsSql, idDriver, indexedList } from "./group_index";
 import type { Filter, ParsedQueries, SqlValue } from "./queries";
+import { quoteIdentifier } from "./queries";
 import type { CollectionSchema } from "./schema";
 import type { Row } from "./store_columns";
 import { ftsName, tableName } from "./store_columns";
@@ -38,8 +39,15 @@ export function buildList(
     filters = filters.filter((f) => f !== driver.filter);
   }
   const where = whereClause(filters, params, collection.id, indexed);
-  // The internal id settles ties, so every document has one place in the order.
-  const keys = [...parsed.orders, { sql: "_id", column: "_id", desc: false }];
+  // The internal id settles ties, so every document has one place in the
+  // order; an order on a unique key needs none, and nothing after it counts.
+  const unique = parsed.orders.findIndex(
+    (o) => o.column === "_uid" || o.column === "_id",
+  );
+  const keys =
+    unique >= 0
+      ? parsed.orders.slice(0, unique + 1)
+      : [...parsed.orders, { sql: "_id", column: "_id", desc: false }];
   // Before a cursor the list is read backwards from it and turned round.
   const before = parsed.cursor?.before === true;
   const order = keys
@@ -53,13 +61,31 @@ export function buildList(
     pageWhere = where ? `${where} AND ${past}` : ` WHERE ${past}`;
   }
   return {
-    sql: `SELECT * FROM ${table}${pageWhere} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    sql: `SELECT ${selectedColumns(collection, parsed)} FROM ${table}${pageWhere} ORDER BY ${order} LIMIT ? OFFSET ?`,
     params: [...pageParams, parsed.limit, parsed.offset],
     // The total ignores the cursor, as it ignores limit and offset.
     countSql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table}${where} LIMIT ${TOTAL_CAP})`,
     countParams: params,
     reversed: before,
   };
+}
+
+/** What a page reads of each row: the system columns and the selected attributes only. */
+function selectedColumns(
+  collection: CollectionSchema,
+  parsed: ParsedQueries,
+): string {
+  if (parsed.select === null || parsed.select.has("*")) return "*";
+  return [
+    "_id",
+    "_uid",
+    "_createdAt",
+    "_updatedAt",
+    "_permissions",
+    ...collection.attributes
+      .filter((attribute) => parsed.select!.has(attribute.key))
+      .map((attribute) => quoteIdentifier(attribute.key)),
+  ].join(", ");
 }
 
 /**

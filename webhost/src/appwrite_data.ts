@@ -231,37 +231,85 @@ export class AppwriteData {
     };
   }
 
-  /** Every group's address, read page by page after the last id seen. */
-  async groupAddresses(): Promise<GroupAddress[]> {
-    const out: GroupAddress[] = [];
-    let after: string | null = null;
-    const page = 100;
-    for (;;) {
-      const queries = [
-        Query.select(["$id", "social_network", "$updatedAt"]),
-        Query.orderAsc("$id"),
-        Query.limit(page),
-      ];
-      if (after !== null) queries.push(Query.cursorAfter(after));
-      let list: Models.DocumentList<Models.DefaultDocument>;
-      try {
-        list = await this._databases.listDocuments(
-          databaseId,
-          "groups",
-          queries,
+  /**
+   * A list of groups read past the SDK's own call, which parses every
+   * answer with a JSON reader written in script: for the sitemap's pages of
+   * thousands of documents that costs more than the whole read. The client
+   * still prepares the request (address, project, key, format).
+   */
+  private async _listGroups(
+    queries: string[],
+  ): Promise<{ documents: Models.DefaultDocument[] }> {
+    const { uri, options } = this._client.prepareRequest(
+      "GET",
+      new URL(
+        `${this._options.endpoint}/databases/${databaseId}/collections/groups/documents`,
+      ),
+      {},
+      { queries },
+    );
+    try {
+      const answer = await fetch(uri, {
+        method: "GET",
+        headers: options.headers as Record<string, string>,
+        redirect: "error",
+      });
+      const body: unknown = await answer.json().catch(() => null);
+      const documents = (body as { documents?: unknown } | null)?.documents;
+      if (!answer.ok || !Array.isArray(documents)) {
+        const message = (body as { message?: unknown } | null)?.message;
+        throw new DataUnavailable(
+          `Appwrite answered ${answer.status}${typeof message === "string" ? `: ${message}` : ""}`,
         );
-      } catch (error) {
-        throw unavailable(error);
       }
-      for (const document of list.documents)
-        out.push({
-          id: document.$id,
-          socialNetwork: textOf(document.social_network),
-          lastModified: document.$updatedAt,
-        });
-      if (list.documents.length < page) return out;
-      after = list.documents[list.documents.length - 1].$id;
+      return { documents: documents as Models.DefaultDocument[] };
+    } catch (error) {
+      throw error instanceof DataUnavailable ? error : unavailable(error);
     }
+  }
+
+  /**
+   * The id of the group `skip` places from the id `from` on (from the first
+   * when null) in id order, or null when the directory ends before. One
+   * bounded read: the server walks its id index, and sends one id.
+   */
+  async groupIdAt(from: string | null, skip: number): Promise<string | null> {
+    const queries = [
+      Query.select(["$id"]),
+      Query.orderAsc("$id"),
+      Query.offset(skip),
+      Query.limit(1),
+    ];
+    if (from !== null) queries.push(Query.greaterThanEqual("$id", from));
+    const list = await this._listGroups(queries);
+    return list.documents[0]?.$id ?? null;
+  }
+
+  /**
+   * Up to `limit` group addresses in id order, from the id `from` on (from
+   * the first when null) and before every id of `before`.
+   * Ranges of ids rather than a cursor document, so a group deleted
+   * meanwhile cannot break the walk.
+   */
+  async groupAddressPage(range: {
+    from: string | null;
+    before: readonly string[];
+    limit: number;
+  }): Promise<GroupAddress[]> {
+    const queries = [
+      Query.select(["$id", "social_network", "$updatedAt"]),
+      Query.orderAsc("$id"),
+      Query.limit(range.limit),
+    ];
+    if (range.from !== null)
+      queries.push(Query.greaterThanEqual("$id", range.from));
+    for (const end of range.before) queries.push(Query.lessThan("$id", end));
+    const list = await this._listGroups(queries);
+    return list.documents.map((document) => ({
+      id: document.$id,
+      socialNetwork: textOf(document.social_network),
+      lastModified: document.$updatedAt,
+    }));
   }
 
   /** A limit counter's count; 0 when there is none yet. */

@@ -250,6 +250,19 @@ describe("sitemap and robots", () => {
     expect((await crawl(`/sitemaps/${files.length + 1}.xml`)).status).toBe(404);
   });
 
+  test("a file goes gzipped to a crawler that takes it, and plain to one that does not", async () => {
+    const zipped = await probe(`${service.url}/sitemaps/1.xml`, {
+      headers: { "accept-encoding": "gzip, br" },
+    });
+    expect(zipped.status).toBe(200);
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    const plain = await probe(`${service.url}/sitemaps/1.xml`, {
+      headers: { "accept-encoding": "gzip;q=0, identity" },
+    });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.text).toMatch(/^<\?xml[\s\S]*<loc>[^<]+\/home<\/loc>/);
+  });
+
   test("robots.txt points at the sitemap", async () => {
     const { status, page } = await crawl("/robots.txt");
     expect(status).toBe(200);
