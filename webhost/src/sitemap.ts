@@ -11,8 +11,11 @@ const fixedPages = ["/home", "/about"];
 /** The most groups one list asks for: a file of 50,000 is ten reads. */
 export const sitemapPageSize = 5000;
 
-/** Pages of a file read at the same time. */
-const pageReads = 4;
+/**
+ * Pages of a file read at the same time: two keep both ends busy, and each
+ * more holds another page's documents in memory at once.
+ */
+const pageReads = 2;
 
 function urlEntry(loc: string, lastmod: string | null): string {
   return (
