@@ -98,12 +98,17 @@ export class Sitemap {
     if (known && this._fresh(known.at)) return Promise.resolve(known);
     const walking = this._relearn();
     if (!known) return walking;
-    walking.catch((error: unknown) =>
+    walking.catch((error: unknown) => {
       console.error(
         "web host: the sitemap's files could not be learned anew:",
         error instanceof Error ? error.message : String(error),
-      ),
-    );
+      );
+      // The old ones serve another minute before the next try.
+      known.at = Math.max(
+        known.at,
+        this._now() - this._options.maxAgeSeconds * 1000 + 60_000,
+      );
+    });
     return Promise.resolve(known);
   }
 
@@ -199,7 +204,8 @@ export class Sitemap {
         `<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">\n` +
         `${urls.join("\n")}\n</urlset>\n`,
     );
-    this._keep(n, { at, gzipped });
+    // Boundaries learned anew meanwhile cut the files elsewhere.
+    if (this._bounds === bounds) this._keep(n, { at, gzipped });
     return gzipped;
   }
 
