@@ -34,7 +34,6 @@ type Boundaries = { at: number; starts: (string | null)[] };
 
 type CachedFile = { at: number; gzipped: Buffer };
 
-const gzip = promisify(zlib.gzip);
 export const gunzip = promisify(zlib.gunzip);
 
 /** Whether the client takes a gzip body, as crawlers do. */
@@ -189,39 +188,57 @@ export class Sitemap {
     const from = bounds.starts[n - 1];
     const before =
       bounds.starts.slice(n).find((start) => start !== null) ?? null;
-    const groups =
-      wanted > 0
-        ? await this._groups(from, before, wanted)
-        : { chunks: [], overflow: false };
-    // The rest waits for the next index, which learns the boundaries anew.
-    if (groups.overflow) bounds.at = -Infinity;
-    const urls = [
-      ...fixed.map((page) => urlEntry(`${origin}${page}`, null)),
-      ...groups.chunks.filter(Boolean),
-    ];
-    const gzipped = await gzip(
+    // Compressed as it is read: a file's text is never whole in memory.
+    const zip = zlib.createGzip();
+    const out: Buffer[] = [];
+    zip.on("data", (chunk: Buffer) => out.push(chunk));
+    const zipped = new Promise<void>((resolve, reject) => {
+      zip.on("end", resolve);
+      zip.on("error", reject);
+    });
+    let entries = 0;
+    const write = (urls: string) => {
+      if (!urls) return;
+      zip.write(entries++ === 0 ? urls : `\n${urls}`);
+    };
+    zip.write(
       `<?xml version="1.0" encoding="UTF-8"?>\n` +
-        `<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">\n` +
-        `${urls.join("\n")}\n</urlset>\n`,
+        `<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">\n`,
     );
+    let overflow = false;
+    try {
+      write(fixed.map((page) => urlEntry(`${origin}${page}`, null)).join("\n"));
+      if (wanted > 0)
+        overflow = await this._groups(from, before, wanted, write);
+    } catch (error) {
+      zip.destroy();
+      throw error;
+    }
+    zip.end(`\n</urlset>\n`);
+    await zipped;
+    const gzipped = Buffer.concat(out);
+    // The rest waits for the next index, which learns the boundaries anew.
+    if (overflow) bounds.at = -Infinity;
     // Boundaries learned anew meanwhile cut the files elsewhere.
     if (this._bounds === bounds) this._keep(n, { at, gzipped });
     return gzipped;
   }
 
   /**
-   * The file's groups as `<url>` entries, a chunk per page. Where each page
-   * begins is found first, all at once (one id each); then a few pages are
-   * read at a time, each turned into text as it arrives, so a file never
-   * holds more than those pages' documents. The last page asks for one more
-   * than the file holds: finding it means groups were added in this file's
-   * range since the boundaries were learned.
+   * Writes the file's groups as `<url>` entries, a page at a time, in order.
+   * Where each page begins is found first, all at once (one id each); then
+   * a few pages are read at a time and each is written as soon as the pages
+   * before it are, so a file never holds more than those pages' documents.
+   * The last page asks for one more than the file holds: finding it (the
+   * answer) means groups were added in this file's range since the
+   * boundaries were learned.
    */
   private async _groups(
     from: string | null,
     before: string | null,
     wanted: number,
-  ): Promise<{ chunks: string[]; overflow: boolean }> {
+    write: (urls: string) => void,
+  ): Promise<boolean> {
     const origin = this._options.publicOrigin;
     const pageSize = this._options.pageSize ?? sitemapPageSize;
     const pages = Math.ceil(wanted / pageSize);
@@ -232,7 +249,8 @@ export class Sitemap {
     );
     const ends = inner.indexOf(null);
     const starts = [from, ...(ends === -1 ? inner : inner.slice(0, ends))];
-    const chunks: string[] = new Array<string>(starts.length).fill("");
+    const done = new Map<number, string>();
+    let written = 0;
     let overflow = false;
     let next = 0;
     const reader = async () => {
@@ -254,17 +272,24 @@ export class Sitemap {
           overflow = true;
           page.length = quota;
         }
-        chunks[i] = page
-          .map((group) =>
-            urlEntry(groupAddress(origin, group), group.lastModified || null),
-          )
-          .join("\n");
+        done.set(
+          i,
+          page
+            .map((group) =>
+              urlEntry(groupAddress(origin, group), group.lastModified || null),
+            )
+            .join("\n"),
+        );
+        for (; done.has(written); written++) {
+          write(done.get(written)!);
+          done.delete(written);
+        }
       }
     };
     await Promise.all(
       Array.from({ length: Math.min(pageReads, starts.length) }, reader),
     );
-    return { chunks, overflow };
+    return overflow;
   }
 
   private _keep(n: number, file: CachedFile): void {
