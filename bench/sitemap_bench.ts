@@ -8,6 +8,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
+import { Query } from "node-appwrite";
 import { startServer } from "../backend/src/server";
 import type { Store } from "../backend/src/store";
 import { formatDatetime } from "../backend/src/values";
@@ -73,6 +74,51 @@ function memory(pid: number): { rss: number; peak: number } {
   const field = (name: string) =>
     Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
   return { rss: field("VmRSS"), peak: field("VmHWM") };
+}
+
+/**
+ * The backend's own share of one file: the same 50,000 addresses read in
+ * pages of 5,000 one after the other by this process, with no web host.
+ */
+async function backendFloor(
+  endpoint: string,
+  projectId: string,
+  key: string,
+): Promise<number> {
+  const list = async (queries: string[]) => {
+    const url = new URL(
+      `${endpoint}/databases/ondrel-app/collections/groups/documents`,
+    );
+    queries.forEach((q, i) => url.searchParams.append(`queries[${i}]`, q));
+    const answer = await fetch(url, {
+      headers: {
+        "X-Appwrite-Project": projectId,
+        "X-Appwrite-Key": key,
+        "X-Appwrite-Response-Format": "1.5.0",
+      },
+    });
+    return ((await answer.json()) as { documents: { $id: string }[] })
+      .documents;
+  };
+  const start = process.hrtime.bigint();
+  const [first] = await list([
+    Query.select(["$id"]),
+    Query.orderAsc("$id"),
+    Query.offset(2 * FILE_SIZE - 2),
+    Query.limit(1),
+  ]);
+  let from = Query.greaterThanEqual("$id", first.$id);
+  for (let page = 0; page < FILE_SIZE / 5000; page++) {
+    const documents = await list([
+      Query.select(["$id", "social_network", "$updatedAt"]),
+      Query.orderAsc("$id"),
+      Query.limit(5000),
+      from,
+    ]);
+    if (documents.length < 5000) break;
+    from = Query.greaterThan("$id", documents[documents.length - 1].$id);
+  }
+  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 const median = (values: number[]) =>
@@ -147,6 +193,11 @@ async function main(): Promise<void> {
       if (n !== 2)
         firstReads.push((await timed(`${url}/sitemaps/${n}.xml`)).ms);
     const afterAll = memory(child.pid!);
+    const floor = await backendFloor(
+      `${backend.url}/v1`,
+      backend.config.projectId,
+      key,
+    );
     const sorted = [...firstReads].sort((a, b) => a - b);
     const healthMs = median(health);
     const mib = (value: number) => `${value.toFixed(1)} MiB`;
@@ -162,6 +213,7 @@ async function main(): Promise<void> {
       `| one file of 50,000 addresses, the service's first (${(fileCold.bytes / 1024).toFixed(0)} KiB gzipped) | ${ms(fileCold.ms)} | ≤ 1000 ms | ${health_} |`,
       `| one file, first read, median of the other ${firstReads.length} | ${ms(sorted[Math.floor(sorted.length / 2)])} | ≤ 1000 ms | ${health_} |`,
       `| one file, first read, slowest of the other ${firstReads.length} | ${ms(sorted[sorted.length - 1])} | ≤ 1000 ms | ${health_} |`,
+      `| the backend's share of one file | | | ${ms(floor)} | its 50,000 addresses read in pages of 5,000 from the backend directly |`,
       `| one file, read again (cached) | ${ms(fileWarm.ms)} | | ${health_} |`,
       `| memory growth after the index and one file | ${mib(afterOne.rss - before.rss)} | ≤ 50 MiB | ${mib(before.rss)} | the service's memory before |`,
       `| memory growth after every file | ${mib(afterAll.rss - before.rss)} | ≤ 50 MiB | ${mib(before.rss)} | the service's memory before |`,
