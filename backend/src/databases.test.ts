@@ -444,6 +444,166 @@ describe("paging", () => {
   });
 });
 
+describe("cursor paging", () => {
+  // Ties on both order keys, and a null on one, so only a full position
+  // (every order key, then insertion) keeps each group in one place.
+  const cursored = [
+    ["k-1", 10, "2021-01-01T00:00:00Z"],
+    ["k-2", 0, "2021-01-01T00:00:00Z"],
+    ["k-3", 10, "2020-01-01T00:00:00Z"],
+    ["k-4", 0, "2021-01-01T00:00:00Z"],
+    ["k-5", 10, "2021-01-01T00:00:00Z"],
+    ["k-6", 0, "2019-01-01T00:00:00Z"],
+    ["k-7", 20, "2020-01-01T00:00:00Z"],
+    ["k-8", 0, "2021-01-01T00:00:00Z"],
+  ] as const;
+  const ordered = [
+    Query.equal("social_network", "cursored"),
+    Query.orderDesc("premium"),
+    Query.orderAsc("verified_at"),
+  ];
+
+  beforeAll(() => {
+    backend.server.store.createDocuments(
+      "groups",
+      cursored.map(([id, coins, verifiedAt]) => ({
+        id,
+        data: {
+          ...groupData({
+            id,
+            name: id,
+            network: "cursored",
+            coins,
+            verifiedAt,
+          }),
+          image_url:
+            id === "k-4" || id === "k-6" ? null : `https://x.test/${id}`,
+        },
+      })),
+    );
+  });
+
+  const list = (queries: string[]) =>
+    backend.web.db.listDocuments(DB, "groups", queries);
+
+  /** Every group once, page by page after the last one seen. */
+  async function walkAfter(queries: string[], size: number): Promise<string[]> {
+    const seen: string[] = [];
+    for (;;) {
+      const last = seen[seen.length - 1];
+      const page = await list([
+        ...queries,
+        Query.limit(size),
+        ...(last ? [Query.cursorAfter(last)] : []),
+      ]);
+      seen.push(...ids(page));
+      if (page.documents.length < size) return seen;
+    }
+  }
+
+  /** The same, from the end, page by page before the first one seen. */
+  async function walkBefore(
+    queries: string[],
+    size: number,
+    from: string,
+  ): Promise<string[]> {
+    const seen: string[] = [from];
+    for (;;) {
+      const page = await list([
+        ...queries,
+        Query.limit(size),
+        Query.cursorBefore(seen[0]),
+      ]);
+      seen.unshift(...ids(page));
+      if (page.documents.length < size) return seen;
+    }
+  }
+
+  test.each([
+    ["the app's order", ordered],
+    ["insertion order", [Query.equal("social_network", "cursored")]],
+    [
+      "a descending id",
+      [Query.equal("social_network", "cursored"), Query.orderDesc("$id")],
+    ],
+    [
+      "an order with nulls in it",
+      [Query.equal("social_network", "cursored"), Query.orderAsc("image_url")],
+    ],
+  ])(
+    "in %s, pages after and before a cursor walk the whole list once, in its order",
+    async (_name, queries) => {
+      const whole = ids(await list([...queries, Query.limit(100)]));
+      expect(whole).toHaveLength(cursored.length);
+      for (const size of [1, 3]) {
+        expect(await walkAfter(queries, size)).toEqual(whole);
+        expect(
+          await walkBefore(queries, size, whole[whole.length - 1]),
+        ).toEqual(whole);
+      }
+    },
+  );
+
+  test("the app's order ranks premium first, then the oldest check, then insertion", async () => {
+    expect(ids(await list([...ordered, Query.limit(100)]))).toEqual([
+      "k-3",
+      "k-7",
+      "k-1",
+      "k-5",
+      "k-6",
+      "k-2",
+      "k-4",
+      "k-8",
+    ]);
+  });
+
+  test("a cursor goes with offset and limit, and the total ignores it", async () => {
+    const page = await list([
+      ...ordered,
+      Query.cursorAfter("k-3"),
+      Query.offset(2),
+      Query.limit(2),
+    ]);
+    expect(ids(page)).toEqual(["k-5", "k-6"]);
+    expect(page.total).toBe(cursored.length);
+    const before = await list([
+      ...ordered,
+      Query.cursorBefore("k-8"),
+      Query.offset(1),
+      Query.limit(2),
+    ]);
+    expect(ids(before)).toEqual(["k-6", "k-2"]);
+  });
+
+  test("a cursor outside the filters still marks its place in the order", async () => {
+    // old-free is a BR group of network wa, verified 2023-01-01 and free.
+    const page = await list([...ordered, Query.cursorAfter("old-free")]);
+    expect(ids(page)).toEqual([]);
+    const before = await list([...ordered, Query.cursorBefore("old-free")]);
+    expect(ids(before)).toEqual(ids(await list([...ordered])));
+  });
+
+  test("an unknown cursor is refused as Appwrite refuses it", async () => {
+    const error = await failure(list([Query.cursorAfter("no-such-group")]));
+    expect(error).toMatchObject({
+      code: 400,
+      type: "general_cursor_not_found",
+      message: "Document 'no-such-group' for the 'cursor' value not found.",
+    });
+  });
+
+  test.each([
+    ["an id that is none", Query.cursorAfter("../etc")],
+    ["no value", JSON.stringify({ method: "cursorBefore", values: [] })],
+    ["a number", JSON.stringify({ method: "cursorAfter", values: [7] })],
+  ])("a cursor of %s: 400 general_query_invalid", async (_name, query) => {
+    expect(await failure(list([query]))).toMatchObject({
+      code: 400,
+      type: "general_query_invalid",
+    });
+  });
+});
+
 describe("rejected queries", () => {
   const raw = (q: object | string) =>
     typeof q === "string" ? q : JSON.stringify(q);

@@ -12,6 +12,8 @@ export interface BuiltList {
   params: SqlValue[];
   countSql: string;
   countParams: SqlValue[];
+  /** The rows come last first and are turned round (a page before a cursor). */
+  reversed?: boolean;
 }
 
 const GROUPS = "groups";

@@ -3,7 +3,13 @@ import type { AppwriteError } from "./errors";
 import { argumentInvalid } from "./errors";
 
 // One body reader for both hosts: the web host module owns it.
-export { BodyTooLarge, readBody } from "../../webhost/src/http";
+export {
+  answerAbandoned,
+  BodyAbandoned,
+  BodyTooLarge,
+  clientErrorAnswer,
+  readBody,
+} from "../../webhost/src/http";
 
 /**
  * The client's address as the socket sees it. Headers such as

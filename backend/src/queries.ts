@@ -1,6 +1,6 @@
 import { queryInvalid } from "./errors";
 import type { AttributeSchema, CollectionSchema } from "./schema";
-import { normalizeDatetime } from "./values";
+import { isValidId, normalizeDatetime } from "./values";
 
 /** A query as the SDKs build it (`Query.equal(...)` gives its JSON text). */
 export interface QueryInput {
@@ -41,9 +41,12 @@ export type Filter =
 
 export interface ParsedQueries {
   filters: Filter[];
-  orders: { sql: string; desc: boolean }[];
+  /** `column` is the row's own key for the order's value, for a cursor to compare with. */
+  orders: { sql: string; column: string; desc: boolean }[];
   limit: number;
   offset: number;
+  /** The page starts after (or ends before) this document, in the list's order. */
+  cursor: { id: string; before: boolean } | null;
   /** null: every attribute. */
   select: Set<string> | null;
 }
@@ -208,6 +211,7 @@ export function parseQueries(
     orders: [],
     limit: DEFAULT_LIMIT,
     offset: 0,
+    cursor: null,
     select: null,
   };
   let limitSeen = false;
@@ -256,13 +260,29 @@ export function parseQueries(
       case "orderDesc": {
         const desc = query.method === "orderDesc";
         if (attribute === "" || attribute === "$internalId") {
-          parsed.orders.push({ sql: "_id", desc });
+          parsed.orders.push({ sql: "_id", column: "_id", desc });
           break;
         }
         const col = column(collection, attribute);
         if (col.array)
           throw queryInvalid(`Cannot order by array attribute "${attribute}"`);
-        parsed.orders.push({ sql: col.sql, desc });
+        parsed.orders.push({
+          sql: col.sql,
+          column: col.attribute ? col.key : col.sql,
+          desc,
+        });
+        break;
+      }
+      case "cursorAfter":
+      case "cursorBefore": {
+        const id = values[0];
+        if (values.length !== 1 || !isValidId(id)) {
+          throw queryInvalid(
+            "Invalid cursor: UID must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char",
+          );
+        }
+        // As with limit and offset, the first one counts.
+        parsed.cursor ??= { id, before: query.method === "cursorBefore" };
         break;
       }
       case "equal":

@@ -8,7 +8,12 @@ import { devAdsPrefix, handleDevAds } from "./dev_ad_network";
 import { AppwriteError, appwriteError } from "./errors";
 import { functionDomainPrefix, handleFunctionDomain } from "./function_domain";
 import { startSchedules } from "./function_schedules";
-import { sendError } from "./http_util";
+import {
+  answerAbandoned,
+  BodyAbandoned,
+  clientErrorAnswer,
+  sendError,
+} from "./http_util";
 import { handleApi } from "./routes";
 import { Store } from "./store";
 import type { VerifyConfig } from "../../webhost/src/settings";
@@ -118,6 +123,8 @@ async function handle(
 }
 
 function respondToFailure(res: http.ServerResponse, error: unknown): void {
+  if (error instanceof BodyAbandoned)
+    return answerAbandoned(res, error, "backend");
   const known = error instanceof AppwriteError;
   if (!known) console.error("backend: unexpected failure", error);
   if (res.headersSent) {
@@ -144,9 +151,8 @@ export async function startServer(
       respondToFailure(res, error),
     );
   });
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable)
-      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    if (socket.writable) socket.end(clientErrorAnswer(error));
     else socket.destroy();
   });
   try {

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { appwriteError, structureInvalid } from "./errors";
 import type { BuiltList } from "./group_index";
-import type { QueryInput, SqlValue } from "./queries";
+import type { ParsedQueries, QueryInput, SqlValue } from "./queries";
 import { parseQueries, quoteIdentifier } from "./queries";
 import type { CollectionSchema } from "./schema";
 import type { DocumentData, Row } from "./store_columns";
@@ -191,7 +191,28 @@ export class StoreDocuments {
   ): BuiltList {
     const collection = this.collection(collectionId);
     const parsed = parseQueries(collection, queries);
-    return buildList(collection, parsed, indexed);
+    return buildList(
+      collection,
+      parsed,
+      indexed,
+      null,
+      this.cursorRow(collection, parsed),
+    );
+  }
+
+  /** The cursor's document, or the REST API's 400 when the collection has none of that id. */
+  private cursorRow(
+    collection: CollectionSchema,
+    parsed: ParsedQueries,
+  ): Row | null {
+    if (!parsed.cursor) return null;
+    const row = this.row(collection, parsed.cursor.id);
+    if (!row)
+      throw appwriteError(
+        "general_cursor_not_found",
+        `Document '${parsed.cursor.id}' for the 'cursor' value not found.`,
+      );
+    return row;
   }
   /**
    * Lists documents with the REST API's query semantics (query JSON texts or
@@ -204,8 +225,15 @@ export class StoreDocuments {
   ): DocumentList {
     const collection = this.collection(collectionId);
     const parsed = parseQueries(collection, queries);
-    const built = buildList(collection, parsed, true, readableBy);
+    const built = buildList(
+      collection,
+      parsed,
+      true,
+      readableBy,
+      this.cursorRow(collection, parsed),
+    );
     const rows = this.db.prepare(built.sql).all(...built.params) as Row[];
+    if (built.reversed) rows.reverse();
     const { n } = this.db.prepare(built.countSql).get(...built.countParams) as {
       n: number;
     };

@@ -1,7 +1,9 @@
 import type { BuiltList } from "./group_index";
 import { idContainsSql, idDriver, indexedList } from "./group_index";
 import type { Filter, ParsedQueries, SqlValue } from "./queries";
+import { quoteIdentifier } from "./queries";
 import type { CollectionSchema } from "./schema";
+import type { Row } from "./store_columns";
 import { ftsName, tableName } from "./store_columns";
 
 /** A list's total stops counting here, as Appwrite's does. */
@@ -10,16 +12,18 @@ export const TOTAL_CAP = 5000;
 /**
  * The SQL of one list: the side tables' plan when one fits, else the
  * generic one. `readableBy`, when given, keeps only the documents whose own
- * permissions let one of those roles read them.
+ * permissions let one of those roles read them. With a cursor, `cursorRow`
+ * is the cursor's document, already found.
  */
 export function buildList(
   collection: CollectionSchema,
   parsed: ParsedQueries,
   indexed = true,
   readableBy: readonly string[] | null = null,
+  cursorRow: Row | null = null,
 ): BuiltList {
   const fast =
-    indexed && readableBy === null
+    indexed && readableBy === null && !parsed.cursor
       ? indexedList(collection, parsed, TOTAL_CAP)
       : null;
   if (fast) return fast;
@@ -45,19 +49,95 @@ export function buildList(
     collection.id,
     indexed,
   );
-  const order = [
-    ...parsed.orders.map((o) => `${o.sql} ${o.desc ? "DESC" : "ASC"}`),
-    "_id ASC",
-  ].join(", ");
+  // The internal id settles ties, so every document has one place in the
+  // order; an order on a unique key needs none, and nothing after it counts.
+  const unique = parsed.orders.findIndex(
+    (o) => o.column === "_uid" || o.column === "_id",
+  );
+  const keys =
+    unique >= 0
+      ? parsed.orders.slice(0, unique + 1)
+      : [...parsed.orders, { sql: "_id", column: "_id", desc: false }];
+  // Before a cursor the list is read backwards from it and turned round.
+  const before = parsed.cursor?.before === true;
+  const order = keys
+    .map((o) => `${o.sql} ${o.desc !== before ? "DESC" : "ASC"}`)
+    .join(", ");
+  const pageParams = [...params];
+  let pageWhere = where;
+  if (parsed.cursor) {
+    if (!cursorRow) throw new Error("A cursor's document must be found first");
+    const past = pastCursor(keys, cursorRow, before, pageParams);
+    pageWhere = where ? `${where} AND ${past}` : ` WHERE ${past}`;
+  }
   return {
-    sql: `SELECT * FROM ${table}${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    params: [...params, parsed.limit, parsed.offset],
+    sql: `SELECT ${selectedColumns(collection, parsed)} FROM ${table}${pageWhere} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    params: [...pageParams, parsed.limit, parsed.offset],
+    // The total ignores the cursor, as it ignores limit and offset.
     countSql: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table}${where} LIMIT ${TOTAL_CAP})`,
     countParams: params,
+    reversed: before,
   };
 }
 
 type ListFilter = Filter | { kind: "readable"; roles: readonly string[] };
+/** What a page reads of each row: the system columns and the selected attributes only. */
+function selectedColumns(
+  collection: CollectionSchema,
+  parsed: ParsedQueries,
+): string {
+  if (parsed.select === null || parsed.select.has("*")) return "*";
+  return [
+    "_id",
+    "_uid",
+    "_createdAt",
+    "_updatedAt",
+    "_permissions",
+    ...collection.attributes
+      .filter((attribute) => parsed.select!.has(attribute.key))
+      .map((attribute) => quoteIdentifier(attribute.key)),
+  ].join(", ");
+}
+
+/**
+ * The rows strictly past the cursor's row in the order of `keys` (flipped
+ * when reading backwards): past it on the first key, or level on it and past
+ * on the next, and so on. A null sorts first, as SQLite orders it, so the
+ * comparisons spell null out rather than let it drop rows.
+ */
+function pastCursor(
+  keys: readonly { sql: string; column: string; desc: boolean }[],
+  row: Row,
+  backwards: boolean,
+  params: SqlValue[],
+): string {
+  const branches: string[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const parts: string[] = [];
+    for (const level of keys.slice(0, i)) {
+      const value = row[level.column] as SqlValue;
+      if (value === null) parts.push(`${level.sql} IS NULL`);
+      else {
+        params.push(value);
+        parts.push(`${level.sql} = ?`);
+      }
+    }
+    const key = keys[i];
+    const value = row[key.column] as SqlValue;
+    const descending = key.desc !== backwards;
+    if (value === null) parts.push(descending ? "0" : `${key.sql} IS NOT NULL`);
+    else {
+      params.push(value);
+      parts.push(
+        descending
+          ? `(${key.sql} < ? OR ${key.sql} IS NULL)`
+          : `${key.sql} > ?`,
+      );
+    }
+    branches.push(`(${parts.join(" AND ")})`);
+  }
+  return `(${branches.join(" OR ")})`;
+}
 
 function whereClause(
   filters: ListFilter[],

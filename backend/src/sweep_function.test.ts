@@ -66,11 +66,12 @@ test("removes old pictures no group uses and expired counters and events, and ke
     ["c-old", minutesAgo(1)],
     ["c-live", minutesAgo(-60)],
   ];
-  for (const [id, expires] of counters)
-    await backend.admin.db.createDocument(DB, "group_counters", id, {
-      count: 1,
-      expires_at: expires,
-    });
+  for (const col of ["group_counters", "support_counters"])
+    for (const [id, expires] of counters)
+      await backend.admin.db.createDocument(DB, col, id, {
+        count: 1,
+        expires_at: expires,
+      });
   for (const [id, expires] of [
     ["e-old", minutesAgo(1)],
     ["e-live", minutesAgo(-60)],
@@ -87,7 +88,7 @@ test("removes old pictures no group uses and expired counters and events, and ke
   const report = await runSweep();
   expect(report).toMatchObject({
     picturesRemoved: ["orphan-old"],
-    counters: 1,
+    counters: 2,
     events: 1,
   });
   const file = (id: string) =>
@@ -99,6 +100,8 @@ test("removes old pictures no group uses and expired counters and events, and ke
     exists(backend.admin.db.getDocument(DB, col, id));
   expect(await doc("group_counters", "c-old")).toBe(false);
   expect(await doc("group_counters", "c-live")).toBe(true);
+  expect(await doc("support_counters", "c-old")).toBe(false);
+  expect(await doc("support_counters", "c-live")).toBe(true);
   expect(await doc("group_events", "e-old")).toBe(false);
   expect(await doc("group_events", "e-live")).toBe(true);
   expect(await doc("group_events", "e-before-expiry")).toBe(true);

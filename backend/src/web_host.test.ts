@@ -15,6 +15,7 @@ import {
   type Models,
 } from "node-appwrite";
 import { startServer, type RunningServer } from "./server";
+import { supportLimits } from "../../webhost/src/support_form";
 
 let server: RunningServer;
 let base: string;
@@ -331,7 +332,7 @@ describe("support form", () => {
     const answer = await form({
       name: "A",
       email: "a@b.co",
-      message: "m".repeat(40_000),
+      message: "m".repeat(supportLimits.body),
     });
     expect(answer.status).toBe(413);
   });

@@ -14,6 +14,8 @@ import type { Models } from "node-appwrite";
 
 export const databaseId = "ondrel-app";
 export const supportCollection = "support_messages";
+/** The support form's limits, counted where every replica of this service sees them. */
+export const supportCountersCollection = "support_counters";
 
 /** Appwrite answered, or could not be reached; `notFound` tells a gone record from a failure. */
 export class DataUnavailable extends Error {}
@@ -66,6 +68,15 @@ function unavailable(error: unknown): DataUnavailable {
 function isPassing(error: unknown): boolean {
   if (!(error instanceof AppwriteException)) return true;
   return error.code === 0 || error.code === 429 || error.code >= 500;
+}
+
+/** What the server answers an increment that would pass its bound. */
+function isPastBound(error: unknown): boolean {
+  return (
+    error instanceof AppwriteException &&
+    error.code === 400 &&
+    error.type === "attribute_limit_exceeded"
+  );
 }
 
 function textOf(value: unknown): string {
@@ -220,36 +231,164 @@ export class AppwriteData {
     };
   }
 
-  /** Every group's address, read page by page after the last id seen. */
-  async groupAddresses(): Promise<GroupAddress[]> {
-    const out: GroupAddress[] = [];
-    let after: string | null = null;
-    const page = 100;
-    for (;;) {
-      const queries = [
-        Query.select(["$id", "social_network", "$updatedAt"]),
-        Query.orderAsc("$id"),
-        Query.limit(page),
-      ];
-      if (after !== null) queries.push(Query.cursorAfter(after));
-      let list: Models.DocumentList<Models.DefaultDocument>;
-      try {
-        list = await this._databases.listDocuments(
-          databaseId,
-          "groups",
-          queries,
+  /**
+   * A list of groups read past the SDK's own call, which parses every
+   * answer with a JSON reader written in script: for the sitemap's pages of
+   * thousands of documents that costs more than the whole read. The client
+   * still prepares the request (address, project, key, format).
+   */
+  private async _listGroups(
+    queries: string[],
+  ): Promise<{ documents: Models.DefaultDocument[] }> {
+    const { uri, options } = this._client.prepareRequest(
+      "GET",
+      new URL(
+        `${this._options.endpoint}/databases/${databaseId}/collections/groups/documents`,
+      ),
+      {},
+      { queries },
+    );
+    try {
+      const answer = await fetch(uri, {
+        method: "GET",
+        headers: options.headers as Record<string, string>,
+        redirect: "error",
+      });
+      const body: unknown = await answer.json().catch(() => null);
+      const documents = (body as { documents?: unknown } | null)?.documents;
+      if (!answer.ok || !Array.isArray(documents)) {
+        const message = (body as { message?: unknown } | null)?.message;
+        throw new DataUnavailable(
+          `Appwrite answered ${answer.status}${typeof message === "string" ? `: ${message}` : ""}`,
         );
-      } catch (error) {
-        throw unavailable(error);
       }
-      for (const document of list.documents)
-        out.push({
-          id: document.$id,
-          socialNetwork: textOf(document.social_network),
-          lastModified: document.$updatedAt,
+      return { documents: documents as Models.DefaultDocument[] };
+    } catch (error) {
+      throw error instanceof DataUnavailable ? error : unavailable(error);
+    }
+  }
+
+  /**
+   * The id of the group `skip` places from the id `from` on (from the first
+   * when null) in id order, or null when the directory ends before. One
+   * bounded read: the server walks its id index, and sends one id.
+   */
+  async groupIdAt(from: string | null, skip: number): Promise<string | null> {
+    const queries = [
+      Query.select(["$id"]),
+      Query.orderAsc("$id"),
+      Query.offset(skip),
+      Query.limit(1),
+    ];
+    if (from !== null) queries.push(Query.greaterThanEqual("$id", from));
+    const list = await this._listGroups(queries);
+    return list.documents[0]?.$id ?? null;
+  }
+
+  /**
+   * Up to `limit` group addresses in id order, from the id `from` on (from
+   * the first when null) and before every id of `before`.
+   * Ranges of ids rather than a cursor document, so a group deleted
+   * meanwhile cannot break the walk.
+   */
+  async groupAddressPage(range: {
+    from: string | null;
+    before: readonly string[];
+    limit: number;
+  }): Promise<GroupAddress[]> {
+    const queries = [
+      Query.select(["$id", "social_network", "$updatedAt"]),
+      Query.orderAsc("$id"),
+      Query.limit(range.limit),
+    ];
+    if (range.from !== null)
+      queries.push(Query.greaterThanEqual("$id", range.from));
+    for (const end of range.before) queries.push(Query.lessThan("$id", end));
+    const list = await this._listGroups(queries);
+    return list.documents.map((document) => ({
+      id: document.$id,
+      socialNetwork: textOf(document.social_network),
+      lastModified: document.$updatedAt,
+    }));
+  }
+
+  /** A limit counter's count; 0 when there is none yet. */
+  async counterValue(id: string): Promise<number> {
+    try {
+      const document = await this._databases.getDocument(
+        databaseId,
+        supportCountersCollection,
+        id,
+      );
+      const count: unknown = document["count"];
+      return typeof count === "number" ? count : 0;
+    } catch (error) {
+      if (isNotFound(error)) return 0;
+      throw unavailable(error);
+    }
+  }
+
+  /**
+   * Raises a limit counter by one unless that passes `max`, in one step on
+   * the server, so parallel requests (of any replica) never pass it
+   * together. False when the counter is full.
+   */
+  async bumpCounter(
+    id: string,
+    max: number,
+    expiresAt: string,
+  ): Promise<boolean> {
+    const target = {
+      databaseId,
+      collectionId: supportCountersCollection,
+      documentId: id,
+      attribute: "count",
+    };
+    // Missing, it is made with its first count; made by a parallel request
+    // meanwhile, the increment is tried again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        await this._databases.incrementDocumentAttribute({
+          ...target,
+          value: 1,
+          max,
         });
-      if (list.documents.length < page) return out;
-      after = list.documents[list.documents.length - 1].$id;
+        return true;
+      } catch (error) {
+        if (isPastBound(error)) return false;
+        if (!isNotFound(error)) throw unavailable(error);
+      }
+      try {
+        await this._databases.createDocument(
+          databaseId,
+          supportCountersCollection,
+          id,
+          { count: 1, expires_at: expiresAt },
+        );
+        return true;
+      } catch (error) {
+        if (!(error instanceof AppwriteException && error.code === 409))
+          throw unavailable(error);
+      }
+    }
+    throw new DataUnavailable(
+      `The counter ${id} could be neither raised nor made`,
+    );
+  }
+
+  /** Gives one count back to a limit counter (never below 0). */
+  async dropCounter(id: string): Promise<void> {
+    try {
+      await this._databases.decrementDocumentAttribute({
+        databaseId,
+        collectionId: supportCountersCollection,
+        documentId: id,
+        attribute: "count",
+        value: 1,
+        min: 0,
+      });
+    } catch (error) {
+      throw unavailable(error);
     }
   }
 

@@ -8,6 +8,14 @@ export type Headers = Record<string, string | number>;
 export class BodyTooLarge extends Error {}
 
 /**
+ * The client went away before its body was whole: it hung up, its chunked
+ * encoding broke, or it dripped past the server's request time-out. Its
+ * fault, not ours, so it is answered (when anyone still listens) and logged
+ * in one line, never as an internal error.
+ */
+export class BodyAbandoned extends Error {}
+
+/**
  * Reads the whole body up to `limit` bytes. Past the limit the rest is still
  * read and dropped, so the client receives our error instead of a reset.
  */
@@ -16,6 +24,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
+    let ended = false;
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
@@ -25,11 +34,62 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
-    req.on("end", () =>
-      tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks)),
+    req.on("end", () => {
+      ended = true;
+      if (tooLarge) reject(new BodyTooLarge());
+      else resolve(Buffer.concat(chunks));
+    });
+    const abandoned = (reason: string) => {
+      if (ended) return;
+      ended = true;
+      chunks.length = 0;
+      reject(new BodyAbandoned(reason));
+    };
+    req.on("error", (error: NodeJS.ErrnoException) =>
+      abandoned(error.code ?? error.message),
     );
-    req.on("error", reject);
+    req.on("close", () => abandoned("closed"));
   });
+}
+
+/**
+ * Answers a request whose body never arrived whole: 400 when the
+ * connection still takes an answer, and one log line either way.
+ */
+export function answerAbandoned(
+  res: ServerResponse,
+  error: BodyAbandoned,
+  label: string,
+): void {
+  console.warn(
+    `${label}: a client left before its request body was read (${error.message})`,
+  );
+  if (res.headersSent || !res.socket?.writable) {
+    res.destroy();
+    return;
+  }
+  const body = "The request was not whole";
+  res.writeHead(400, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Content-Length": Buffer.byteLength(body),
+    Connection: "close",
+  });
+  res.end(body);
+}
+
+/**
+ * The raw answer to a request the HTTP parser gave up on: 408 for one that
+ * took longer than the server's request time-out (a slow drip), 431 for a
+ * head too large, else 400.
+ */
+export function clientErrorAnswer(error: NodeJS.ErrnoException): string {
+  const status =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? "408 Request Timeout"
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? "431 Request Header Fields Too Large"
+        : "400 Bad Request";
+  return `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
 }
 
 /** The request's own path, or null when it is not a path at all. */

@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { clientErrorAnswer } from "./http";
 import type { WebHostSettings } from "./settings";
 import { createWebHost, type WebHost, type WebHostOptions } from "./web_host";
 
@@ -20,8 +21,15 @@ export async function startWebHost(
     Pick<WebHostOptions, "screening" | "verifyPageLoadTimeoutMs">,
 ): Promise<RunningWebHost> {
   let host: WebHost | null = null;
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const server = http.createServer(
-    { maxHeaderSize: maxHeaderBytes, requestTimeout: 60_000 },
+    {
+      maxHeaderSize: maxHeaderBytes,
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      // Node looks for late requests only this often.
+      connectionsCheckingInterval: Math.min(30_000, requestTimeout / 2),
+    },
     (req, res) => {
       if (!host) return void res.writeHead(503).end();
       void host.handle(req, res).then((handled) => {
@@ -34,13 +42,7 @@ export async function startWebHost(
   );
   server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return void socket.destroy();
-    const status =
-      error.code === "HPE_HEADER_OVERFLOW"
-        ? "431 Request Header Fields Too Large"
-        : "400 Bad Request";
-    socket.end(
-      `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
-    );
+    socket.end(clientErrorAnswer(error));
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

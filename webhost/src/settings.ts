@@ -38,6 +38,8 @@ export interface WebHostSettings {
   sitemapFileSize: number;
   /** How long the sitemap's list of groups is reused before it is read again. */
   sitemapMaxAgeSeconds: number;
+  /** How long a client may take to send its whole request; a slower one is answered 408. */
+  requestTimeoutSeconds: number;
 }
 
 /** What the link verification reads; the development backend gives it the same fields. */
@@ -181,5 +183,11 @@ export function loadSettings(env: Env = process.env): WebHostSettings {
       integer(env, "WEBHOST_SITEMAP_FILE_SIZE", 50_000, 1),
     ),
     sitemapMaxAgeSeconds: integer(env, "WEBHOST_SITEMAP_MAX_AGE_SECONDS", 600),
+    requestTimeoutSeconds: integer(
+      env,
+      "WEBHOST_REQUEST_TIMEOUT_SECONDS",
+      60,
+      1,
+    ),
   };
 }

@@ -10,22 +10,40 @@ import {
   methodNotAllowed,
   readBody,
 } from "./http";
-import { WindowCounter } from "./rate_limit";
+import { giveBack, takeSlot } from "./shared_limits";
 
 export type SupportFields = { name: string; email: string; message: string };
 
 export const supportPath = "/cdn-images/support-form.html";
 
-export const supportLimits = {
-  name: 100,
-  email: 254,
-  message: 5000,
-  /** The whole post: the three fields at their limits, encoded, with room to spare. */
-  body: 32 * 1024,
-};
-
 /** The field people never see; a program that fills every field fills it. */
 export const trapField = "website";
+
+/** Each field's limit in UTF-16 units, as JavaScript's `length` and the form's `maxlength` count. */
+const fieldLimits = { name: 100, email: 254, message: 5000 };
+
+/**
+ * The most a UTF-16 unit of a field takes in the post: up to 3 bytes of UTF-8
+ * (a 4-byte character is two units, so never worse), each byte written as
+ * three characters by percent-encoding. A line break, one unit in the limit,
+ * goes as CR LF: six characters, still under nine.
+ */
+const encodedBytesPerUnit = 3 * 3;
+
+/** The whole post with every field at its limit in the widest script, the names, "=" and "&" included. */
+function largestPost(): number {
+  const fields: [string, number][] = [
+    ...Object.entries(fieldLimits),
+    [trapField, 0],
+  ];
+  return fields.reduce(
+    (bytes, [key, units]) =>
+      bytes + key.length + 2 + units * encodedBytesPerUnit,
+    0,
+  );
+}
+
+export const supportLimits = { ...fieldLimits, body: largestPost() };
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -117,9 +135,6 @@ const retryPauseMs = 400;
 
 /** The support form's page and post, with its limits, over `data`. */
 export class SupportForm {
-  private readonly _perSender: WindowCounter;
-  private readonly _total: WindowCounter;
-
   constructor(
     private readonly _data: AppwriteData,
     private readonly _options: {
@@ -131,19 +146,7 @@ export class SupportForm {
       now?: () => number;
       retryPauseMs?: number;
     },
-  ) {
-    const hour = 3600_000;
-    this._perSender = new WindowCounter({
-      limit: _options.perSenderHourly,
-      windowMs: hour,
-      now: _options.now,
-    });
-    this._total = new WindowCounter({
-      limit: _options.hourlyTotal,
-      windowMs: hour,
-      now: _options.now,
-    });
-  }
+  ) {}
 
   async handle(
     req: IncomingMessage,
@@ -170,10 +173,9 @@ export class SupportForm {
       return methodNotAllowed(req, res, ["GET", "HEAD", "POST"]);
     const answer = (status: number, page: string, headers = {}) =>
       html(req, res, status, page, { ...frame, ...headers });
-    const origin = req.headers.origin;
     // A foreign page could otherwise post in its visitors' names (and use up
-    // their allowance); programs without an Origin are held to the limits.
-    if (origin !== undefined && origin !== this._options.publicOrigin) {
+    // their allowance); programs that name no page are held to the limits.
+    if (!this._fromOwnPage(req)) {
       req.resume();
       return answer(
         403,
@@ -208,32 +210,7 @@ export class SupportForm {
     // and nothing is kept.
     if ((form.get(trapField) ?? "") !== "") return this._thanks(res);
     const sender = clientAddress(req, this._options.trustedProxies);
-    if (!this._perSender.allows(sender)) {
-      return answer(
-        429,
-        supportFormPage(
-          fields,
-          {},
-          "You have sent several messages in a short time. Please try again in an hour.",
-        ),
-        { "Retry-After": 3600 },
-      );
-    }
-    if (!this._total.allows("all")) {
-      return answer(
-        503,
-        supportFormPage(
-          fields,
-          {},
-          "We are receiving too many messages right now. Please try again later.",
-        ),
-        { "Retry-After": 600 },
-      );
-    }
-    try {
-      await this._store(fields);
-    } catch (error) {
-      if (!(error instanceof DataUnavailable)) throw error;
+    const unavailable = (error: DataUnavailable) => {
       console.error(
         "web host: a support message could not be stored:",
         error.message,
@@ -248,10 +225,98 @@ export class SupportForm {
         ),
         { "Retry-After": 30 },
       );
+    };
+    // The slots are taken before the store, so parallel posts cannot all pass
+    // one check, and given back when the message was not kept after all.
+    let slots: string[];
+    try {
+      const taken = await this._takeSlots(sender);
+      if (taken === "sender")
+        return answer(
+          429,
+          supportFormPage(
+            fields,
+            {},
+            "You have sent several messages in a short time. Please try again in an hour.",
+          ),
+          { "Retry-After": 3600 },
+        );
+      if (taken === "total")
+        return answer(
+          503,
+          supportFormPage(
+            fields,
+            {},
+            "We are receiving too many messages right now. Please try again later.",
+          ),
+          { "Retry-After": 600 },
+        );
+      slots = taken;
+    } catch (error) {
+      if (!(error instanceof DataUnavailable)) throw error;
+      return unavailable(error);
     }
-    this._perSender.record(sender);
-    this._total.record("all");
+    try {
+      await this._store(fields);
+    } catch (error) {
+      await Promise.all(slots.map((slot) => giveBack(this._data, slot)));
+      if (!(error instanceof DataUnavailable)) throw error;
+      return unavailable(error);
+    }
     this._thanks(res);
+  }
+
+  /**
+   * One slot of the sender's allowance and one of everyone's, or which of
+   * them is used up (a sender's slot taken for nothing is given back).
+   */
+  private async _takeSlots(
+    sender: string,
+  ): Promise<string[] | "sender" | "total"> {
+    const now = new Date((this._options.now ?? Date.now)());
+    const hour = 3600;
+    const own = await takeSlot(
+      this._data,
+      ["support", "sender", sender],
+      { limit: this._options.perSenderHourly, seconds: hour },
+      now,
+    );
+    if (own === null) return "sender";
+    let all: string | null;
+    try {
+      all = await takeSlot(
+        this._data,
+        ["support", "all"],
+        { limit: this._options.hourlyTotal, seconds: hour },
+        now,
+      );
+    } catch (error) {
+      await giveBack(this._data, own);
+      throw error;
+    }
+    if (all === null) {
+      await giveBack(this._data, own);
+      return "total";
+    }
+    return [own, all];
+  }
+
+  /**
+   * Whether the post names no page or this form's own: by its Origin, or
+   * without one by the origin of its Referer, which the form's page sends
+   * to its own origin (Referrer-Policy same-origin).
+   */
+  private _fromOwnPage(req: IncomingMessage): boolean {
+    const own = this._options.publicOrigin;
+    const origin = req.headers.origin;
+    if (origin !== undefined) return origin === own;
+    const referer = req.headers.referer;
+    if (referer === undefined) return true;
+    try {
+      return new URL(referer).origin === own;
+    } catch {
+      return false;
+    }
   }
 
   private async _store(fields: SupportFields): Promise<void> {

@@ -5,7 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { InputFile } from "node-appwrite/file";
 import fs from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { ID, Query } from "node-appwrite";
@@ -29,11 +29,14 @@ const secret = "internal-secret-for-tests-only-0123456789";
 
 let backend: TestBackend;
 let webRoot: string;
-let service: { url: string; child: ChildProcess };
+let service: Service;
+
+type Service = { url: string; child: ChildProcess; log: () => string };
 
 async function startService(
   env: Record<string, string>,
-): Promise<{ url: string; child: ChildProcess }> {
+  backendUrl = backend.server.url,
+): Promise<Service> {
   const child = spawn(
     process.execPath,
     [path.join(repo, "webhost/dist/webhost/src/main.js")],
@@ -47,7 +50,7 @@ async function startService(
           : {}),
         WEBHOST_PORT: "0",
         WEBHOST_WEB_ROOT: webRoot,
-        WEBHOST_APPWRITE_ENDPOINT: `${backend.server.url}/v1`,
+        WEBHOST_APPWRITE_ENDPOINT: `${backendUrl}/v1`,
         WEBHOST_APPWRITE_PROJECT_ID: backend.server.config.projectId,
         WEBHOST_APPWRITE_API_KEY: "test-only-key",
         WEBHOST_INVITE_HOST: `${backend.server.url}/invite`,
@@ -56,10 +59,15 @@ async function startService(
         WEBHOST_SITEMAP_FILE_SIZE: "20",
         ...env,
       },
-      stdio: ["ignore", "pipe", "inherit"],
+      stdio: ["ignore", "pipe", "pipe"],
       cwd: repo,
     },
   );
+  let log = "";
+  child.stderr!.on("data", (chunk: Buffer) => {
+    log += chunk.toString();
+    process.stderr.write(chunk);
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let seen = "";
     child.stdout!.on("data", (chunk: Buffer) => {
@@ -70,7 +78,7 @@ async function startService(
     });
     child.once("exit", (code) => reject(new Error(`exited ${code}`)));
   });
-  return { url, child };
+  return { url, child, log: () => log };
 }
 
 function stopService(running: { child: ChildProcess }): Promise<void> {
@@ -242,6 +250,19 @@ describe("sitemap and robots", () => {
     expect((await crawl(`/sitemaps/${files.length + 1}.xml`)).status).toBe(404);
   });
 
+  test("a file goes gzipped to a crawler that takes it, and plain to one that does not", async () => {
+    const zipped = await probe(`${service.url}/sitemaps/1.xml`, {
+      headers: { "accept-encoding": "gzip, br" },
+    });
+    expect(zipped.status).toBe(200);
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    const plain = await probe(`${service.url}/sitemaps/1.xml`, {
+      headers: { "accept-encoding": "gzip;q=0, identity" },
+    });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.text).toMatch(/^<\?xml[\s\S]*<loc>[^<]+\/home<\/loc>/);
+  });
+
   test("robots.txt points at the sitemap", async () => {
     const { status, page } = await crawl("/robots.txt");
     expect(status).toBe(200);
@@ -353,20 +374,58 @@ describe("support form", () => {
   });
 
   test.each([
-    ["a foreign page", "https://evil.example", 403],
-    ["a sandboxed page", "null", 403],
-    ["the form's own page", "SELF", 303],
-  ])("a post from %s answers %i", async (_name, origin, status) => {
+    ["a foreign page", 403, { origin: "https://evil.example" }],
+    ["a sandboxed page", 403, { origin: "null" }],
+    ["the form's own page", 303, { origin: "SELF" }],
+    [
+      "a foreign page that names itself only in Referer",
+      403,
+      { referer: "https://evil.example/form.html" },
+    ],
+    ["a Referer that is no address", 403, { referer: "::nothing" }],
+    ["the form's own page by its Referer", 303, { referer: "SELF/x?y" }],
+    [
+      "a foreign Referer under the form's own Origin",
+      303,
+      { origin: "SELF", referer: "https://evil.example/" },
+    ],
+  ])("a post from %s answers %i", async (_name, status, names) => {
+    const own = (value: string) => value.replace("SELF", service.url);
     const answer = await probe(`${service.url}/cdn-images/support-form.html`, {
       method: "POST",
       headers: {
         "content-type": "application/x-www-form-urlencoded",
-        origin: origin === "SELF" ? service.url : origin,
+        ...Object.fromEntries(
+          Object.entries(names).map(([key, value]) => [key, own(value)]),
+        ),
       },
       body: new URLSearchParams(message).toString(),
       from: "127.0.0.7",
     });
     expect(answer.status).toBe(status);
+  });
+
+  test("a message at every limit in a script of three bytes a character is kept", async () => {
+    const at = (units: number) => "नमस्ते".repeat(units).slice(0, units);
+    const fields = {
+      name: at(100),
+      email: `${at(254 - "@example.com".length)}@example.com`,
+      message: at(5000),
+      website: "",
+    };
+    const body = new URLSearchParams(fields).toString();
+    expect(Buffer.byteLength(body)).toBeGreaterThan(45_000);
+    const answer = await probe(`${service.url}/cdn-images/support-form.html`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body,
+      from: "127.0.0.8",
+    });
+    expect(answer.status).toBe(303);
+    const kept = (await supportMessages()).find(
+      (m) => m.email === fields.email,
+    );
+    expect(kept).toMatchObject({ name: fields.name, message: fields.message });
   });
 
   test("no guest reads or writes the messages", async () => {
@@ -404,7 +463,7 @@ describe("support form", () => {
           if (
             !cut &&
             req.method === "POST" &&
-            req.url!.includes("/documents")
+            req.url!.includes("/support_messages/documents")
           ) {
             cut = true;
             answer.resume();
@@ -460,6 +519,181 @@ describe("support form", () => {
       await stopService(down);
     }
   });
+});
+
+describe("support-form limits shared by every replica", () => {
+  // A directory of its own, so the hour's counts start at nothing.
+  let shared: TestBackend;
+  let replicas: Service[];
+  const limits = {
+    WEBHOST_SUPPORT_PER_SENDER_HOURLY: "5",
+    WEBHOST_SUPPORT_HOURLY_TOTAL: "14",
+  };
+
+  beforeAll(async () => {
+    shared = await startTestBackend({ seed: "none" });
+    replicas = await Promise.all([
+      startService(limits, shared.server.url),
+      startService(limits, shared.server.url),
+    ]);
+  });
+
+  afterAll(async () => {
+    await Promise.all((replicas ?? []).map(stopService));
+    await shared?.server.close();
+  });
+
+  const stored = async () =>
+    (
+      await shared.admin.db.listDocuments(DB, "support_messages", [
+        Query.limit(100),
+      ])
+    ).total;
+
+  /** Posts at once, each sender's spread over both replicas. */
+  const burst = (senders: string[], each: number) =>
+    Promise.all(
+      senders.flatMap((from) =>
+        Array.from({ length: each }, (_, i) =>
+          postSupport(replicas[i % 2].url, message, from).then(
+            (answer) => answer.status,
+          ),
+        ),
+      ),
+    );
+
+  const tally = (statuses: number[]) =>
+    statuses.reduce<Record<number, number>>(
+      (counts, status) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }),
+      {},
+    );
+
+  test("20 posts at once from one sender keep exactly its allowance", async () => {
+    expect(tally(await burst(["127.0.1.1"], 20))).toEqual({ 303: 5, 429: 15 });
+    expect(await stored()).toBe(5);
+  });
+
+  test("a store that fails gives its slots back", async () => {
+    // Between this service and the backend, every message's store fails.
+    const proxy = http.createServer((req, res) => {
+      if (req.method === "POST" && req.url!.includes("/support_messages/")) {
+        req.resume();
+        res.writeHead(503, { "Content-Type": "application/json" });
+        return void res.end(
+          JSON.stringify({
+            message: "down",
+            code: 503,
+            type: "general_unknown",
+          }),
+        );
+      }
+      const upstream = http.request(
+        new URL(req.url!, shared.server.url),
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode!, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      req.pipe(upstream);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+    const broken = await startService(
+      limits,
+      `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    );
+    try {
+      const failed = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          postSupport(broken.url, message, "127.0.1.2"),
+        ),
+      );
+      expect(failed.map((answer) => answer.status)).toEqual(Array(5).fill(503));
+      expect(failed[0].text).toContain("Please press Send again");
+    } finally {
+      await stopService(broken);
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+    expect(tally(await burst(["127.0.1.2"], 5))).toEqual({ 303: 5 });
+    expect(await stored()).toBe(10);
+  });
+
+  test("posts at once from many senders keep exactly what is left of everyone's hour", async () => {
+    const senders = Array.from({ length: 6 }, (_, i) => `127.0.1.${10 + i}`);
+    const statuses = await burst(senders, 5);
+    expect(tally(statuses)).toEqual({ 303: 4, 503: 26 });
+    expect(await stored()).toBe(14);
+  });
+});
+
+describe("clients that leave before their body is whole", () => {
+  let patient: Service;
+
+  beforeAll(async () => {
+    patient = await startService({ WEBHOST_REQUEST_TIMEOUT_SECONDS: "1" });
+  });
+
+  afterAll(() => stopService(patient));
+
+  /** Writes `head` and `parts` (the last left hanging), and answers what came back, if anything. */
+  function send(
+    head: string,
+    parts: string[],
+    hangUp: boolean,
+  ): Promise<string> {
+    return new Promise((resolve) => {
+      const url = new URL(patient.url);
+      const socket = net.connect(Number(url.port), url.hostname);
+      let answer = "";
+      socket.on("data", (chunk) => (answer += chunk.toString()));
+      socket.on("error", () => resolve(answer));
+      socket.on("close", () => resolve(answer));
+      socket.write(head);
+      for (const part of parts) socket.write(part);
+      if (hangUp) setTimeout(() => socket.destroy(), 200);
+    });
+  }
+
+  const post = (extra: string) =>
+    `POST /cdn-images/support-form.html HTTP/1.1\r\nHost: x\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\n${extra}\r\n`;
+
+  test.each([
+    [
+      "a drip that stops",
+      post("Content-Length: 500\r\n"),
+      ["name=Ana&email=a"],
+      false,
+      /^HTTP\/1\.1 408 /,
+    ],
+    [
+      "a broken chunked body",
+      post("Transfer-Encoding: chunked\r\n"),
+      ["5\r\nname=\r\n", "zz\r\n"],
+      false,
+      /^HTTP\/1\.1 400 /,
+    ],
+    [
+      "a sender that hangs up",
+      post("Content-Length: 500\r\n"),
+      ["name=Ana"],
+      true,
+      /^$/,
+    ],
+  ])(
+    "%s is answered as the client's fault and logged in one line",
+    async (_name, head, parts, hangUp, status) => {
+      const before = patient.log().length;
+      expect(await send(head, parts, hangUp)).toMatch(status);
+      // The log line is written once the body's reader gives up.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const logged = patient.log().slice(before);
+      expect(logged).not.toMatch(/Internal error|\n\s+at /);
+      expect(logged.trim().split("\n")).toHaveLength(1);
+      expect(logged).toContain("left before its request body was read");
+      expect((await fetch(`${patient.url}/healthz`)).status).toBe(200);
+    },
+  );
 });
 
 describe("internal verification", () => {

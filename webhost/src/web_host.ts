@@ -3,6 +3,8 @@ import { matchAppRoute } from "./app_routes";
 import type { GroupPreview } from "./appwrite_data";
 import { AppwriteData, DataUnavailable } from "./appwrite_data";
 import {
+  answerAbandoned,
+  BodyAbandoned,
   isValidId,
   json,
   methodNotAllowed,
@@ -17,12 +19,15 @@ import { Pictures } from "./pictures";
 import { AppPage, previewPage } from "./previews";
 import { ServerVerification } from "./server_verification";
 import type { VerifyConfig, WebHostSettings } from "./settings";
-import { robotsTxt, Sitemap } from "./sitemap";
+import { acceptsGzip, gunzip, robotsTxt, Sitemap } from "./sitemap";
 import { StaticFiles } from "./static_files";
 import { SupportForm, supportPath } from "./support_form";
 import { closeVerification, handleVerify, verifyPath } from "./verify_route";
 
-export type WebHostOptions = Omit<WebHostSettings, "host" | "port"> &
+export type WebHostOptions = Omit<
+  WebHostSettings,
+  "host" | "port" | "requestTimeoutSeconds"
+> &
   Pick<VerifyConfig, "verifyPageLoadTimeoutMs"> & {
     /** Screens every picture the server's verification captured before it is stored; without one every picture is accepted. */
     screening?: PictureScreening;
@@ -225,17 +230,24 @@ export function createWebHost(options: WebHostOptions): WebHost {
         "Cache-Control": "public, max-age=3600",
       });
     }
-    const xml = (body: string) =>
+    const xml = (body: string | Buffer, headers = {}) =>
       send(req, res, 200, body, {
         "Content-Type": "application/xml; charset=utf-8",
         "Cache-Control": "public, max-age=600",
+        ...headers,
       });
     try {
       if (pathname === "/sitemap.xml") return xml(await sitemap.index());
       const file = /^\/sitemaps\/([1-9][0-9]{0,6})\.xml$/.exec(pathname);
-      const body = file ? await sitemap.file(Number(file[1])) : null;
-      if (body === null) return text(req, res, 404, "Not found");
-      xml(body);
+      const gzipped = file ? await sitemap.file(Number(file[1])) : null;
+      if (gzipped === null) return text(req, res, 404, "Not found");
+      // Kept compressed: a file of 50,000 addresses is a tenth of its size so.
+      if (acceptsGzip(req))
+        return xml(gzipped, {
+          "Content-Encoding": "gzip",
+          Vary: "Accept-Encoding",
+        });
+      xml(await gunzip(gzipped), { Vary: "Accept-Encoding" });
     } catch (error) {
       if (!(error instanceof DataUnavailable)) throw error;
       console.error("web host: the sitemap could not be read:", error.message);
@@ -250,7 +262,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
       try {
         return await route(req, res);
       } catch (error) {
-        if (res.headersSent) {
+        if (error instanceof BodyAbandoned) {
+          answerAbandoned(res, error, "web host");
+        } else if (res.headersSent) {
           res.destroy(error as Error);
         } else {
           console.error("web host:", error);

@@ -13,7 +13,10 @@ export const maxPicturesPerRun = 1000;
 export const maxDocumentsPerRun = 500;
 const page = 100;
 
-export type ExpiringCollection = "group_counters" | "group_events";
+export type ExpiringCollection =
+  | "group_counters"
+  | "group_events"
+  | "support_counters";
 
 export interface SweepStore {
   /** Pictures created within the span, oldest first, after the one `cursor` names. */
@@ -108,9 +111,11 @@ export async function sweep(
   };
   await sweepPictures(store, input, report);
   const counters = await sweepExpired(store, "group_counters", input.now);
+  // The support form's limits count in documents of the same shape.
+  const support = await sweepExpired(store, "support_counters", input.now);
   const events = await sweepExpired(store, "group_events", input.now);
-  report.counters = counters.removed;
+  report.counters = counters.removed + support.removed;
   report.events = events.removed;
-  report.more ||= counters.more || events.more;
+  report.more ||= counters.more || support.more || events.more;
   return report;
 }
