@@ -329,7 +329,7 @@ async function createVerifiedGroup(
         failed_checks: 0,
       }),
     );
-    return ok({ group, ownerToken }, 201);
+    return ok({ group, ownerToken, ...pictureNotice(verdict) }, 201);
   } catch (error) {
     await ctx.store.deleteSecret(groupId).catch(() => undefined);
     if (error instanceof StoreConflict) {
@@ -484,6 +484,21 @@ async function claimServerCheck(
   );
 }
 
+/**
+ * Tells the owner why their group shows the placeholder: the page's picture
+ * was rejected by the screening. Absent when the picture was kept or the
+ * page showed none.
+ */
+export const pictureRejectedCode = "adult_content";
+
+function pictureNotice(verdict: Extract<Verdict, { verdict: "alive" }>): {
+  pictureRejected?: typeof pictureRejectedCode;
+} {
+  return verdict.pictureRejected
+    ? { pictureRejected: pictureRejectedCode }
+    : {};
+}
+
 /** The server read the link alive: its title, picture and time replace the old. */
 async function renew(
   ctx: RuleContext,
@@ -507,7 +522,12 @@ async function renew(
   }
   if (group.image_url !== verdict.imageUrl)
     await dropPicture(ctx, group.image_url);
-  return ok({ ok: true, removed: false, group: updated });
+  return ok({
+    ok: true,
+    removed: false,
+    group: updated,
+    ...pictureNotice(verdict),
+  });
 }
 
 /**
