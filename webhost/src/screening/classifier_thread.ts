@@ -191,30 +191,23 @@ export function startClassifierThread(
 let shared: Promise<PictureClassifier> | null = null;
 
 /**
- * The screening's models, one thread each, averaged. A member that fails to
- * start stops the others: the screening never runs on part of its models.
+ * The screening's models, one thread each, averaged. They are started one
+ * after the other: on a busy machine two loading at once take longer than
+ * both in turn. A member that fails to start stops those already started:
+ * the screening never runs on part of its models.
  */
 async function startScreeningThreads(
   onStop: () => void,
 ): Promise<PictureClassifier> {
-  const started = screeningModels.map((model) =>
-    startClassifierThread({ model, onStop }),
-  );
-  const outcomes = await Promise.allSettled(started);
-  const failed = outcomes.find((outcome) => outcome.status === "rejected");
-  if (failed !== undefined) {
-    await Promise.all(
-      outcomes.map((outcome) =>
-        outcome.status === "fulfilled" ? outcome.value.close() : undefined,
-      ),
-    );
-    throw failed.reason;
+  const members: PictureClassifier[] = [];
+  try {
+    for (const model of screeningModels)
+      members.push(await startClassifierThread({ model, onStop }));
+  } catch (error) {
+    await Promise.all(members.map((member) => member.close()));
+    throw error;
   }
-  return averagedClassifier(
-    outcomes.map(
-      (outcome) => (outcome as PromiseFulfilledResult<PictureClassifier>).value,
-    ),
-  );
+  return averagedClassifier(members);
 }
 
 /**
