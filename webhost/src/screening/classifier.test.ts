@@ -32,7 +32,7 @@ describe("models averaged together", () => {
     const doubtful = member("Bb", { Porn: 0.08, Neutral: 0.9, Drawing: 0.02 });
     const both = averagedClassifier([sure, doubtful]);
     expect(both.model).toBe("A+Bb");
-    expect(both.loadMs).toBe(2);
+    expect(both.loadMs).toBe(3);
     const scores = await both.classify(Buffer.alloc(0));
     expect(scores.Porn).toBeCloseTo(0.48, 6);
     expect(scores.Neutral).toBeCloseTo(0.51, 6);

@@ -294,7 +294,8 @@ export function averagedClassifier(
     model: members.map((member) => member.model).join("+"),
     inputSize: first.inputSize,
     backend: [...new Set(members.map((member) => member.backend))].join("+"),
-    loadMs: Math.max(...members.map((member) => member.loadMs)),
+    // The members are loaded one after the other.
+    loadMs: members.reduce((sum, member) => sum + member.loadMs, 0),
     async classify(rgb) {
       const all = await Promise.all(
         members.map((member) => member.classify(rgb)),
