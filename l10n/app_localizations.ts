@@ -71,6 +71,9 @@ export interface AppLocalizations {
   groupPublishError(type: string): string;
   /** The server could not verify the link just now; nothing was published and the form is kept. */
   groupVerifyUnavailable(type: string): string;
+  /** The server published the group with the placeholder: the screening rejected the page's picture. */
+  readonly pictureRejectedTitle: string;
+  pictureRejectedMessage(type: string): string;
   groupEdit(type: string): string;
   groupEditError(type: string): string;
   groupRemove(type: string): string;

@@ -120,6 +120,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `We could not check your ${type} link just now, so it was not published. What you entered is kept: please try again in a few minutes.`;
   }
+  readonly pictureRejectedTitle = "Picture not shown";
+  pictureRejectedMessage(type: string): string {
+    return `The picture could not be shown: it looked like adult content. Your ${type} is published with a placeholder picture, and its picture is read and checked again at its next verification.`;
+  }
   groupEdit(type: string): string {
     return `Edit ${type}`;
   }

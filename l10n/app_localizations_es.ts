@@ -123,6 +123,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `No pudimos comprobar el enlace de tu ${type} en este momento, así que no se publicó. Lo que escribiste se conserva: inténtalo de nuevo en unos minutos.`;
   }
+  readonly pictureRejectedTitle = "Imagen no mostrada";
+  pictureRejectedMessage(type: string): string {
+    return `No se pudo mostrar la imagen: parecía contenido para adultos. Tu ${type} se publicó con una imagen provisional; su imagen se volverá a leer y revisar en la próxima verificación.`;
+  }
   groupEdit(type: string): string {
     return `Editar ${type}`;
   }

@@ -120,6 +120,10 @@ export class AppLocalizationsFa implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `اکنون نتوانستیم پیوند ${type} شما را بررسی کنیم، بنابراین منتشر نشد. آنچه وارد کرده‌اید حفظ شده است: لطفاً چند دقیقه دیگر دوباره تلاش کنید.`;
   }
+  readonly pictureRejectedTitle = "تصویر نمایش داده نشد";
+  pictureRejectedMessage(type: string): string {
+    return `تصویر نمایش داده نشد: به محتوای بزرگسالان شبیه بود. ${type} شما با یک تصویر جایگزین منتشر شد و تصویر آن در بررسی بعدی دوباره خوانده و بررسی می‌شود.`;
+  }
   groupEdit(type: string): string {
     return `ویرایش ${type}`;
   }

@@ -124,6 +124,10 @@ export class AppLocalizationsFr implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `Nous n'avons pas pu vérifier le lien de votre ${type} pour le moment ; il n'a donc pas été publié. Ce que vous avez saisi est conservé : veuillez réessayer dans quelques minutes.`;
   }
+  readonly pictureRejectedTitle = "Image non affichée";
+  pictureRejectedMessage(type: string): string {
+    return `L'image n'a pas pu être affichée : elle ressemblait à un contenu pour adultes. Votre ${type} est publié avec une image provisoire ; son image sera relue et vérifiée à nouveau lors de la prochaine vérification.`;
+  }
   groupEdit(type: string): string {
     return `Modifier votre ${type}`;
   }

@@ -123,6 +123,10 @@ export class AppLocalizationsHi implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `अभी हम आपके ${type} का लिंक जाँच नहीं सके, इसलिए यह प्रकाशित नहीं हुआ। आपने जो लिखा है वह सुरक्षित है: कृपया कुछ मिनट बाद फिर से प्रयास करें।`;
   }
+  readonly pictureRejectedTitle = "चित्र नहीं दिखाया गया";
+  pictureRejectedMessage(type: string): string {
+    return `चित्र नहीं दिखाया जा सका: यह वयस्क सामग्री जैसा लगा। आपका ${type} एक अस्थायी चित्र के साथ प्रकाशित हुआ है; अगली जाँच में इसका चित्र फिर से पढ़ा और जाँचा जाएगा।`;
+  }
   groupEdit(type: string): string {
     return `${type} संपादित करें`;
   }

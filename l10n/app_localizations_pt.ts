@@ -123,6 +123,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `Não foi possível verificar o link do seu ${type} agora, por isso ele não foi publicado. O que você digitou foi mantido: tente novamente em alguns minutos.`;
   }
+  readonly pictureRejectedTitle = "Imagem não exibida";
+  pictureRejectedMessage(type: string): string {
+    return `Não foi possível exibir a imagem: ela parecia conteúdo adulto. Seu ${type} foi publicado com uma imagem provisória; a imagem será lida e verificada novamente na próxima verificação.`;
+  }
   groupEdit(type: string): string {
     return `Editar ${type}`;
   }

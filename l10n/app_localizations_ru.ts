@@ -125,6 +125,10 @@ export class AppLocalizationsRu implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `Сейчас не удалось проверить ссылку, поэтому она не опубликована: ${type}. Введённые данные сохранены, повторите попытку через несколько минут.`;
   }
+  readonly pictureRejectedTitle = "Изображение не показано";
+  pictureRejectedMessage(type: string): string {
+    return `Не удалось показать изображение: оно похоже на контент для взрослых. Публикация (${type}) размещена с изображением-заглушкой; изображение будет заново прочитано и проверено при следующей проверке.`;
+  }
   groupEdit(type: string): string {
     return `Редактировать: ${type}`;
   }

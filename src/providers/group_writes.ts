@@ -4,6 +4,7 @@ import type { AppwriteService } from "../services/appwrite/appwrite_service";
 import type {
   EditGroupInput,
   PublishGroupInput,
+  PublishedGroup,
 } from "../services/appwrite/appwrite_service_database";
 import { ScrapingRequest } from "../services/scraping/scraping_types";
 import type { GroupRecords } from "./group_records";
@@ -79,8 +80,9 @@ export class GroupWrites {
     return this._backend.db.checkIfGroupUrlExists(url);
   }
 
-  async publishGroup(input: PublishGroupInput): Promise<Group> {
-    const group = await this._backend.db.publishGroup(input);
+  async publishGroup(input: PublishGroupInput): Promise<PublishedGroup> {
+    const published = await this._backend.db.publishGroup(input);
+    const { group } = published;
     const { userGroups, userGroupErrors, records } = this._state;
     // An entry made here counts as loaded: the backend is not asked again this run.
     const entry = userGroups.get(input.socialNetworkId) ?? [];
@@ -89,7 +91,7 @@ export class GroupWrites {
     userGroupErrors.delete(input.socialNetworkId);
     records.remember([group]);
     this._state.changed();
-    return group;
+    return published;
   }
 
   async editGroup(

@@ -320,7 +320,7 @@ describe("the device's groups", () => {
     });
     seedGroup("older", network);
     await prefs.addUserGroup("older", network);
-    const group = await provider.publishGroup(
+    const { group } = await provider.publishGroup(
       publishInput({
         url: `${backend.server.url}/invite/${network}/new?title=New`,
         socialNetworkId: network,

@@ -13,6 +13,7 @@ import {
 import type {
   EditGroupInput,
   PublishGroupInput,
+  PublishedGroup,
 } from "../services/appwrite/appwrite_service_database";
 import {
   appOfflineCache,
@@ -492,7 +493,7 @@ export class GroupsProvider extends Observable {
     return this._writes.checkIfGroupUrlExists(input);
   }
 
-  publishGroup(input: PublishGroupInput): Promise<Group> {
+  publishGroup(input: PublishGroupInput): Promise<PublishedGroup> {
     return this._writes.publishGroup(input);
   }
 

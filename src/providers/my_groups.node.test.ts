@@ -136,7 +136,7 @@ async function publish(
     at: "2026-11-30T10:00:00.000+00:00",
   });
   const { groups } = await ownerApp();
-  const group = await groups.publishGroup({
+  const { group } = await groups.publishGroup({
     url,
     description: "d",
     rules: "r",

@@ -325,19 +325,35 @@ describe("publish", () => {
     },
   );
 
-  test("a page without a picture, or one the screening rejected, publishes the placeholder", async () => {
-    const store = freshStore();
-    const imageUrl = `${webHost}/cdn-images/no-image.webp`;
-    const group = answer(
-      await call(store, publishBody(), {
-        verifier: {
-          calls: [],
-          verify: async () => ({ verdict: "alive", title: "T", imageUrl }),
-        } as unknown as FakeVerifier,
-      }),
-    ).body["group"];
-    expect(group).toMatchObject({ name: "T", image_url: imageUrl });
-  });
+  test.each([
+    ["a page without a picture", {}, undefined],
+    [
+      "a picture the screening rejected",
+      { pictureRejected: true as const },
+      "adult_content",
+    ],
+  ])(
+    "%s publishes the placeholder, and the answer says why",
+    async (_what, flags, code) => {
+      const store = freshStore();
+      const imageUrl = `${webHost}/cdn-images/no-image.webp`;
+      const body = answer(
+        await call(store, publishBody(), {
+          verifier: {
+            calls: [],
+            verify: async () => ({
+              verdict: "alive",
+              title: "T",
+              imageUrl,
+              ...flags,
+            }),
+          } as unknown as FakeVerifier,
+        }),
+      ).body;
+      expect(body["group"]).toMatchObject({ name: "T", image_url: imageUrl });
+      expect(body["pictureRejected"]).toBe(code);
+    },
+  );
 
   test.each([
     ["the wallet cannot pay", { coins: 310 }, async () => fundedWallet(0), 402],
@@ -772,6 +788,27 @@ describe("check", () => {
     };
     answer(await call(store, alive));
     expect(deleted).toEqual([]);
+  });
+
+  test("a re-check whose picture the screening rejects answers why the placeholder shows", async () => {
+    const store = await staleGroup();
+    const imageUrl = `${webHost}/cdn-images/no-image.webp`;
+    const verifier = {
+      calls: [],
+      verify: async () => ({
+        verdict: "alive" as const,
+        title: "Real title",
+        imageUrl,
+        pictureRejected: true as const,
+      }),
+    } as unknown as FakeVerifier;
+    expect(answer(await call(store, alive, { verifier })).body).toMatchObject({
+      ok: true,
+      removed: false,
+      group: { image_url: imageUrl },
+      pictureRejected: "adult_content",
+    });
+    expect(group(store)).toMatchObject({ image_url: imageUrl });
   });
 
   test("a picture stored for a group that left meanwhile is deleted", async () => {

@@ -362,7 +362,14 @@ async function createVerifiedGroup(
     return {
       operations,
       done: async () =>
-        ok({ group: await groupOrRefuse(ctx, groupId), ownerToken }, 201),
+        ok(
+          {
+            group: await groupOrRefuse(ctx, groupId),
+            ownerToken,
+            ...pictureNotice(verdict),
+          },
+          201,
+        ),
     };
   });
 }
@@ -523,6 +530,21 @@ async function claimServerCheck(
   );
 }
 
+/**
+ * Tells the owner why their group shows the placeholder: the page's picture
+ * was rejected by the screening. Absent when the picture was kept or the
+ * page showed none.
+ */
+export const pictureRejectedCode = "adult_content";
+
+function pictureNotice(verdict: Extract<Verdict, { verdict: "alive" }>): {
+  pictureRejected?: typeof pictureRejectedCode;
+} {
+  return verdict.pictureRejected
+    ? { pictureRejected: pictureRejectedCode }
+    : {};
+}
+
 /** The server read the link alive: its title, picture and time replace the old. */
 async function renew(
   ctx: RuleContext,
@@ -546,7 +568,12 @@ async function renew(
   }
   if (group.image_url !== verdict.imageUrl)
     await dropPicture(ctx, group.image_url);
-  return ok({ ok: true, removed: false, group: updated });
+  return ok({
+    ok: true,
+    removed: false,
+    group: updated,
+    ...pictureNotice(verdict),
+  });
 }
 
 /**

@@ -47,6 +47,28 @@ describe("the web host's answer", () => {
     expect(verdictOf(answer, isPicture).verdict).toBe(expected);
   });
 
+  test.each<[string, unknown, boolean]>([
+    ["rejected", { accepted: false, reason: "Porn scored 0.91" }, true],
+    ["not rejected", { accepted: true }, false],
+    ["not an object", "rejected", false],
+  ])(
+    "an alive answer whose picture the screening %s says so",
+    (_what, screening, rejected) => {
+      const verdict = verdictOf(
+        {
+          verdict: "alive",
+          title: "Rock",
+          imageUrl: `${webHost}/cdn-images/no-image.webp`,
+          screening,
+        },
+        isPicture,
+      );
+      expect(verdict.verdict === "alive" && verdict.pictureRejected).toBe(
+        rejected ? true : undefined,
+      );
+    },
+  );
+
   test("a title longer than a group's name is cut to the schema's size", () => {
     const verdict = verdictOf(
       { verdict: "alive", title: ` ${"é".repeat(300)} `, imageUrl: picture },

@@ -6,7 +6,13 @@ import { groupSizes } from "./schema.js";
  * host too busy) says nothing, and nothing is written on it.
  */
 export type Verdict =
-  | { verdict: "alive"; title: string; imageUrl: string }
+  | {
+      verdict: "alive";
+      title: string;
+      imageUrl: string;
+      /** The page's picture was rejected by the screening: `imageUrl` is the placeholder. */
+      pictureRejected?: true;
+    }
   | { verdict: "dead" }
   | { verdict: "none"; reason: string };
 
@@ -51,11 +57,17 @@ export function verdictOf(
         return none("alive answer without a stored picture");
       if (typeof title !== "string" || title.trim() === "")
         return none("alive answer without a title");
+      const screening = fields["screening"];
+      const rejected =
+        typeof screening === "object" &&
+        screening !== null &&
+        (screening as Record<string, unknown>)["accepted"] === false;
       return {
         verdict: "alive",
         // The page's title may be longer than a group's name holds.
         title: [...title.trim()].slice(0, groupSizes.name).join("").trim(),
         imageUrl,
+        ...(rejected ? { pictureRejected: true as const } : {}),
       };
     }
     case "none":

@@ -415,9 +415,10 @@ describe("writes through the group function", () => {
       const before = Date.now();
       seedWallet(100);
       const paid = coins > 0 ? { wallet } : {};
-      const { result: group, requests } = await sent(() =>
-        db.publishGroup(publishInput({ coins, ...paid })),
-      );
+      const {
+        result: { group, pictureRejected },
+        requests,
+      } = await sent(() => db.publishGroup(publishInput({ coins, ...paid })));
       expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
         "POST /functions/group-writes/executions",
       ]);
@@ -438,6 +439,7 @@ describe("writes through the group function", () => {
       });
       expect(prefs.getUserGroups(livePages)).toEqual([group.id]);
       expect(group).toMatchObject({ name: "Name", premium, coins });
+      expect(pictureRejected).toBeNull();
       const picture = /\/cdn-images\/([^/]+)\.webp$/.exec(group.imageUrl);
       expect(picture?.[1]).not.toBe("no-image");
       expect(fileExists(picture![1])).toBe(true);
@@ -456,6 +458,32 @@ describe("writes through the group function", () => {
       expect(secret.password_hash).not.toContain("secret-1");
     },
   );
+
+  test("a picture the screening rejects: the answer says why the placeholder shows, and the next re-check screens again", async () => {
+    const url = invitePage("flagged", "Name");
+    const rejected = backend.server.config.rejectedPictures;
+    rejected.push(url);
+    let published;
+    try {
+      published = await db.publishGroup(publishInput({ url }));
+    } finally {
+      rejected.splice(rejected.indexOf(url), 1);
+    }
+    expect(published.pictureRejected).toBe("adult_content");
+    const { id, imageUrl } = published.group;
+    expect(imageUrl).toBe(pictureUrl("no-image"));
+    // Due for its re-check, and the page's picture no longer rejected.
+    backend.server.store.updateDocument("groups", id, {
+      verified_at: hoursAgo(30),
+      last_alive_at: hoursAgo(30),
+    });
+    await db.recordCheck({ url, alive: true });
+    const kept = /\/cdn-images\/([^/]+)\.webp$/.exec(
+      String(stored(id).image_url),
+    );
+    expect(kept?.[1]).not.toBe("no-image");
+    expect(fileExists(kept![1])).toBe(true);
+  });
 
   test("a link published already is refused with the group that has it", async () => {
     seedGroup("first", { url: "https://invite.test/Same" });

@@ -15,6 +15,7 @@ import {
   GroupFunctionWrites,
   type EditGroupInput,
   type PublishGroupInput,
+  type PublishedGroup,
   type RecordCheckInput,
 } from "./group_function_writes";
 
@@ -22,6 +23,8 @@ export {
   groupWritesFunctionId,
   type EditGroupInput,
   type PublishGroupInput,
+  type PublishedGroup,
+  type PictureRejection,
   type RecordCheckInput,
 } from "./group_function_writes";
 
@@ -101,7 +104,7 @@ export class AppwriteServiceDatabase {
     return this._reads.getRemoval(input);
   }
 
-  publishGroup(input: PublishGroupInput): Promise<Group> {
+  publishGroup(input: PublishGroupInput): Promise<PublishedGroup> {
     return this._writes.publishGroup(input);
   }
 

@@ -38,6 +38,23 @@ export interface EditGroupInput {
   wallet?: WalletCredentials;
 }
 
+/**
+ * Why the server shows the placeholder for a group rather than its page's
+ * picture: the screening found it looked like adult content. Null when the
+ * picture was kept or the page showed none.
+ */
+export type PictureRejection = "adult_content" | null;
+
+/** A group the server published, and what it did with the page's picture. */
+export interface PublishedGroup {
+  group: Group;
+  pictureRejected: PictureRejection;
+}
+
+function pictureRejectionOf(answer: Record<string, unknown>): PictureRejection {
+  return answer["pictureRejected"] === "adult_content" ? "adult_content" : null;
+}
+
 /** What a re-verification found: the page's title and picture, or a page without a title. */
 export type RecordCheckInput = { url: string; alive: boolean };
 
@@ -135,7 +152,7 @@ export class GroupFunctionWrites {
    * the link; a link the server found dead is a GroupFunctionError of type
    * `group_link_invalid`, no verdict one of `group_verification_unavailable`.
    */
-  async publishGroup(input: PublishGroupInput): Promise<Group> {
+  async publishGroup(input: PublishGroupInput): Promise<PublishedGroup> {
     const prefs = await this._prefs();
     const answer = await this._write({
       action: "publish",
@@ -154,7 +171,7 @@ export class GroupFunctionWrites {
     await this._keepOwnerToken(group.id, answer);
     await prefs.addUserGroup(group.id, input.socialNetworkId);
     await this._recordHighlight(prefs, group, input.socialNetworkId, document);
-    return group;
+    return { group, pictureRejected: pictureRejectionOf(answer) };
   }
 
   /**

@@ -3,25 +3,75 @@ import type * as TensorFlow from "@tensorflow/tfjs";
 import type * as WasmBackend from "@tensorflow/tfjs-backend-wasm";
 import type * as ModelCore from "nsfwjs/core";
 import type { NSFWJS } from "nsfwjs/core";
-import type * as MobileNet from "nsfwjs/models/mobilenet_v2";
 
 type Libraries = {
   tf: typeof TensorFlow;
   wasm: typeof WasmBackend;
   core: typeof ModelCore;
-  mobileNet: typeof MobileNet;
 };
 
 // Imported on first use: a process that never screens a picture (most of the
 // development backend's tests) does not pay for them.
 async function libraries(): Promise<Libraries> {
-  const [tf, wasm, core, mobileNet] = await Promise.all([
+  const [tf, wasm, core] = await Promise.all([
     import("@tensorflow/tfjs"),
     import("@tensorflow/tfjs-backend-wasm"),
     import("nsfwjs/core"),
-    import("nsfwjs/models/mobilenet_v2"),
   ]);
-  return { tf, wasm, core, mobileNet };
+  return { tf, wasm, core };
+}
+
+/** The models the package bundles, by the package's own names. */
+export const modelNames = [
+  "MobileNetV2",
+  "MobileNetV2Mid",
+  "InceptionV3",
+] as const;
+export type ModelName = (typeof modelNames)[number];
+
+type BundledModel = {
+  modelJson: () => Promise<{ default: unknown }>;
+  weightBundles: (() => Promise<{ default: string }>)[];
+};
+
+type ModelDefinition = {
+  /** The side of the square picture the model reads. */
+  inputSize: number;
+  /** Whether the model is a graph model rather than a layers model. */
+  graph: boolean;
+  bundle: () => Promise<BundledModel>;
+};
+
+// Each model's module is imported only when that model is loaded: the
+// largest holds some 30 MB of weights as text.
+const modelDefinitions: Record<ModelName, ModelDefinition> = {
+  MobileNetV2: {
+    inputSize: 224,
+    graph: false,
+    bundle: async () =>
+      (await import("nsfwjs/models/mobilenet_v2")).MobileNetV2Model,
+  },
+  MobileNetV2Mid: {
+    inputSize: 224,
+    graph: true,
+    bundle: async () =>
+      (await import("nsfwjs/models/mobilenet_v2_mid")).MobileNetV2MidModel,
+  },
+  InceptionV3: {
+    inputSize: 299,
+    graph: false,
+    bundle: async () =>
+      (await import("nsfwjs/models/inception_v3")).InceptionV3Model,
+  },
+};
+
+/** The side of the square picture a model reads. */
+export function inputSizeOf(model: ModelName): number {
+  return modelDefinitions[model].inputSize;
+}
+
+export function isModelName(value: unknown): value is ModelName {
+  return modelNames.includes(value as ModelName);
 }
 
 /** The classes the picture model tells apart, in the order of its output. */
@@ -37,13 +87,14 @@ export type ClassName = (typeof classNames)[number];
 /** One probability per class; together they sum to 1. */
 export type ClassScores = Record<ClassName, number>;
 
-/** The side of the square picture the model reads. */
-export const modelInputSize = 224;
-
-/** A picture the model reads: 224 × 224 RGB, three bytes a pixel, row by row. */
+/** A picture the model reads: `inputSize` × `inputSize` RGB, three bytes a pixel, row by row. */
 export type ModelInput = Buffer;
 
 export interface PictureClassifier {
+  /** Which of the bundled models this is; models averaged together are named joined by "+". */
+  readonly model: string;
+  /** The side of the square picture the model reads. */
+  readonly inputSize: number;
   /** The tensor backend the model runs on: "wasm", or "cpu" where WebAssembly would not start. */
   readonly backend: string;
   /** How long loading and warming the model took. */
@@ -74,13 +125,13 @@ type ModelJson = {
 
 // The weights ship inside the package as a JavaScript module holding their
 // base64 text: read from disk, never fetched.
-async function bundledModel({
-  mobileNet: { MobileNetV2Model },
-}: Libraries): Promise<TensorFlow.io.IOHandler> {
-  const modelJson = (await MobileNetV2Model.modelJson())
-    .default as unknown as ModelJson;
+async function bundledModel(
+  definition: ModelDefinition,
+): Promise<TensorFlow.io.IOHandler> {
+  const bundled = await definition.bundle();
+  const modelJson = (await bundled.modelJson()).default as ModelJson;
   const bundles = await Promise.all(
-    MobileNetV2Model.weightBundles.map(async (load) => (await load()).default),
+    bundled.weightBundles.map(async (load) => (await load()).default),
   );
   return {
     load: async () => {
@@ -140,12 +191,14 @@ class ModelClassifier implements PictureClassifier {
   constructor(
     private readonly _tf: typeof TensorFlow,
     private readonly _model: NSFWJS,
+    readonly model: ModelName,
+    readonly inputSize: number,
     readonly backend: string,
     readonly loadMs: number,
   ) {}
 
   classify(rgb: ModelInput): Promise<ClassScores> {
-    const size = modelInputSize;
+    const size = this.inputSize;
     if (rgb.length !== size * size * 3)
       return Promise.reject(
         new Error(
@@ -163,7 +216,7 @@ class ModelClassifier implements PictureClassifier {
   }
 
   private async _run(rgb: ModelInput): Promise<ClassScores> {
-    const size = modelInputSize;
+    const size = this.inputSize;
     const input = this._tf.tensor3d(
       new Int32Array(rgb),
       [size, size, 3],
@@ -192,19 +245,25 @@ class ModelClassifier implements PictureClassifier {
  * not the slow one. It runs on the calling thread: the service runs it in a
  * thread of its own (`sharedPictureClassifier`).
  */
-export async function loadPictureClassifier(): Promise<PictureClassifier> {
+export async function loadPictureClassifier(
+  name: ModelName,
+): Promise<PictureClassifier> {
   const started = performance.now();
   try {
+    const definition = modelDefinitions[name];
     const libs = await libraries();
     const backend = await chooseBackend(libs);
-    const model = new libs.core.NSFWJS(await bundledModel(libs), {
-      size: modelInputSize,
+    const model = new libs.core.NSFWJS(await bundledModel(definition), {
+      size: definition.inputSize,
+      ...(definition.graph ? { type: "graph" } : {}),
     });
     // Builds the network and runs it on a blank picture.
     await model.load();
     return new ModelClassifier(
       libs.tf,
       model,
+      name,
+      definition.inputSize,
       backend,
       performance.now() - started,
     );
@@ -214,4 +273,41 @@ export async function loadPictureClassifier(): Promise<PictureClassifier> {
       { cause: error },
     );
   }
+}
+
+/**
+ * Several models read each picture at once, and their probabilities are
+ * averaged: where one model is sure of a class the others do not see, the
+ * mean still leans that way, while a mistake of one model alone is
+ * outweighed. Each member runs in a thread of its own, so a picture takes
+ * about as long as the slowest member.
+ */
+export function averagedClassifier(
+  members: readonly PictureClassifier[],
+): PictureClassifier {
+  const [first] = members;
+  if (first === undefined) throw new Error("No model to average");
+  if (members.some((member) => member.inputSize !== first.inputSize))
+    throw new Error("Averaged models must read pictures of one size");
+  if (members.length === 1) return first;
+  return {
+    model: members.map((member) => member.model).join("+"),
+    inputSize: first.inputSize,
+    backend: [...new Set(members.map((member) => member.backend))].join("+"),
+    // The members are loaded one after the other.
+    loadMs: members.reduce((sum, member) => sum + member.loadMs, 0),
+    async classify(rgb) {
+      const all = await Promise.all(
+        members.map((member) => member.classify(rgb)),
+      );
+      const mean = {} as ClassScores;
+      for (const name of classNames)
+        mean[name] =
+          all.reduce((sum, scores) => sum + scores[name], 0) / all.length;
+      return mean;
+    },
+    async close() {
+      await Promise.all(members.map((member) => member.close()));
+    },
+  };
 }

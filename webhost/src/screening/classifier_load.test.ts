@@ -48,7 +48,7 @@ describe("a picture model that will not load", () => {
     ],
   ])("fails with a clear error when %s", async (_, arrange, detail) => {
     arrange();
-    const loading = loadPictureClassifier();
+    const loading = loadPictureClassifier("MobileNetV2");
     await expect(loading).rejects.toBeInstanceOf(ClassifierUnavailable);
     await expect(loading).rejects.toThrow(
       `The picture model could not be loaded: ${detail}`,

@@ -4,6 +4,7 @@ import net from "node:net";
 import sharp from "sharp";
 import type { PictureClassifier } from "./classifier";
 import {
+  averagedClassifier,
   classNames,
   ClassifierUnavailable,
   loadPictureClassifier,
@@ -13,6 +14,7 @@ import {
   closeSharedPictureClassifier,
   sharedPictureClassifier,
 } from "./classifier_thread";
+import { screeningModels } from "./policy";
 import { neutralPictures, neutralWebp } from "./test_support/neutral_pictures";
 
 jest.setTimeout(120_000);
@@ -45,7 +47,9 @@ beforeAll(async () => {
     return Promise.reject(new Error("no network while the model loads"));
   });
   try {
-    here = await loadPictureClassifier();
+    here = averagedClassifier(
+      await Promise.all(screeningModels.map(loadPictureClassifier)),
+    );
   } finally {
     connect.mockRestore();
     fetch.mockRestore();
@@ -82,7 +86,7 @@ describe("the bundled picture model", () => {
       }
       const total = Object.values(scores).reduce((sum, v) => sum + v, 0);
       expect(total).toBeCloseTo(1, 3);
-      // The thread runs the very model this thread loaded.
+      // The threads run the very models this thread loaded.
       const local = await here.classify(input);
       for (const name of classNames)
         expect(scores[name]).toBeCloseTo(local[name], 5);
@@ -218,6 +222,8 @@ describe("the screening of a captured picture", () => {
       const seen: number[] = [];
       const recording = classifierScreening({
         classifier: async () => ({
+          model: "test",
+          inputSize: 224,
           backend: "test",
           loadMs: 0,
           close: async () => undefined,
@@ -240,6 +246,8 @@ describe("the screening of a captured picture", () => {
     let calls = 0;
     const darkRejects = classifierScreening({
       classifier: async () => ({
+        model: "test",
+        inputSize: 224,
         backend: "test",
         loadMs: 0,
         close: async () => undefined,

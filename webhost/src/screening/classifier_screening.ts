@@ -1,7 +1,6 @@
 import sharp, { type Metadata } from "sharp";
 import type { PictureScreening, ScreeningVerdict } from "../picture_screening";
 import type { PictureClassifier } from "./classifier";
-import { modelInputSize } from "./classifier";
 import { sharedPictureClassifier } from "./classifier_thread";
 import type { ScreeningRule } from "./policy";
 import { judgeScores, screeningPolicy } from "./policy";
@@ -48,11 +47,14 @@ function isWebp(bytes: Buffer): boolean {
 }
 
 /**
- * The picture as the model reads it: 224 × 224 RGB. A picture with
+ * The picture as the model reads it: `size` × `size` RGB. A picture with
  * transparent parts is shown over the light theme's background and over the
  * dark one, and could hide its content in either, so it is read over both.
  */
-export async function modelInputs(webp: Buffer): Promise<Buffer[]> {
+export async function modelInputs(
+  webp: Buffer,
+  size: number,
+): Promise<Buffer[]> {
   // Only the WebP decoder is let near the bytes: they are stored and served as WebP.
   if (!isWebp(webp)) throw new PictureUnreadable("The picture is not a WebP");
   let meta: Metadata;
@@ -73,7 +75,7 @@ export async function modelInputs(webp: Buffer): Promise<Buffer[]> {
     // One decode: the two backgrounds are laid under it here, which costs far
     // less than a second decode.
     rgba = await sharp(webp, { limitInputPixels: maxPixels })
-      .resize(modelInputSize, modelInputSize, { fit: "fill" })
+      .resize(size, size, { fit: "fill" })
       .ensureAlpha()
       .toColourspace("srgb")
       .raw()
@@ -83,7 +85,7 @@ export async function modelInputs(webp: Buffer): Promise<Buffer[]> {
       `The picture could not be decoded: ${(error as Error).message}`,
     );
   }
-  const pixels = modelInputSize * modelInputSize;
+  const pixels = size * size;
   let clear = 0;
   for (let i = 3; i < rgba.length; i += 4) clear += 255 - rgba[i]!;
   // The two backgrounds' pictures differ by this share of full brightness,
@@ -124,14 +126,14 @@ export function classifierScreening(
         accepted: false,
         reason: "The page is on the list of rejected pictures",
       };
+    const model = await classifier();
     let inputs: Buffer[];
     try {
-      inputs = await modelInputs(webp);
+      inputs = await modelInputs(webp, model.inputSize);
     } catch (error) {
       if (!(error instanceof PictureUnreadable)) throw error;
       return { accepted: false, reason: error.message };
     }
-    const model = await classifier();
     for (const input of inputs) {
       const verdict = judgeScores(await model.classify(input), policy);
       if (!verdict.accepted) return verdict;

@@ -1,7 +1,17 @@
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import type { ClassScores, ModelInput, PictureClassifier } from "./classifier";
-import { ClassifierUnavailable, modelInputSize } from "./classifier";
+import type {
+  ClassScores,
+  ModelInput,
+  ModelName,
+  PictureClassifier,
+} from "./classifier";
+import {
+  averagedClassifier,
+  ClassifierUnavailable,
+  inputSizeOf,
+} from "./classifier";
+import { screeningModels } from "./policy";
 
 /** What the model's thread is asked. */
 export type ThreadRequest = { id: number; rgb: Uint8Array };
@@ -12,6 +22,13 @@ export type ThreadReport =
   | { kind: "failed"; message: string }
   | { kind: "scores"; id: number; scores: ClassScores }
   | { kind: "error"; id: number; message: string };
+
+/** What the model's thread is started with. */
+export type ThreadData = {
+  entry: string;
+  tsxApi: string | null;
+  model: ModelName;
+};
 
 // Our TypeScript sources run through tsx's CommonJS hook in the thread; the
 // built service runs the compiled entry as it is.
@@ -40,12 +57,16 @@ class ThreadClassifier implements PictureClassifier {
   private readonly _pending = new Map<number, Pending>();
   private _stopped: Error | null = null;
 
+  readonly inputSize: number;
+
   constructor(
     private readonly _worker: Worker,
+    readonly model: ModelName,
     readonly backend: string,
     readonly loadMs: number,
     private readonly _options: { onStop: () => void; answerTimeoutMs: number },
   ) {
+    this.inputSize = inputSizeOf(model);
     _worker.on("message", (report: ThreadReport) => {
       if (report.kind !== "scores" && report.kind !== "error") return;
       const pending = this._pending.get(report.id);
@@ -60,7 +81,7 @@ class ThreadClassifier implements PictureClassifier {
 
   classify(rgb: ModelInput): Promise<ClassScores> {
     if (this._stopped) return Promise.reject(this._stopped);
-    const size = modelInputSize;
+    const size = this.inputSize;
     if (rgb.length !== size * size * 3)
       return Promise.reject(
         new Error(
@@ -115,21 +136,26 @@ class ThreadClassifier implements PictureClassifier {
 export function startClassifierThread(
   options: {
     entry?: string;
+    /** Which bundled model the thread loads; by default the screening's first. */
+    model?: ModelName;
     onStop?: () => void;
     /** How long a picture may take before the thread counts as stuck and is stopped. */
     answerTimeoutMs?: number;
   } = {},
 ): Promise<PictureClassifier> {
   const entry = options.entry ?? defaultEntry;
+  const model = options.model ?? screeningModels[0];
+  const workerData: ThreadData = {
+    entry,
+    tsxApi: entry.endsWith(".ts") ? require.resolve("tsx/cjs/api") : null,
+    model,
+  };
   return new Promise<PictureClassifier>((resolve, reject) => {
     const worker = new Worker(bootstrap, {
       eval: true,
       // The model needs none of the service's settings, its key least of all.
       env: {},
-      workerData: {
-        entry,
-        tsxApi: entry.endsWith(".ts") ? require.resolve("tsx/cjs/api") : null,
-      },
+      workerData,
     });
     worker.unref();
     let started = false;
@@ -145,7 +171,7 @@ export function startClassifierThread(
       if (report.kind !== "ready" || started) return;
       started = true;
       resolve(
-        new ThreadClassifier(worker, report.backend, report.loadMs, {
+        new ThreadClassifier(worker, model, report.backend, report.loadMs, {
           onStop: options.onStop ?? (() => undefined),
           answerTimeoutMs: options.answerTimeoutMs ?? defaultAnswerTimeoutMs,
         }),
@@ -165,16 +191,37 @@ export function startClassifierThread(
 let shared: Promise<PictureClassifier> | null = null;
 
 /**
+ * The screening's models, one thread each, averaged. They are started one
+ * after the other: on a busy machine two loading at once take longer than
+ * both in turn. A member that fails to start stops those already started:
+ * the screening never runs on part of its models.
+ */
+async function startScreeningThreads(
+  onStop: () => void,
+): Promise<PictureClassifier> {
+  const members: PictureClassifier[] = [];
+  try {
+    for (const model of screeningModels)
+      members.push(await startClassifierThread({ model, onStop }));
+  } catch (error) {
+    await Promise.all(members.map((member) => member.close()));
+    throw error;
+  }
+  return averagedClassifier(members);
+}
+
+/**
  * The process's one classifier, started on first use. A failed start or a
  * thread that stopped is not kept: the next picture starts it again rather
- * than every picture failing until a restart.
+ * than every picture failing until a restart. A stopped member ends its
+ * partners too, so that no thread is left behind.
  */
 export function sharedPictureClassifier(): Promise<PictureClassifier> {
   if (!shared) {
-    const starting = startClassifierThread({
-      onStop: () => {
-        if (shared === starting) shared = null;
-      },
+    const starting = startScreeningThreads(() => {
+      if (shared !== starting) return;
+      shared = null;
+      void starting.then((classifier) => classifier.close()).catch(() => {});
     });
     shared = starting;
     starting.catch(() => {
@@ -183,7 +230,6 @@ export function sharedPictureClassifier(): Promise<PictureClassifier> {
   }
   return shared;
 }
-
 /** Stops the shared classifier's thread, if one was started. */
 export async function closeSharedPictureClassifier(): Promise<void> {
   const running = shared;

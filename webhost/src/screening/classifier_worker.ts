@@ -1,12 +1,20 @@
 // The model's thread: loads the bundled model once and classifies what it is sent.
-import { parentPort } from "node:worker_threads";
-import { loadPictureClassifier } from "./classifier";
-import type { ThreadReport, ThreadRequest } from "./classifier_thread";
+import { parentPort, workerData } from "node:worker_threads";
+import { isModelName, loadPictureClassifier } from "./classifier";
+import type {
+  ThreadData,
+  ThreadReport,
+  ThreadRequest,
+} from "./classifier_thread";
 
 const port = parentPort!;
 const report = (message: ThreadReport) => port.postMessage(message);
+const { model: name } = workerData as ThreadData;
 
-loadPictureClassifier().then(
+(isModelName(name)
+  ? loadPictureClassifier(name)
+  : Promise.reject(new Error(`No bundled model is called ${String(name)}`))
+).then(
   (model) => {
     port.on("message", ({ id, rgb }: ThreadRequest) => {
       model

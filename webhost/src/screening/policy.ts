@@ -1,6 +1,19 @@
 import type { ScreeningVerdict } from "../picture_screening";
-import type { ClassName, ClassScores } from "./classifier";
+import type { ClassName, ClassScores, ModelName } from "./classifier";
 import { classNames } from "./classifier";
+
+/**
+ * The bundled models the screening runs, each in a thread of its own, their
+ * probabilities averaged. Either alone rejects benign photographs the other
+ * reads as neutral (a food photo scored Porn 0.88 by one and below 0.1 by
+ * the other); on the bench's benign set the mean keeps the table below
+ * rejecting 1 picture in 100. The larger InceptionV3 takes four times as
+ * long and is no more accurate on that set.
+ */
+export const screeningModels: readonly ModelName[] = [
+  "MobileNetV2",
+  "MobileNetV2Mid",
+];
 
 /** A picture whose scores of these classes add up to `rejectAt` or more is not shown. */
 export type ScreeningRule = {

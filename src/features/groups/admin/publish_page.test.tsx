@@ -476,6 +476,33 @@ describe("publishing", () => {
     },
   );
 
+  test.each([
+    ["the screening rejected the page's picture", "adult_content", true],
+    ["the page's picture was kept", undefined, false],
+  ])(
+    "when %s, the group's screen tells the owner only of a rejection",
+    async (_what, pictureRejected, told) => {
+      backend.serverReadings.set(fresh, {
+        title: "Fresh Parley Group 1",
+        imageUrl: "http://127.0.0.1:8790/cdn-images/no-image.webp",
+        ...(pictureRejected === undefined ? {} : { pictureRejected }),
+      });
+      await openPublish();
+      await fillValidForm();
+      await confirmAndPassAd();
+      expect(currentLocation()).toBe(
+        `/group/parley-groups/${backend.documents("groups")[0]!.$id}`,
+      );
+      expect(screen.queryByText("Picture not shown") !== null).toBe(told);
+      if (told)
+        expect(
+          screen.getByText(
+            "The picture could not be shown: it looked like adult content. Your Group is published with a placeholder picture, and its picture is read and checked again at its next verification.",
+          ),
+        ).toBeTruthy();
+    },
+  );
+
   test("an untouched highlight choice publishes without spending", async () => {
     const { coinsProvider } = await openPublish({ balance: 310 });
     await fillValidForm();

@@ -193,7 +193,7 @@ function PublishView({ network }: { network: SocialNetwork }) {
       const spend = spendFor(values.coins, coins.coins);
       // The device's reading was the preview; the server reads the link
       // again and the group it answers carries its own title and picture.
-      const group = await groups.publishGroup({
+      const { group, pictureRejected } = await groups.publishGroup({
         url,
         description: values.description,
         rules: values.rules,
@@ -207,6 +207,15 @@ function PublishView({ network }: { network: SocialNetwork }) {
       if (mounted.current)
         await navigation.replace(
           groupLocation({ socialNetworkId: network.id, groupId: group.id }),
+        );
+      // Shown over the group's own screen, whatever became of this one: the
+      // owner learns why the placeholder stands in for the page's picture.
+      if (pictureRejected !== null)
+        OndrelCore.dialog.message(
+          i10n.pictureRejectedMessage(type),
+          "hide-image",
+          i10n.pictureRejectedTitle,
+          { confirmColor: network.color },
         );
     } catch (error) {
       // Another device published the link since the existence check: the

@@ -30,10 +30,14 @@ export const backend = {
    * What the server's own verification reads of a link at publish: a title
    * and the picture it stored, "dead" or "none". A link not listed reads as
    * the device's verification read it, as the same page would.
+   * `pictureRejected` is the function's reason code for a picture the
+   * screening rejected.
    */
   serverReadings: new Map<
     string,
-    { title: string; imageUrl: string } | "dead" | "none"
+    | { title: string; imageUrl: string; pictureRejected?: string }
+    | "dead"
+    | "none"
   >(),
   reset(): void {
     this.collections.clear();
@@ -195,7 +199,10 @@ const noImage = "http://127.0.0.1:8790/cdn-images/no-image.webp";
 
 function serverReading(
   url: string,
-): { title: string; imageUrl: string } | "dead" | "none" {
+):
+  | { title: string; imageUrl: string; pictureRejected?: string }
+  | "dead"
+  | "none" {
   const listed = backend.serverReadings.get(url);
   if (listed !== undefined) return listed;
   const page = verifier.answers.get(url);
@@ -247,7 +254,15 @@ function groupWrite(request: WriteRequest): Answer {
       backend
         .documents("group_secrets")
         .push({ $id: group.$id, password: request.password });
-      return { status: 201, body: { group: { ...group } } };
+      return {
+        status: 201,
+        body: {
+          group: { ...group },
+          ...(reading.pictureRejected === undefined
+            ? {}
+            : { pictureRejected: reading.pictureRejected }),
+        },
+      };
     }
     case "edit": {
       fail("update", "groups");
