@@ -271,6 +271,8 @@ describe("refused executions", () => {
           { "x-appwrite-client-ip": "203.0.113.9" },
         ],
         ["a header name with other characters", { "x custom": "v" }],
+        ["a header name ending in a hyphen", { "x-custom-": "v" }],
+        ["a header name starting with a hyphen", { "-x-custom": "v" }],
         ["a header value that is no text", { "x-number": 7 }],
         [
           "more than 100 headers",
