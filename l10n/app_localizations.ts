@@ -71,6 +71,8 @@ export interface AppLocalizations {
   groupPublishError(type: string): string;
   /** The server could not verify the link just now; nothing was published and the form is kept. */
   groupVerifyUnavailable(type: string): string;
+  /** The server will not load the link at all (not one of the network's invite pages); nothing was published and the form is kept. */
+  groupLinkRefused(type: string): string;
   groupEdit(type: string): string;
   groupEditError(type: string): string;
   groupRemove(type: string): string;

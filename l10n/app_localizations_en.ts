@@ -120,6 +120,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `We could not check your ${type} link just now, so it was not published. What you entered is kept: please try again in a few minutes.`;
   }
+  groupLinkRefused(type: string): string {
+    return `This link cannot be a ${type}: it is not an invite page of this network, so it was not published. What you entered is kept: check the link and try again.`;
+  }
   groupEdit(type: string): string {
     return `Edit ${type}`;
   }

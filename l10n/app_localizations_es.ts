@@ -123,6 +123,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `No pudimos comprobar el enlace de tu ${type} en este momento, así que no se publicó. Lo que escribiste se conserva: inténtalo de nuevo en unos minutos.`;
   }
+  groupLinkRefused(type: string): string {
+    return `Este enlace no puede ser un ${type}: no es una página de invitación de esta red, así que no se publicó. Lo que escribiste se conserva: revisa el enlace e inténtalo de nuevo.`;
+  }
   groupEdit(type: string): string {
     return `Editar ${type}`;
   }

@@ -120,6 +120,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `اکنون نتوانستیم پیوند ${type} شما را بررسی کنیم، بنابراین منتشر نشد. آنچه وارد کرده‌اید حفظ شده است: لطفاً چند دقیقه دیگر دوباره تلاش کنید.`;
   }
+  groupLinkRefused(type: string): string {
+    return `این پیوند نمی‌تواند ${type} باشد: صفحهٔ دعوت این شبکه نیست، بنابراین منتشر نشد. آنچه وارد کرده‌اید حفظ شده است: پیوند را بررسی کنید و دوباره تلاش کنید.`;
+  }
   groupEdit(type: string): string {
     return `ویرایش ${type}`;
   }

@@ -124,6 +124,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `Nous n'avons pas pu vérifier le lien de votre ${type} pour le moment ; il n'a donc pas été publié. Ce que vous avez saisi est conservé : veuillez réessayer dans quelques minutes.`;
   }
+  groupLinkRefused(type: string): string {
+    return `Ce lien ne peut pas être un ${type} : ce n'est pas une page d'invitation de ce réseau ; il n'a donc pas été publié. Ce que vous avez saisi est conservé : vérifiez le lien et réessayez.`;
+  }
   groupEdit(type: string): string {
     return `Modifier votre ${type}`;
   }

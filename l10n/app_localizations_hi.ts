@@ -123,6 +123,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `अभी हम आपके ${type} का लिंक जाँच नहीं सके, इसलिए यह प्रकाशित नहीं हुआ। आपने जो लिखा है वह सुरक्षित है: कृपया कुछ मिनट बाद फिर से प्रयास करें।`;
   }
+  groupLinkRefused(type: string): string {
+    return `यह लिंक ${type} नहीं हो सकता: यह इस नेटवर्क का आमंत्रण पेज नहीं है, इसलिए यह प्रकाशित नहीं हुआ। आपने जो लिखा है वह सुरक्षित है: लिंक जाँचें और फिर से प्रयास करें।`;
+  }
   groupEdit(type: string): string {
     return `${type} संपादित करें`;
   }

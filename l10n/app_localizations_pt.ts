@@ -123,6 +123,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `Não foi possível verificar o link do seu ${type} agora, por isso ele não foi publicado. O que você digitou foi mantido: tente novamente em alguns minutos.`;
   }
+  groupLinkRefused(type: string): string {
+    return `Este link não pode ser um ${type}: não é uma página de convite desta rede, por isso não foi publicado. O que você digitou foi mantido: confira o link e tente novamente.`;
+  }
   groupEdit(type: string): string {
     return `Editar ${type}`;
   }

@@ -125,6 +125,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `Сейчас не удалось проверить ссылку, поэтому она не опубликована: ${type}. Введённые данные сохранены, повторите попытку через несколько минут.`;
   }
+  groupLinkRefused(type: string): string {
+    return `Эта ссылка не может вести на публикацию типа «${type}»: это не страница приглашения этой сети, поэтому она не опубликована. Введённые данные сохранены: проверьте ссылку и повторите попытку.`;
+  }
   groupEdit(type: string): string {
     return `Редактировать: ${type}`;
   }

@@ -28,12 +28,13 @@ export const backend = {
   calls: [] as { operation: string; collection: string; data?: unknown }[],
   /**
    * What the server's own verification reads of a link at publish: a title
-   * and the picture it stored, "dead" or "none". A link not listed reads as
+   * and the picture it stored, "dead", "refused" (it will not load the link)
+   * or "none". A link not listed reads as
    * the device's verification read it, as the same page would.
    */
   serverReadings: new Map<
     string,
-    { title: string; imageUrl: string } | "dead" | "none"
+    { title: string; imageUrl: string } | "dead" | "refused" | "none"
   >(),
   reset(): void {
     this.collections.clear();
@@ -195,7 +196,7 @@ const noImage = "http://127.0.0.1:8790/cdn-images/no-image.webp";
 
 function serverReading(
   url: string,
-): { title: string; imageUrl: string } | "dead" | "none" {
+): { title: string; imageUrl: string } | "dead" | "refused" | "none" {
   const listed = backend.serverReadings.get(url);
   if (listed !== undefined) return listed;
   const page = verifier.answers.get(url);
@@ -221,6 +222,12 @@ function groupWrite(request: WriteRequest): Answer {
       const reading = serverReading(String(request.url));
       if (reading === "dead")
         refused(400, "group_link_invalid", "The link shows no group.");
+      if (reading === "refused")
+        refused(
+          400,
+          "group_link_refused",
+          "The link cannot be a group of this social network.",
+        );
       if (reading === "none")
         refused(
           503,
