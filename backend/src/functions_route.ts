@@ -333,7 +333,9 @@ export async function createExecution(
     timeoutSeconds: fn.timeoutSeconds,
     request: () =>
       buildRequest({
-        bodyRaw,
+        // The server passes the body on as UTF-8; the runtime decodes it in
+        // the charset the caller's content type names.
+        body: Buffer.from(bodyRaw, "utf8"),
         headers,
         method,
         path: requestPath,
