@@ -769,6 +769,7 @@ describe("check", () => {
     ["dead", "dead", dead],
     ["alive", "none", alive],
     ["dead", "none", dead],
+    ["alive", "refused", alive],
   ])(
     "a client's %s verdict on a due group, the server's %s",
     async (_client, verdict, body) => {
@@ -801,10 +802,11 @@ describe("check", () => {
           failed_checks: 2,
         });
       } else {
-        expect(refusal(outcome)).toEqual({
-          status: 503,
-          type: "group_verification_unavailable",
-        });
+        expect(refusal(outcome)).toEqual(
+          verdict === "refused"
+            ? { status: 400, type: "group_link_refused" }
+            : { status: 503, type: "group_verification_unavailable" },
+        );
         expect(group(store)).toMatchObject({
           name: "Old name",
           image_url: `${webHost}/cdn-images/pic1.webp`,
