@@ -64,6 +64,7 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   groupPublishError: [TYPE],
   groupVerifyUnavailable: [TYPE],
   pictureRejectedMessage: [TYPE],
+  groupLinkRefused: [TYPE],
   groupEdit: [TYPE],
   groupEditError: [TYPE],
   groupRemove: [TYPE],
@@ -184,7 +185,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(144);
+    expect(keysOf(english)).toHaveLength(145);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

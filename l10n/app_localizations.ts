@@ -74,6 +74,8 @@ export interface AppLocalizations {
   /** The server published the group with the placeholder: the screening rejected the page's picture. */
   readonly pictureRejectedTitle: string;
   pictureRejectedMessage(type: string): string;
+  /** The server will not load the link at all (not one of the network's invite pages); nothing was published and the form is kept. */
+  groupLinkRefused(type: string): string;
   groupEdit(type: string): string;
   groupEditError(type: string): string;
   groupRemove(type: string): string;

@@ -124,6 +124,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   pictureRejectedMessage(type: string): string {
     return `The picture could not be shown: it looked like adult content. Your ${type} is published with a placeholder picture, and its picture is read and checked again at its next verification.`;
   }
+  groupLinkRefused(type: string): string {
+    return `This link cannot be a ${type}: it is not an invite page of this network, so it was not published. What you entered is kept: check the link and try again.`;
+  }
   groupEdit(type: string): string {
     return `Edit ${type}`;
   }

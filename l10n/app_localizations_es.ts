@@ -127,6 +127,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   pictureRejectedMessage(type: string): string {
     return `No se pudo mostrar la imagen: parecía contenido para adultos. Tu ${type} se publicó con una imagen provisional; su imagen se volverá a leer y revisar en la próxima verificación.`;
   }
+  groupLinkRefused(type: string): string {
+    return `Este enlace no puede ser un ${type}: no es una página de invitación de esta red, así que no se publicó. Lo que escribiste se conserva: revisa el enlace e inténtalo de nuevo.`;
+  }
   groupEdit(type: string): string {
     return `Editar ${type}`;
   }

@@ -124,6 +124,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   pictureRejectedMessage(type: string): string {
     return `تصویر نمایش داده نشد: به محتوای بزرگسالان شبیه بود. ${type} شما با یک تصویر جایگزین منتشر شد و تصویر آن در بررسی بعدی دوباره خوانده و بررسی می‌شود.`;
   }
+  groupLinkRefused(type: string): string {
+    return `این پیوند نمی‌تواند ${type} باشد: صفحهٔ دعوت این شبکه نیست، بنابراین منتشر نشد. آنچه وارد کرده‌اید حفظ شده است: پیوند را بررسی کنید و دوباره تلاش کنید.`;
+  }
   groupEdit(type: string): string {
     return `ویرایش ${type}`;
   }

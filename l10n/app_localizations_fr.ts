@@ -128,6 +128,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   pictureRejectedMessage(type: string): string {
     return `L'image n'a pas pu être affichée : elle ressemblait à un contenu pour adultes. Votre ${type} est publié avec une image provisoire ; son image sera relue et vérifiée à nouveau lors de la prochaine vérification.`;
   }
+  groupLinkRefused(type: string): string {
+    return `Ce lien ne peut pas être un ${type} : ce n'est pas une page d'invitation de ce réseau ; il n'a donc pas été publié. Ce que vous avez saisi est conservé : vérifiez le lien et réessayez.`;
+  }
   groupEdit(type: string): string {
     return `Modifier votre ${type}`;
   }

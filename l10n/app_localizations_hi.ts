@@ -127,6 +127,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   pictureRejectedMessage(type: string): string {
     return `चित्र नहीं दिखाया जा सका: यह वयस्क सामग्री जैसा लगा। आपका ${type} एक अस्थायी चित्र के साथ प्रकाशित हुआ है; अगली जाँच में इसका चित्र फिर से पढ़ा और जाँचा जाएगा।`;
   }
+  groupLinkRefused(type: string): string {
+    return `यह लिंक ${type} नहीं हो सकता: यह इस नेटवर्क का आमंत्रण पेज नहीं है, इसलिए यह प्रकाशित नहीं हुआ। आपने जो लिखा है वह सुरक्षित है: लिंक जाँचें और फिर से प्रयास करें।`;
+  }
   groupEdit(type: string): string {
     return `${type} संपादित करें`;
   }

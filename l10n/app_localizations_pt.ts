@@ -127,6 +127,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   pictureRejectedMessage(type: string): string {
     return `Não foi possível exibir a imagem: ela parecia conteúdo adulto. Seu ${type} foi publicado com uma imagem provisória; a imagem será lida e verificada novamente na próxima verificação.`;
   }
+  groupLinkRefused(type: string): string {
+    return `Este link não pode ser um ${type}: não é uma página de convite desta rede, por isso não foi publicado. O que você digitou foi mantido: confira o link e tente novamente.`;
+  }
   groupEdit(type: string): string {
     return `Editar ${type}`;
   }

@@ -129,6 +129,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   pictureRejectedMessage(type: string): string {
     return `Не удалось показать изображение: оно похоже на контент для взрослых. Публикация (${type}) размещена с изображением-заглушкой; изображение будет заново прочитано и проверено при следующей проверке.`;
   }
+  groupLinkRefused(type: string): string {
+    return `Эта ссылка не может вести на публикацию типа «${type}»: это не страница приглашения этой сети, поэтому она не опубликована. Введённые данные сохранены: проверьте ссылку и повторите попытку.`;
+  }
   groupEdit(type: string): string {
     return `Редактировать: ${type}`;
   }

@@ -7,8 +7,8 @@ import {
 } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Config } from "./config";
-import { argumentInvalid, appwriteError } from "./errors";
-import { parseJsonBody, readBody, sendJson } from "./http_util";
+import { AppwriteError, argumentInvalid, appwriteError } from "./errors";
+import { BodyTooLarge, parseJsonBody, readBody, sendJson } from "./http_util";
 
 // The server side of the development ad network: what the ad network's own
 // servers do once a rewarded ad has been watched. It signs a reward callback
@@ -23,6 +23,8 @@ const rewardedPath = "/dev/ads/rewarded";
 /** The ad network id that callbacks of the network's own ads carry. */
 const adNetworkId = "5450213213286189855";
 const deliveryTries = 4;
+// A grant's few short fields; anything far larger is no request of the app's.
+const maxRewardRequest = 16 * 1024;
 
 interface KeySet {
   keyId: number;
@@ -164,7 +166,22 @@ export async function handleDevAds(
       req.resume();
       throw appwriteError("general_route_not_found");
     }
-    const grant = grantOf(parseJsonBody(await readBody(req, 16 * 1024)));
+    let body: Buffer;
+    try {
+      body = await readBody(req, maxRewardRequest);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      // The caller's mistake, not the server's: one line, no stack.
+      console.warn(
+        `backend: a reward request over ${maxRewardRequest} bytes was refused`,
+      );
+      throw new AppwriteError(
+        413,
+        "general_argument_invalid",
+        "The reward request is too large.",
+      );
+    }
+    const grant = grantOf(parseJsonBody(body));
     const transactionId = randomBytes(16).toString("hex");
     void deliver(
       ctx.config,

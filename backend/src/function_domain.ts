@@ -42,9 +42,9 @@ export async function handleFunctionDomain(
     req.resume();
     throw notFound();
   }
-  let bodyRaw: string;
+  let bodyBytes: Buffer;
   try {
-    bodyRaw = (await readBody(req, BODY_LIMIT)).toString("utf8");
+    bodyBytes = await readBody(req, BODY_LIMIT);
   } catch (error) {
     if (error instanceof BodyTooLarge)
       throw argumentInvalid("The request body is too large.");
@@ -70,7 +70,7 @@ export async function handleFunctionDomain(
     timeoutSeconds: fn.timeoutSeconds,
     request: () =>
       buildRequest({
-        bodyRaw,
+        body: bodyBytes,
         headers,
         method: req.method ?? "GET",
         path: requestPath.startsWith("/") ? requestPath : `/${requestPath}`,

@@ -96,8 +96,71 @@ function asText(message: unknown): string {
   }
 }
 
+/**
+ * The runtime answers 500 before the function runs: the request's content
+ * type does not parse, or names a charset the runtime cannot decode.
+ */
+export class BodyUnreadable extends Error {}
+
+// The content type as the runtime's body reader parses it: a media type of
+// tokens, then parameters of a token, "=", and a token or a quoted string,
+// with nothing left over (a trailing ";" is malformed too).
+const mediaType = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const parameter =
+  /; *([!#$%&'*+.^_`|~0-9A-Za-z-]+) *= *("(?:[\u0020\u0021\u0023-\u005b\u005d-\u007e\u0080-\u00ff]|\\[\u0020-\u00ff])*"|[!#$%&'*+.^_`|~0-9A-Za-z-]+) */gy;
+
+/** The charset the content type names, undefined for none; throws BodyUnreadable when it does not parse. */
+export function charsetOf(contentType: string): string | undefined {
+  const cut = contentType.indexOf(";");
+  const type = (cut === -1 ? contentType : contentType.slice(0, cut)).trim();
+  if (!mediaType.test(type))
+    throw new BodyUnreadable(
+      `Invalid content type: ${JSON.stringify(contentType)}`,
+    );
+  if (cut === -1) return undefined;
+  let charset: string | undefined;
+  parameter.lastIndex = cut;
+  let at = cut;
+  for (let match; (match = parameter.exec(contentType)) !== null;) {
+    at = parameter.lastIndex;
+    let value = match[2];
+    if (value.startsWith('"'))
+      value = value.slice(1, -1).replace(/\\([\u0020-\u00ff])/g, "$1");
+    // A parameter given twice counts by its last value.
+    if (match[1].toLowerCase() === "charset") charset = value;
+  }
+  if (at !== contentType.length)
+    throw new BodyUnreadable(
+      `Invalid content type: ${JSON.stringify(contentType)}`,
+    );
+  return charset;
+}
+
+/**
+ * The body's text as the runtime reads it: bytes in the charset the content
+ * type names (a byte that is no character there becomes U+FFFD), UTF-8 when
+ * it names none. An unknown charset or a malformed content type throws
+ * BodyUnreadable, which the runtime answers with 500 before the function.
+ */
+export function bodyTextOf(
+  bytes: Buffer,
+  contentType: string | undefined,
+): string {
+  const charset = charsetOf(contentType ?? "text/plain");
+  // An empty charset names none, as for the runtime's reader.
+  if (charset === undefined || charset === "") return bytes.toString("utf8");
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    throw new BodyUnreadable(`Unsupported charset: ${JSON.stringify(charset)}`);
+  }
+  return decoder.decode(bytes);
+}
+
 export function buildRequest(input: {
-  bodyRaw: string;
+  /** The body's bytes as they reach the runtime. */
+  body: Buffer;
   headers: Record<string, string>;
   method: string;
   path: string;
@@ -109,21 +172,21 @@ export function buildRequest(input: {
   const query: Record<string, string> = Object.create(null);
   for (const [key, value] of new URLSearchParams(queryString))
     query[key] = value;
-  const contentType = input.headers["content-type"] ?? "";
+  const contentType = (input.headers["content-type"] ?? "").toLowerCase();
   const host = input.config.host.includes(":")
     ? `[${input.config.host}]`
     : input.config.host;
-  const text = input.bodyRaw;
+  const text = bodyTextOf(input.body, input.headers["content-type"]);
   return {
     bodyText: text,
     bodyRaw: text,
-    bodyBinary: Buffer.from(text, "utf8"),
+    bodyBinary: input.body,
     // Getters, as in the runtime: a malformed body throws only when read.
     get bodyJson(): unknown {
       return JSON.parse(text);
     },
     get body(): unknown {
-      if (!contentType.includes("application/json")) return text;
+      if (!contentType.startsWith("application/json")) return text;
       return text === "" ? {} : JSON.parse(text);
     },
     headers: input.headers,
@@ -232,6 +295,8 @@ export async function runFunction(input: {
       failed: result.statusCode >= 500,
     };
   } catch (error) {
+    // The runtime's own answer to a body it cannot read: no fault of ours.
+    if (error instanceof BodyUnreadable) return failure(error.message);
     console.error(`backend: function ${input.id} failed`, error);
     return failure(asText(error));
   } finally {

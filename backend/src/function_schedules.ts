@@ -84,7 +84,13 @@ export async function runScheduled(
     variables: functionVariables(config, fn),
     timeoutSeconds: fn.timeoutSeconds,
     request: () =>
-      buildRequest({ bodyRaw: "", headers, method: "POST", path: "/", config }),
+      buildRequest({
+        body: Buffer.alloc(0),
+        headers,
+        method: "POST",
+        path: "/",
+        config,
+      }),
   });
   for (const line of outcome.logs) console.log(`backend: ${fn.id}: ${line}`);
   for (const line of outcome.errors)

@@ -145,6 +145,59 @@ describe("an execution as the web SDK makes it", () => {
     });
   });
 
+  test.each([
+    ["no charset, as UTF-8", "text/plain", "café"],
+    ["latin-1", "text/plain; charset=ISO-8859-1", "cafÃ©"],
+    ["a quoted charset", 'text/plain; charset="utf-8"', "café"],
+    ["a charset in capitals", "text/plain; Charset=UTF-8", "café"],
+  ])(
+    "a body reaches the function decoded in the charset its content type names: %s",
+    async (_what, contentType, seenText) => {
+      const execution = await guest.createExecution(
+        "probe",
+        "café",
+        false,
+        "/",
+        ExecutionMethod.POST,
+        { "content-type": contentType },
+      );
+      expect(JSON.parse(execution.responseBody).req.bodyText).toBe(seenText);
+    },
+  );
+
+  test.each([
+    ["an unknown charset", "text/plain; charset=klingon"],
+    ["a malformed content type", "text/plain;"],
+    ["a content type without a subtype", "text; charset=utf-8"],
+  ])(
+    "%s is answered 500 by the runtime before the function runs",
+    async (_what, contentType) => {
+      const execution = await keyHolder.createExecution(
+        "probe",
+        "café",
+        false,
+        "/",
+        server.ExecutionMethod.POST,
+        { "content-type": contentType },
+      );
+      expect(execution).toMatchObject({
+        status: "failed",
+        responseStatusCode: 500,
+        responseBody: "",
+      });
+      expect(execution.logs).toBe("");
+    },
+  );
+
+  test("a body at the function's own address is decoded as the runtime does", async () => {
+    const answer = await fetch(`${backend.server.url}/fn/probe/`, {
+      method: "POST",
+      headers: { "content-type": "text/plain; charset=latin1" },
+      body: Buffer.from([0x63, 0x61, 0x66, 0xe9]),
+    });
+    expect((await answer.json()).req.bodyText).toBe("café");
+  });
+
   test("a key holder reads the logs and the errors", async () => {
     const execution = await run("echo");
     expect(execution.logs).toBe('probe called\n{"action":"echo"}');
@@ -271,6 +324,8 @@ describe("refused executions", () => {
           { "x-appwrite-client-ip": "203.0.113.9" },
         ],
         ["a header name with other characters", { "x custom": "v" }],
+        ["a header name ending in a hyphen", { "x-custom-": "v" }],
+        ["a header name starting with a hyphen", { "-x-custom": "v" }],
         ["a header value that is no text", { "x-number": 7 }],
         [
           "more than 100 headers",

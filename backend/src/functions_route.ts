@@ -109,14 +109,15 @@ function stringParam(value: unknown, name: string, fallback: string): string {
 
 const headersInvalid = () =>
   argumentInvalid(
-    `Invalid \`headers\` param: Value must be an object of at most ${MAX_HEADERS} headers, under ${MAX_HEADERS_BYTES} bytes in all, with names of letters, digits and hyphens that do not start with "x-appwrite-", and text values.`,
+    `Invalid \`headers\` param: Value must be an object of at most ${MAX_HEADERS} headers, under ${MAX_HEADERS_BYTES} bytes in all, with names of letters, digits and hyphens that begin and end with a letter or digit and do not start with "x-appwrite-", and text values.`,
   );
 
 /**
  * The caller's headers as the server checks them: names of letters, digits
- * and hyphens, text values, and no name starting with "x-appwrite-". That
- * test is case-sensitive there, so "X-Appwrite-…" passes; the function must
- * take the server's value of such a header, never the caller's.
+ * and hyphens with a letter or digit at both ends (of any length the size
+ * allows), text values, and no name starting with "x-appwrite-". That test
+ * is case-sensitive there, so "X-Appwrite-…" passes; the function must take
+ * the server's value of such a header, never the caller's.
  */
 function headersParam(value: unknown): [string, string][] {
   if (value === undefined || value === null) return [];
@@ -126,7 +127,7 @@ function headersParam(value: unknown): [string, string][] {
   let bytes = 0;
   for (const [name, raw] of entries) {
     if (
-      !/^[A-Za-z0-9-]{1,255}$/.test(name) ||
+      !/^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?$/.test(name) ||
       name.startsWith("x-appwrite-") ||
       typeof raw !== "string"
     )
@@ -341,7 +342,9 @@ export async function createExecution(
     timeoutSeconds: fn.timeoutSeconds,
     request: () =>
       buildRequest({
-        bodyRaw,
+        // The server passes the body on as UTF-8; the runtime decodes it in
+        // the charset the caller's content type names.
+        body: Buffer.from(bodyRaw, "utf8"),
         headers,
         method,
         path: requestPath,

@@ -132,3 +132,33 @@ test("parallel publishes that each pay 70 of 110 coins: one is written, the othe
     premium: true,
   });
 });
+
+test("an oversized reward request is answered 413 with one warning and no delivery", async () => {
+  const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+  const error = jest.spyOn(console, "error").mockImplementation(() => {});
+  try {
+    const before = await balance();
+    const answer = await fetch(`${backend.server.url}/dev/ads/rewarded`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        adUnitId: rewardedUnit,
+        userId: wallet.id,
+        customData: "x".repeat(20_000),
+        rewardAmount: 10,
+      }),
+    });
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toMatchObject({
+      code: 413,
+      type: "general_argument_invalid",
+    });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).not.toContain("\n");
+    expect(error).not.toHaveBeenCalled();
+    expect(await balance()).toBe(before);
+  } finally {
+    warn.mockRestore();
+    error.mockRestore();
+  }
+});

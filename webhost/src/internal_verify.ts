@@ -2,10 +2,16 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { BodyTooLarge, isValidId, json, readBody } from "./http";
 import type { ServerVerification } from "./server_verification";
-import { RequestRefused } from "./server_verification";
+import { LinkRefused, RequestRefused } from "./server_verification";
 import { abandonedWith } from "./verify_route";
 
 export const internalVerifyPath = "/internal/verify";
+/**
+ * The type of a 400 for a link the guard refuses. Every other 400 means the
+ * caller's request itself was wrong, which for the server function is a
+ * fault of its own and no answer about the link.
+ */
+export const linkRefusedType = "verification_link_refused";
 
 // A link and a document id: a few hundred bytes.
 const maxRequestBody = 4 * 1024;
@@ -22,9 +28,11 @@ function refuse(
   status: number,
   message: string,
   headers: Record<string, string> = {},
+  type?: string,
 ): void {
   req.resume();
-  json(req, res, status, { message, code: status }, headers);
+  const body = type === undefined ? {} : { type };
+  json(req, res, status, { message, code: status, ...body }, headers);
 }
 
 /** The request's link and network, or why it is not one. */
@@ -109,6 +117,8 @@ export async function handleInternalVerify(
     const verdict = await ctx.verification.verify(request, signal);
     if (!signal.aborted) json(req, res, 200, verdict);
   } catch (error) {
+    if (error instanceof LinkRefused)
+      return refuse(req, res, 400, error.message, {}, linkRefusedType);
     if (error instanceof RequestRefused)
       return refuse(req, res, 400, error.message);
     throw error;

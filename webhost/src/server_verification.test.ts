@@ -245,12 +245,16 @@ describe("a caller that goes away", () => {
 
 describe("requests", () => {
   const live = () => pageUrl({ title: "X", photo: "none" });
+  const linkRefused = "verification_link_refused";
 
+  // A refused link is told apart from a malformed request: only the first
+  // says something about the link.
   test.each([
     [
       "selectors of the caller's",
       () => ({ url: live(), socialNetwork: network, titleSelector: "h1" }),
       /titleSelector/,
+      undefined,
     ],
     [
       "a title and a picture of the caller's",
@@ -261,22 +265,26 @@ describe("requests", () => {
         imageUrl: `${host.publicOrigin}/cdn-images/mine.webp`,
       }),
       /"name", "imageUrl"/,
+      undefined,
     ],
     [
       "an unknown network",
       () => ({ url: live(), socialNetwork: "nope" }),
       /nope/,
+      undefined,
     ],
     [
       "a network id that is no id",
       () => ({ url: live(), socialNetwork: "../socials" }),
       /socialNetwork/,
+      undefined,
     ],
-    ["no link", () => ({ socialNetwork: network }), /url/],
+    ["no link", () => ({ socialNetwork: network }), /url/, undefined],
     [
       "a link that is not a web link",
       () => ({ url: "javascript:alert(1)", socialNetwork: network }),
       /http/,
+      linkRefused,
     ],
     [
       "a link toward this machine",
@@ -285,16 +293,28 @@ describe("requests", () => {
         socialNetwork: network,
       }),
       /local address/,
+      linkRefused,
     ],
-    ["a list", () => [live(), network], /object/],
-    ["text that is not JSON", () => "{url:", /JSON/],
+    [
+      "a link toward this machine, its scheme in capitals",
+      () => ({
+        url: `${backend.server.url}/v1/health`.replace("http:", "HTTP:"),
+        socialNetwork: network,
+      }),
+      /local address/,
+      linkRefused,
+    ],
+    ["a list", () => [live(), network], /object/, undefined],
+    ["text that is not JSON", () => "{url:", /JSON/, undefined],
   ])(
     "%s is refused with 400 before any check",
-    async (_name, body, message) => {
+    async (_name, body, message, type) => {
       const before = pages.requests.length;
       const answer = await verify(body());
       expect(answer.status).toBe(400);
-      expect((await answer.json()).message).toMatch(message);
+      const refusal = (await answer.json()) as Record<string, unknown>;
+      expect(refusal["message"]).toMatch(message);
+      expect(refusal["type"]).toBe(type);
       expect(pages.requests.length).toBe(before);
     },
   );

@@ -24,6 +24,13 @@ export type ServerVerdict =
 /** A request the caller must mend; no check was started for it. */
 export class RequestRefused extends Error {}
 
+/**
+ * A link the guard will not load (no web link, a local or private address, a
+ * path outside the invite pages): no page behind it can be a group, so the
+ * caller is told it apart from a request that is malformed.
+ */
+export class LinkRefused extends RequestRefused {}
+
 // The bucket's own limit; a capture of 512 × 512 is far below it.
 const maxPictureBytes = 2 * 1024 * 1024;
 const webpAddress = /^data:image\/webp;base64,([A-Za-z0-9+/]*={0,2})$/;
@@ -62,8 +69,8 @@ export class ServerVerification {
   ) {}
 
   /**
-   * Throws RequestRefused for an unknown network or a link the guard would
-   * refuse. `signal` aborts when the caller has gone away: a picture stored
+   * Throws RequestRefused for an unknown network, LinkRefused for a link
+   * the guard would refuse. `signal` aborts when the caller has gone away: a picture stored
    * for it is removed again, since nobody will point at it.
    */
   async verify(
@@ -72,7 +79,7 @@ export class ServerVerification {
   ): Promise<ServerVerdict> {
     const { config } = this._options;
     const refused = await linkRefusal(config, input.url);
-    if (refused !== null) throw new RequestRefused(refused);
+    if (refused !== null) throw new LinkRefused(refused);
     let selectors;
     try {
       selectors = await this._data.networkSelectors(input.socialNetwork);

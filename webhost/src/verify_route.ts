@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isWebLink } from "../../src/entities/web_link";
 import { AddressPolicy } from "../../src/services/scraping/node/address_policy";
 import type { NodeWorkerFacility } from "../../src/services/scraping/node/node_worker_facility";
 import { ScrapingService } from "../../src/services/scraping/scraping_service";
@@ -181,7 +182,7 @@ export async function linkRefusal(
   config: Config,
   link: string,
 ): Promise<string | null> {
-  if (!isWebLink(link)) return "Only http and https links are verified";
+  if (!isLoadableWebLink(link)) return "Only http and https links are verified";
   try {
     await new AddressPolicy(inviteHostsOf(config)).admitUrl(
       new URL(link.trim()),
@@ -234,8 +235,8 @@ function refuse(res: ServerResponse, status: number, message: string): true {
   return true;
 }
 
-function isWebLink(url: string): boolean {
-  if (!/^https?:\/\//.test(url)) return false;
+function isLoadableWebLink(url: string): boolean {
+  if (!isWebLink(url.trim())) return false;
   try {
     const parsed = new URL(url.trim());
     return parsed.protocol === "http:" || parsed.protocol === "https:";

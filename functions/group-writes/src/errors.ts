@@ -61,6 +61,18 @@ export const deadLink = () =>
     "The link shows no group: it may be mistyped, expired or revoked.",
   );
 
+/**
+ * The server's verification will not load the link (a local or private
+ * address, a path outside the network's invite pages, no web link): it
+ * cannot be a group of that network, and trying again changes nothing.
+ */
+export const linkRefused = () =>
+  new FunctionError(
+    400,
+    "group_link_refused",
+    "The link cannot be a group of this social network.",
+  );
+
 /** The server's verification gave no verdict (a time-out, the web host busy or down). */
 export const verificationUnavailable = () =>
   new FunctionError(

@@ -7,6 +7,7 @@ import {
   sellableCoins,
 } from "./schema.js";
 import { walletOf, type WalletCredentials } from "./wallet.js";
+import { isWebLink } from "./web_link.js";
 
 export interface PublishRequest {
   action: "publish";
@@ -133,7 +134,7 @@ function ownerProof(fields: Fields): OwnerProof {
 /** Trimmed, and only a web address. */
 function link(fields: Fields): string {
   const value = text(fields, "url", groupSizes.url, 1).trim();
-  if (!/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(value))
+  if (!isWebLink(value))
     throw invalidArgument(
       'Invalid "url" param: only http and https links are accepted.',
     );

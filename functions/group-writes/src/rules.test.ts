@@ -3,7 +3,12 @@ import { unknownClient, urlKeyOf } from "./identity";
 import { tokenHashOf } from "./owner_token";
 import { hashPassword } from "./password";
 import { parseRequest } from "./request";
-import { applyRules, requestsPerMinute, type RuleAnswer } from "./rules";
+import {
+  applyRules,
+  publishVerificationsPerHour,
+  requestsPerMinute,
+  type RuleAnswer,
+} from "./rules";
 import type { GroupDocument } from "./store";
 import { MemoryStore } from "./testing/memory_store";
 import type { MemoryWalletStore } from "./testing/memory_wallet_store";
@@ -17,7 +22,7 @@ const minutes = (n: number) => new Date(start.getTime() + n * 60_000);
 const hoursAgo = (n: number) =>
   appwriteTime(new Date(start.getTime() - n * 3_600_000));
 
-type Answer = "alive" | "dead" | "none";
+type Answer = "alive" | "dead" | "refused" | "none";
 let served = 0;
 
 /**
@@ -38,6 +43,8 @@ class FakeVerifier {
     const next = this.verdicts.shift() ?? "alive";
     if (next === "dead") return { verdict: "dead" };
     if (next === "none") return { verdict: "none", reason: "time-out" };
+    if (next === "refused")
+      return { verdict: "refused", reason: "Link refused: a local address" };
     const file = `srv${++served}`;
     this.store.files.add(file);
     return {
@@ -311,6 +318,7 @@ describe("publish", () => {
 
   test.each<[string, Answer, number, string]>([
     ["dead", "dead", 400, "group_link_invalid"],
+    ["refused", "refused", 400, "group_link_refused"],
     ["no verdict", "none", 503, "group_verification_unavailable"],
   ])(
     "a %s verdict refuses the publish with nothing stored",
@@ -354,6 +362,53 @@ describe("publish", () => {
       expect(body["pictureRejected"]).toBe(code);
     },
   );
+
+  test("links the web host refuses take no verification slot, one after another or all at once", async () => {
+    const store = freshStore();
+    const extra = 5;
+    const refused = Array<Answer>(publishVerificationsPerHour + extra).fill(
+      "refused",
+    );
+    const publishAll = (verdicts: Answer[], parallel: boolean, now = start) => {
+      const verifier = new FakeVerifier(store, [...verdicts]);
+      const one = (i: number) =>
+        call(store, publishBody({ url: `https://chat.test/R${i}` }), {
+          verifier,
+          now,
+        }).then(refusal);
+      const indexes = verdicts.map((_, i) => i);
+      return parallel
+        ? Promise.all(indexes.map(one))
+        : indexes.reduce<Promise<{ status: number; type: string }[]>>(
+            async (done, i) => [...(await done), await one(i)],
+            Promise.resolve([]),
+          );
+    };
+    const before = store.snapshot();
+    for (const outcome of await publishAll(refused, false))
+      expect(outcome).toEqual({ status: 400, type: "group_link_refused" });
+    // Taken at once, the slots are held while the requests last (some of
+    // the burst may be told to wait) and all come back afterwards.
+    for (const outcome of await publishAll(refused, true))
+      expect(["group_link_refused", "general_rate_limit_exceeded"]).toContain(
+        outcome.type,
+      );
+    expect(store.snapshot()).toBe(before);
+    // Verifications that load a page still count, up to the limit (a few
+    // minutes on, past the limit on requests a minute).
+    const loaded = await publishAll(
+      Array<Answer>(publishVerificationsPerHour + 1).fill("none"),
+      false,
+      new Date(start.getTime() + 3 * 60_000),
+    );
+    expect(loaded.slice(0, -1).map((outcome) => outcome.status)).toEqual(
+      Array(publishVerificationsPerHour).fill(503),
+    );
+    expect(loaded.at(-1)).toEqual({
+      status: 429,
+      type: "general_rate_limit_exceeded",
+    });
+  });
 
   test.each([
     ["the wallet cannot pay", { coins: 310 }, async () => fundedWallet(0), 402],
@@ -730,6 +785,7 @@ describe("check", () => {
     ["dead", "dead", dead],
     ["alive", "none", alive],
     ["dead", "none", dead],
+    ["alive", "refused", alive],
   ])(
     "a client's %s verdict on a due group, the server's %s",
     async (_client, verdict, body) => {
@@ -762,10 +818,11 @@ describe("check", () => {
           failed_checks: 2,
         });
       } else {
-        expect(refusal(outcome)).toEqual({
-          status: 503,
-          type: "group_verification_unavailable",
-        });
+        expect(refusal(outcome)).toEqual(
+          verdict === "refused"
+            ? { status: 400, type: "group_link_refused" }
+            : { status: 503, type: "group_verification_unavailable" },
+        );
         expect(group(store)).toMatchObject({
           name: "Old name",
           image_url: `${webHost}/cdn-images/pic1.webp`,

@@ -3,6 +3,7 @@ import {
   deadLink,
   groupNotFound,
   invalidStructure,
+  linkRefused,
   rateLimited,
   tooSoon,
   verificationUnavailable,
@@ -277,8 +278,9 @@ async function publish(
   await checkPlacement(ctx, req.country, req.socialNetworkId);
   await checkCategories(ctx, req.categories);
   const passwordHash = await hashPassword(req.password);
+  let slot: string | null = null;
   if (ctx.client !== unknownClient) {
-    const slot = await takeSlot(
+    slot = await takeSlot(
       ctx.store,
       ["publish_verification", ctx.client],
       publishVerificationRule,
@@ -294,6 +296,13 @@ async function publish(
     url: req.url,
     socialNetwork: req.socialNetworkId,
   });
+  if (verdict.verdict === "refused") {
+    // No page was loaded for it, so the slot goes back, by the server's
+    // atomic step: however many refusals run at once, each holds its slot
+    // only while its own request lasts.
+    if (slot !== null) await ctx.store.dropCounter(slot);
+    throw linkRefused();
+  }
   if (verdict.verdict === "dead") throw deadLink();
   if (verdict.verdict === "none") throw verificationUnavailable();
   await pausePoint("after-verification");
@@ -661,6 +670,8 @@ async function check(ctx: RuleContext, req: CheckRequest): Promise<RuleAnswer> {
       return renew(ctx, group, verdict);
     case "dead":
       return strike(ctx, group);
+    case "refused":
+      throw linkRefused();
     case "none":
       throw verificationUnavailable();
   }

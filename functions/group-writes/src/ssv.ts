@@ -7,6 +7,12 @@ import { FunctionError } from "./errors.js";
 
 /** Keys may be kept this long before they are fetched again. */
 export const keyCacheMs = 24 * 3_600_000;
+/**
+ * However many key ids callbacks name, the keys are fetched at most once in
+ * this time: a forged id costs the key server nothing more, and a key the ad
+ * network has just added verifies at the latest this long after it appears.
+ */
+export const keyRefreshMs = 60_000;
 
 export const refused = (message: string) =>
   new FunctionError(400, "reward_callback_invalid", message);
@@ -18,10 +24,15 @@ interface CachedKeys {
   fetchedAt: number;
 }
 
-/** The published keys of one key server, cached for at most a day. */
+/**
+ * The published keys of one key server, cached for at most a day, fetched
+ * again for a key id they lack at most once a minute.
+ */
 export class VerifierKeys {
   private _cached: CachedKeys | null = null;
   private _loading: Promise<CachedKeys> | null = null;
+  /** When the last fetch started, whether it succeeded or not. */
+  private _triedAt = -Infinity;
 
   constructor(
     readonly url: string,
@@ -29,21 +40,32 @@ export class VerifierKeys {
     private readonly _clock: () => number = Date.now,
   ) {}
 
-  /** The key of that id; an id not in the cache fetches the keys once more. */
+  /**
+   * The key of that id, or null. An id the cache lacks waits for a fetch
+   * under way, or starts one when none started within the last minute.
+   */
   async key(keyId: string): Promise<KeyObject | null> {
-    let cached = this._cached;
-    const fresh =
-      cached !== null && this._clock() - cached.fetchedAt < keyCacheMs;
-    if (!fresh) cached = await this._refresh();
-    else if (!cached!.keys.has(keyId)) cached = await this._refresh();
-    return cached!.keys.get(keyId) ?? null;
+    const now = this._clock();
+    const cached = this._cached;
+    const fresh = cached !== null && now - cached.fetchedAt < keyCacheMs;
+    if (fresh && cached.keys.has(keyId)) return cached.keys.get(keyId)!;
+    if (this._loading === null && now - this._triedAt < keyRefreshMs) {
+      if (fresh) return null;
+      throw new Error(
+        `The key server ${this.url} could not be read within the last minute`,
+      );
+    }
+    return (await this._refresh()).keys.get(keyId) ?? null;
   }
 
   private _refresh(): Promise<CachedKeys> {
     // Callbacks that arrive together share one fetch.
-    this._loading ??= this._load().finally(() => {
-      this._loading = null;
-    });
+    if (this._loading === null) {
+      this._triedAt = this._clock();
+      this._loading = this._load().finally(() => {
+        this._loading = null;
+      });
+    }
     return this._loading;
   }
 

@@ -159,6 +159,30 @@ describe("the verification over HTTP", () => {
     expect((await verifier(300)(input)).verdict).toBe("none");
   });
 
+  test.each<[string, [number, string], Verdict["verdict"]]>([
+    [
+      "a refusal of the link",
+      [
+        400,
+        '{"message":"Link refused: 127.0.0.1 is a local address","code":400,"type":"verification_link_refused"}',
+      ],
+      "refused",
+    ],
+    [
+      "a refusal of a malformed request",
+      [400, '{"message":"The body is not JSON","code":400}'],
+      "none",
+    ],
+    [
+      "the link refusal's type on another status",
+      [500, '{"message":"x","type":"verification_link_refused"}'],
+      "none",
+    ],
+  ])("%s reads as %s", async (_what, answer, expected) => {
+    handler = () => answer;
+    expect((await verifier()(input)).verdict).toBe(expected);
+  });
+
   test("a web host that is not there is no verdict", async () => {
     const gone = httpVerifier({
       webHost: "http://127.0.0.1:1",

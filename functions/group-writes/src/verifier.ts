@@ -1,9 +1,11 @@
 import { groupSizes } from "./schema.js";
 
 /**
- * What the web host's own verification read of a link. Only "alive" and
- * "dead" say anything about the link; "none" (a time-out, a load error, a
- * host too busy) says nothing, and nothing is written on it.
+ * What the web host's own verification read of a link. "alive" and "dead"
+ * say what the page showed; "refused" that the web host will not load the
+ * link at all (no web link, a local or private address, a path outside the
+ * invite pages), so it cannot be a group; "none" (a time-out, a load error,
+ * a host too busy) says nothing, and nothing is written on it.
  */
 export type Verdict =
   | {
@@ -14,6 +16,7 @@ export type Verdict =
       pictureRejected?: true;
     }
   | { verdict: "dead" }
+  | { verdict: "refused"; reason: string }
   | { verdict: "none"; reason: string };
 
 export interface VerifyInput {
@@ -33,8 +36,22 @@ export type Verifier = (input: VerifyInput) => Promise<Verdict>;
 export const verifyTimeoutMs = 20_000;
 
 export const internalVerifyPath = "/internal/verify";
+/** The type of the web host's 400 for a link it will not load; any other 400 is a fault of ours. */
+export const linkRefusedType = "verification_link_refused";
 
 const none = (reason: string): Verdict => ({ verdict: "none", reason });
+
+function isLinkRefusal(
+  answer: unknown,
+): answer is { type: string; message: string } {
+  const fields = answer as Record<string, unknown> | null;
+  return (
+    typeof fields === "object" &&
+    fields !== null &&
+    fields["type"] === linkRefusedType &&
+    typeof fields["message"] === "string"
+  );
+}
 
 /**
  * The web host's answer as a verdict. An alive answer must carry a title
@@ -83,7 +100,9 @@ export function verdictOf(
 
 /**
  * The web host's internal verification over HTTP, with the shared secret as
- * bearer. Any failure to get a readable 200 is "none".
+ * bearer. Its 400 for a refused link is "refused"; any other failure to get
+ * a readable 200 is "none" (a malformed request is this function's own fault
+ * and tells nothing about the link).
  */
 export function httpVerifier(options: {
   webHost: string;
@@ -122,6 +141,8 @@ export function httpVerifier(options: {
     } catch {
       return none(`unreadable answer (HTTP ${response.status})`);
     }
+    if (response.status === 400 && isLinkRefusal(answer))
+      return { verdict: "refused", reason: answer.message.slice(0, 200) };
     if (response.status !== 200)
       return none(`web host answered HTTP ${response.status}`);
     return verdictOf(answer, options.isPicture);

@@ -147,29 +147,90 @@ describe("reward callbacks", () => {
 });
 
 describe("verifier keys", () => {
-  test("are fetched once, again after a day, and once more for an id they lack", async () => {
-    let clock = now.getTime();
-    let published: [string, KeyObject][] = [[keyId, signing.publicKey]];
-    let fetches = 0;
+  /** A key server whose answers wait until released, with a clock the test moves. */
+  function keyServer(published: [string, KeyObject][]) {
+    const state = {
+      clock: now.getTime(),
+      published,
+      fetches: 0,
+      fails: false,
+      held: null as Promise<void> | null,
+    };
     const keys = new VerifierKeys(
       "https://keys.test/k.json",
       async () => {
-        fetches++;
-        return keyJson(published);
+        state.fetches++;
+        await state.held;
+        if (state.fails) throw new Error("key server down");
+        return keyJson(state.published);
       },
-      () => clock,
+      () => state.clock,
     );
+    return { state, keys };
+  }
+  const minute = 60_000;
+
+  test("are fetched once, and again after a day", async () => {
+    const { state, keys } = keyServer([[keyId, signing.publicKey]]);
     expect(await keys.key(keyId)).not.toBeNull();
     expect(await keys.key(keyId)).not.toBeNull();
-    expect(fetches).toBe(1);
-    expect(await keys.key("777")).toBeNull();
-    expect(fetches).toBe(2);
-    published = [["777", stranger.publicKey]];
-    expect(await keys.key("777")).not.toBeNull();
-    expect(fetches).toBe(3);
-    clock += 24 * 3_600_000;
+    expect(state.fetches).toBe(1);
+    state.clock += 24 * 3_600_000;
+    state.published = [["777", stranger.publicKey]];
     expect(await keys.key(keyId)).toBeNull();
-    expect(fetches).toBe(4);
+    expect(state.fetches).toBe(2);
+  });
+
+  test("unknown ids, however many and however parallel, fetch at most once a minute", async () => {
+    const { state, keys } = keyServer([[keyId, signing.publicKey]]);
+    expect(await keys.key(keyId)).not.toBeNull();
+    state.clock += minute;
+    const forged = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => keys.key(`9${i}`)),
+    );
+    expect(forged.every((key) => key === null)).toBe(true);
+    expect(state.fetches).toBe(2);
+    for (let i = 0; i < 20; i++) {
+      state.clock += 3_000;
+      expect(await keys.key(`8${i}`)).toBeNull();
+    }
+    expect(state.fetches).toBe(3);
+    expect(await keys.key(keyId)).not.toBeNull();
+    expect(state.fetches).toBe(3);
+  });
+
+  test("a key added by the ad network verifies within the minute, and callbacks that come meanwhile wait for its fetch", async () => {
+    const { state, keys } = keyServer([[keyId, signing.publicKey]]);
+    expect(await keys.key(keyId)).not.toBeNull();
+    // Rotated just after that fetch: refused until the minute is over.
+    state.published = [
+      [keyId, signing.publicKey],
+      ["777", stranger.publicKey],
+    ];
+    state.clock += minute - 1;
+    expect(await keys.key("777")).toBeNull();
+    state.clock += 1;
+    let release!: () => void;
+    state.held = new Promise((resolve) => (release = resolve));
+    const first = keys.key("777");
+    const meanwhile = [keys.key("777"), keys.key("31"), keys.key(keyId)];
+    release();
+    const [rotated, ...others] = await Promise.all([first, ...meanwhile]);
+    expect(rotated).not.toBeNull();
+    expect(others.map((key) => key !== null)).toEqual([true, false, true]);
+    expect(state.fetches).toBe(2);
+  });
+
+  test("a key server that fails is tried again a minute later, not by every callback", async () => {
+    const { state, keys } = keyServer([[keyId, signing.publicKey]]);
+    state.fails = true;
+    await expect(keys.key(keyId)).rejects.toThrow("key server down");
+    await expect(keys.key(keyId)).rejects.toThrow();
+    expect(state.fetches).toBe(1);
+    state.fails = false;
+    state.clock += minute;
+    expect(await keys.key(keyId)).not.toBeNull();
+    expect(state.fetches).toBe(2);
   });
 });
 

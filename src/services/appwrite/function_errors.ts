@@ -8,10 +8,12 @@ import type { Models } from "../../platform/appwrite_client";
  * published already (see GroupAlreadyPublishedError), 409
  * `document_update_conflict` for a re-check of a group that is not due,
  * 429 `general_rate_limit_exceeded` once a limit is reached, 400
- * `group_link_invalid` for a link the server's verification found dead,
- * 503 `group_verification_unavailable` when it gave no verdict and 503
- * `group_write_busy` when the group kept changing under the write (nothing
- * was written; the screens show their usual failure, and trying again works).
+ * `group_link_invalid` for a link the server's verification found dead, 400
+ * `group_link_refused` for one it will not load at all (it cannot be a group
+ * of the network), 503 `group_verification_unavailable` when it gave no
+ * verdict and 503 `group_write_busy` when the group kept changing under the
+ * write (nothing was written; the screens show their usual failure, and
+ * trying again works).
  */
 export class GroupFunctionError extends Error {
   constructor(
@@ -38,6 +40,8 @@ export class GroupAlreadyPublishedError extends GroupFunctionError {
 export const rateLimitType = "general_rate_limit_exceeded";
 /** The server's own verification found no group behind the link. */
 export const deadLinkType = "group_link_invalid";
+/** The server's verification will not load the link: it cannot be a group of that network. */
+export const linkRefusedType = "group_link_refused";
 /** The server's verification gave no verdict just now; trying again later may succeed. */
 export const verificationUnavailableType = "group_verification_unavailable";
 export const wrongPasswordType = "user_unauthorized";

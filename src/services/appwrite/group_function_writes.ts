@@ -150,7 +150,8 @@ export class GroupFunctionWrites {
    * verification time and the premium flag; the group answered is the
    * server's. GroupAlreadyPublishedError names the group that already has
    * the link; a link the server found dead is a GroupFunctionError of type
-   * `group_link_invalid`, no verdict one of `group_verification_unavailable`.
+   * `group_link_invalid`, one it will not load at all `group_link_refused`,
+   * no verdict one of `group_verification_unavailable`.
    */
   async publishGroup(input: PublishGroupInput): Promise<PublishedGroup> {
     const prefs = await this._prefs();

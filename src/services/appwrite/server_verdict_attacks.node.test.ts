@@ -114,6 +114,65 @@ describe("publishing", () => {
     },
   );
 
+  test.each([
+    [
+      "a page of this server that is no invite page",
+      () => `${origin()}/v1/health`,
+    ],
+    [
+      "another server's invite page",
+      () => invite("fresh-9").replace(/:\d+\//, ":1/"),
+    ],
+    ["a private address", () => "http://192.168.0.10/join/AbC"],
+    ["a local name", () => "http://localhost:9/invite/AbC"],
+    [
+      "a tunnel to this server",
+      () => invite("fresh-9").replace("http:", "https:"),
+    ],
+    [
+      "a path that leaves the invite pages",
+      () => `${origin()}/invite/..%2Fv1/health`,
+    ],
+    [
+      "a path that leaves them with its scheme in capitals",
+      () => `${origin()}/invite/..%2Fv1/health`.replace("http:", "HTTP:"),
+    ],
+  ])(
+    "%s is refused as no group of the network, with nothing stored",
+    async (_what, url) => {
+      const call = await callerAt(9);
+      const before = snapshot();
+      const answer = await call(publishBody(url()));
+      expect(answer).toMatchObject({
+        status: 400,
+        body: { code: 400, type: "group_link_refused" },
+      });
+      expect(snapshot()).toBe(before);
+    },
+  );
+
+  test("refused links take none of a client's publish verifications", async () => {
+    const call = await callerAt(10);
+    for (let i = 0; i < 22; i++) {
+      const answer = await call(
+        publishBody(`${origin()}/invite/..%2Fv1/health?n=${i}`),
+      );
+      expect(answer.body["type"]).toBe("group_link_refused");
+    }
+    expect((await call(publishBody(invite("fresh-4")))).status).toBe(201);
+  });
+
+  test("a link whose scheme is in capitals is verified as the same page", async () => {
+    const call = await callerAt(11);
+    const url = invite("fresh-5").replace("http://", "HTTP://");
+    const answer = await call(publishBody(url));
+    expect(answer.status).toBe(201);
+    const title = resolveInvite(network, "fresh-5", new URLSearchParams());
+    expect((answer.body["group"] as { name: string }).name).toBe(
+      title?.status === "live" ? title.title : null,
+    );
+  });
+
   test("a live link stores the title and picture the server read, never the caller's", async () => {
     const call = await callerAt(3);
     const forged = await call(

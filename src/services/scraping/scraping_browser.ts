@@ -1,4 +1,5 @@
 import type { RecordCheckInput } from "../appwrite/appwrite_service_database";
+import { hasWebScheme } from "../../entities/web_link";
 import type { DecodedValue, HeadlessWebView } from "./headless_web_view";
 import type {
   ScrapeBackend,
@@ -182,10 +183,9 @@ export class ScrapingServiceBrowser {
 
   _fixRequest(request: ScrapingRequest): ScrapingRequest {
     const url = request.url;
-    const fixedUrl =
-      url.startsWith("https://") || url.startsWith("http://")
-        ? url.trim()
-        : inviteRootUrl(this._env.inviteHost);
+    const fixedUrl = hasWebScheme(url)
+      ? url.trim()
+      : inviteRootUrl(this._env.inviteHost);
     return new ScrapingRequest({
       titleSelector: request.titleSelector,
       imageSelector: request.imageSelector,

@@ -95,7 +95,9 @@ describe("_fixRequest", () => {
     ["https://t.example/abc  ", "https://t.example/abc"],
     ["http://t.example/abc\n", "http://t.example/abc"],
     [" https://t.example/abc", "https://invite.example/"],
-    ["HTTPS://t.example/abc", "https://invite.example/"],
+    // A scheme is case-free: the page is the same.
+    ["HTTPS://t.example/abc", "HTTPS://t.example/abc"],
+    ["Http://t.example/abc", "Http://t.example/abc"],
     ["t.example/abc", "https://invite.example/"],
     ["", "https://invite.example/"],
   ])("%j is loaded as %s", (url, loaded) => {

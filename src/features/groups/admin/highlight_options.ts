@@ -64,15 +64,6 @@ export function withoutQuery(text: string): string {
   return text.replace(/\?.*/s, "");
 }
 
-/**
- * Only web addresses are verified and published. Anything else (javascript:,
- * intent:, file: and the like) would otherwise be rewritten by the scraper
- * onto the messenger's root page, pass as valid and be stored as given.
- */
-export function isWebLink(text: string): boolean {
-  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(text);
-}
-
 /** The reason a highlight spend is recorded under. */
 export function spendReason(
   i10n: AppLocalizations,

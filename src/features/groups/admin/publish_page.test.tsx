@@ -450,6 +450,12 @@ describe("publishing", () => {
       "Please provide a valid link to share your Group.",
     ],
     [
+      "will not load the link",
+      "refused" as const,
+      "Invalid link",
+      "This link cannot be a Group: it is not an invite page of this network, so it was not published. What you entered is kept: check the link and try again.",
+    ],
+    [
       "gave no verdict",
       "none" as const,
       "Oops...",

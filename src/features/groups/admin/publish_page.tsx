@@ -14,11 +14,13 @@ import type { ScreenProps } from "../../../core/ondrel_routes";
 import { groupLocation } from "../../../core/ondrel_routes";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { SocialNetwork } from "../../../entities/social_network";
+import { isWebLink } from "../../../entities/web_link";
 import { AdmobInterstitialService } from "../../../services/advertising";
 import {
   deadLinkType,
   GroupAlreadyPublishedError,
   GroupFunctionError,
+  linkRefusedType,
   verificationUnavailableType,
 } from "../../../services/appwrite/function_errors";
 import { linkChecks } from "../../../services/scraping/link_checks";
@@ -36,12 +38,7 @@ import { GroupDetailsFields, OutlinedInput } from "./group_form_fields";
 import { emptyGroupForm } from "./group_form_values";
 import { GroupPicture } from "./group_picture";
 import { useMounted } from "./use_mounted";
-import {
-  isWebLink,
-  spendFor,
-  spendReason,
-  withoutQuery,
-} from "./highlight_options";
+import { spendFor, spendReason, withoutQuery } from "./highlight_options";
 
 const validGreen = "#4CAF50";
 
@@ -228,6 +225,20 @@ function PublishView({ network }: { network: SocialNetwork }) {
       // the same answer as a link the device found invalid.
       if (error instanceof GroupFunctionError && error.type === deadLinkType) {
         if (mounted.current) showDialogInvalidLink();
+        return;
+      }
+      // The server will not load the link at all: trying again cannot help,
+      // and the form stays as typed for the user to mend the link.
+      if (
+        error instanceof GroupFunctionError &&
+        error.type === linkRefusedType
+      ) {
+        if (mounted.current)
+          OndrelCore.dialog.danger(
+            i10n.groupLinkRefused(type),
+            "link-off",
+            i10n.enterValidLink,
+          );
         return;
       }
       // No verdict: nothing was published or spent, and the form stays as typed.

@@ -28,7 +28,8 @@ export const backend = {
   calls: [] as { operation: string; collection: string; data?: unknown }[],
   /**
    * What the server's own verification reads of a link at publish: a title
-   * and the picture it stored, "dead" or "none". A link not listed reads as
+   * and the picture it stored, "dead", "refused" (it will not load the link)
+   * or "none". A link not listed reads as
    * the device's verification read it, as the same page would.
    * `pictureRejected` is the function's reason code for a picture the
    * screening rejected.
@@ -37,6 +38,7 @@ export const backend = {
     string,
     | { title: string; imageUrl: string; pictureRejected?: string }
     | "dead"
+    | "refused"
     | "none"
   >(),
   reset(): void {
@@ -202,6 +204,7 @@ function serverReading(
 ):
   | { title: string; imageUrl: string; pictureRejected?: string }
   | "dead"
+  | "refused"
   | "none" {
   const listed = backend.serverReadings.get(url);
   if (listed !== undefined) return listed;
@@ -228,6 +231,12 @@ function groupWrite(request: WriteRequest): Answer {
       const reading = serverReading(String(request.url));
       if (reading === "dead")
         refused(400, "group_link_invalid", "The link shows no group.");
+      if (reading === "refused")
+        refused(
+          400,
+          "group_link_refused",
+          "The link cannot be a group of this social network.",
+        );
       if (reading === "none")
         refused(
           503,
