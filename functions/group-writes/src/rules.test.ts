@@ -6,6 +6,8 @@ import { parseRequest } from "./request";
 import { applyRules, requestsPerMinute, type RuleAnswer } from "./rules";
 import type { GroupDocument } from "./store";
 import { MemoryStore } from "./testing/memory_store";
+import { fileScreening } from "./testing/text_screening";
+import type { TextScreening } from "./text_screening/text_screening";
 import type { MemoryWalletStore } from "./testing/memory_wallet_store";
 import { fundedWallet, testWallet } from "./testing/wallets";
 import { appwriteTime } from "./time";
@@ -60,6 +62,7 @@ async function call(
     now?: Date;
     wallets?: MemoryWalletStore;
     verifier?: FakeVerifier;
+    screening?: TextScreening;
   } = {},
 ): Promise<Outcome> {
   try {
@@ -72,6 +75,7 @@ async function call(
         webHost,
         recheckAgeHours: 24,
         verify: (options.verifier ?? new FakeVerifier(store)).verify,
+        screening: options.screening ?? fileScreening(),
       },
       parseRequest(body),
     );
