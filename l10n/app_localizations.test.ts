@@ -63,6 +63,7 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   promoteYourGroupVerify: [TYPE],
   groupPublishError: [TYPE],
   groupVerifyUnavailable: [TYPE],
+  groupTextRefused: [TYPE],
   groupEdit: [TYPE],
   groupEditError: [TYPE],
   groupRemove: [TYPE],
@@ -183,7 +184,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(142);
+    expect(keysOf(english)).toHaveLength(143);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

@@ -71,6 +71,8 @@ export interface AppLocalizations {
   groupPublishError(type: string): string;
   /** The server could not verify the link just now; nothing was published and the form is kept. */
   groupVerifyUnavailable(type: string): string;
+  /** The server's screening refused the texts as a scam; nothing was saved and the form is kept. */
+  groupTextRefused(type: string): string;
   groupEdit(type: string): string;
   groupEditError(type: string): string;
   groupRemove(type: string): string;

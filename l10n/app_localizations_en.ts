@@ -120,6 +120,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `We could not check your ${type} link just now, so it was not published. What you entered is kept: please try again in a few minutes.`;
   }
+  groupTextRefused(type: string): string {
+    return `We could not accept your ${type}: its title, description or rules look like a scam or link to a site that is not allowed. What you typed is kept: please change the description or rules and try again.`;
+  }
   groupEdit(type: string): string {
     return `Edit ${type}`;
   }

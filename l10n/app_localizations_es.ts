@@ -123,6 +123,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `No pudimos comprobar el enlace de tu ${type} en este momento, así que no se publicó. Lo que escribiste se conserva: inténtalo de nuevo en unos minutos.`;
   }
+  groupTextRefused(type: string): string {
+    return `No pudimos aceptar tu ${type}: su título, su descripción o sus reglas parecen una estafa o enlazan a un sitio no permitido. Lo que escribiste se conserva: cambia la descripción o las reglas e inténtalo de nuevo.`;
+  }
   groupEdit(type: string): string {
     return `Editar ${type}`;
   }

@@ -120,6 +120,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `اکنون نتوانستیم پیوند ${type} شما را بررسی کنیم، بنابراین منتشر نشد. آنچه وارد کرده‌اید حفظ شده است: لطفاً چند دقیقه دیگر دوباره تلاش کنید.`;
   }
+  groupTextRefused(type: string): string {
+    return `نتوانستیم ${type} شما را بپذیریم: عنوان، توضیحات یا قوانین آن شبیه کلاهبرداری است یا به سایتی پیوند می‌دهد که مجاز نیست. آنچه وارد کرده‌اید حفظ شده است: لطفاً توضیحات یا قوانین را تغییر دهید و دوباره تلاش کنید.`;
+  }
   groupEdit(type: string): string {
     return `ویرایش ${type}`;
   }

@@ -124,6 +124,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `Nous n'avons pas pu vérifier le lien de votre ${type} pour le moment ; il n'a donc pas été publié. Ce que vous avez saisi est conservé : veuillez réessayer dans quelques minutes.`;
   }
+  groupTextRefused(type: string): string {
+    return `Nous n'avons pas pu accepter votre ${type} : son titre, sa description ou ses règles ressemblent à une arnaque ou renvoient vers un site non autorisé. Ce que vous avez saisi est conservé : modifiez la description ou les règles, puis réessayez.`;
+  }
   groupEdit(type: string): string {
     return `Modifier votre ${type}`;
   }

@@ -123,6 +123,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `Não foi possível verificar o link do seu ${type} agora, por isso ele não foi publicado. O que você digitou foi mantido: tente novamente em alguns minutos.`;
   }
+  groupTextRefused(type: string): string {
+    return `Não foi possível aceitar seu ${type}: o título, a descrição ou as regras parecem golpe ou levam a um site não permitido. O que você digitou foi mantido: altere a descrição ou as regras e tente novamente.`;
+  }
   groupEdit(type: string): string {
     return `Editar ${type}`;
   }

@@ -125,6 +125,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   groupVerifyUnavailable(type: string): string {
     return `Сейчас не удалось проверить ссылку, поэтому она не опубликована: ${type}. Введённые данные сохранены, повторите попытку через несколько минут.`;
   }
+  groupTextRefused(type: string): string {
+    return `Не удалось принять: ${type}. Название, описание или правила похожи на мошенничество или ведут на запрещённый сайт. Введённые данные сохранены: измените описание или правила и попробуйте снова.`;
+  }
   groupEdit(type: string): string {
     return `Редактировать: ${type}`;
   }

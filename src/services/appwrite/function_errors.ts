@@ -8,8 +8,9 @@ import type { Models } from "../../platform/appwrite_client";
  * published already (see GroupAlreadyPublishedError), 409
  * `document_update_conflict` for a re-check of a group that is not due,
  * 429 `general_rate_limit_exceeded` once a limit is reached, 400
- * `group_link_invalid` for a link the server's verification found dead and
- * 503 `group_verification_unavailable` when it gave no verdict.
+ * `group_link_invalid` for a link the server's verification found dead, 400
+ * `group_text_refused` for texts its scam screening refused, and 503
+ * `group_verification_unavailable` when the verification gave no verdict.
  */
 export class GroupFunctionError extends Error {
   constructor(
@@ -39,6 +40,8 @@ export const deadLinkType = "group_link_invalid";
 /** The server's verification gave no verdict just now; trying again later may succeed. */
 export const verificationUnavailableType = "group_verification_unavailable";
 export const wrongPasswordType = "user_unauthorized";
+/** The server's screening read the title, description or rules as a scam; nothing was written. */
+export const textRefusedType = "group_text_refused";
 
 function parsed(text: string): Record<string, unknown> | null {
   try {

@@ -19,6 +19,7 @@ import {
   deadLinkType,
   GroupAlreadyPublishedError,
   GroupFunctionError,
+  textRefusedType,
   verificationUnavailableType,
 } from "../../../services/appwrite/function_errors";
 import { linkChecks } from "../../../services/scraping/link_checks";
@@ -230,6 +231,20 @@ function PublishView({ network }: { network: SocialNetwork }) {
           OndrelCore.dialog.danger(
             i10n.groupVerifyUnavailable(type),
             "schedule",
+            i10n.ops,
+          );
+        return;
+      }
+      // The screening refused the texts: nothing was published or spent, and
+      // the form stays as typed so the user can change it.
+      if (
+        error instanceof GroupFunctionError &&
+        error.type === textRefusedType
+      ) {
+        if (mounted.current)
+          OndrelCore.dialog.danger(
+            i10n.groupTextRefused(type),
+            "error",
             i10n.ops,
           );
         return;
