@@ -35,20 +35,16 @@ export function appwriteScreeningData(
   );
   return async () => {
     const rows: RuleRow[] = [];
-    let cursor: string | null = null;
+    // Offsets, not cursors: the rows are few, and every server this runs
+    // against (the development one too) pages by offset.
     while (rows.length < maxRuleRows) {
-      const list: Models.DocumentList<Models.Document> = await db.listDocuments(
+      const list = await db.listDocuments(
         databaseId,
         collections.screeningRules,
-        [
-          Query.orderAsc("$id"),
-          Query.limit(page),
-          ...(cursor === null ? [] : [Query.cursorAfter(cursor)]),
-        ],
+        [Query.orderAsc("$id"), Query.limit(page), Query.offset(rows.length)],
       );
       rows.push(...list.documents.map(rowOf));
       if (list.documents.length < page) break;
-      cursor = list.documents[list.documents.length - 1]!.$id;
     }
     const categories = await db.listDocuments(
       databaseId,
