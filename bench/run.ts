@@ -19,6 +19,7 @@ const benches = [
   { name: "bundles", file: "bench/bundle_bench.ts" },
   { name: "webhost", file: "bench/webhost_bench.ts" },
   { name: "screening", file: "bench/screening_bench.ts" },
+  { name: "text-screening", file: "bench/text_screening_bench.ts" },
   // Fixed ports shared with the browser journeys: taken under their lock.
   { name: "web-start", file: "bench/web_start_bench.ts", lock: true },
 ];

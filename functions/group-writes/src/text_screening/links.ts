@@ -102,7 +102,6 @@ export class LinkFinder {
       .normalize("NFKC")
       .replace(invisible, "")
       .replace(disguisedDots, ".");
-    if (!this._linkify.test(prepared)) return [];
     const found: FoundLink[] = [];
     for (const match of this._linkify.match(prepared) ?? []) {
       const host = linkHost(match.url);

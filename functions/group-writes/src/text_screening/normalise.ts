@@ -109,7 +109,13 @@ export interface Word {
  * a letter held three times or more counts twice (or, read the other way,
  * once).
  */
+/** Nothing to undress: no digit or sign, no letter held three times, one script. */
+const plainWord = /^(?:[a-z]+|[^a-z0-9$@]+)$/;
+const heldLetter = /(\p{L})\1\1/u;
+
 function undress(word: string): Word {
+  if (plainWord.test(word) && !heldLetter.test(word))
+    return { text: word, other: null };
   let text = word.replace(/^@+/, "");
   const letters = text.match(letter)?.length ?? 0;
   if (latin.test(text) && otherScript.test(text))
@@ -134,6 +140,9 @@ export interface Words {
   /** Letters written apart ("f r e e", "f.r.e.e") joined again, for phrases run together. */
   spelled: string[];
 }
+
+const oneCharacter = (text: string) =>
+  text.length === 1 || (text.length === 2 && text.codePointAt(0)! > 0xffff);
 
 /** A gap between spelt-out letters: one or two characters on one line. */
 const letterGap = /^[^\n\r]{1,2}$/;
@@ -166,8 +175,8 @@ export function wordsOf(text: string): Words {
       const next = raw[j + 1]!;
       const between = folded.slice(here.end, next.start);
       if (
-        [...here.text].length !== 1 ||
-        [...next.text].length !== 1 ||
+        !oneCharacter(here.text) ||
+        !oneCharacter(next.text) ||
         !letterGap.test(between) ||
         (gap !== null && between !== gap)
       )

@@ -196,39 +196,40 @@ export class ScreeningRules {
   }
 
   /** The verdict on the texts; phrases for adults count nothing in an adult category. */
+  /**
+   * The verdict on the texts; phrases for adults count nothing in an adult
+   * category. `findings` may hand back what one field's text was found to
+   * hold before (the same description screened again after the server's
+   * read), so a publish reads each text once.
+   */
   screen(
     texts: GroupTexts,
-    options: { adult: boolean; thresholds: Thresholds },
+    options: {
+      adult: boolean;
+      thresholds: Thresholds;
+      findings?: (field: Field, text: string) => Reason[];
+    },
   ): ScreeningVerdict {
+    const findingsOf = options.findings ?? ((f, t) => this.findings(f, t));
     const reasons: Reason[] = [];
-    const counted = new Set<Pattern | string>();
+    const counted = new Set<string>();
     const fields: [Field, string][] = [
       ["title", texts.title ?? ""],
       ["description", texts.description],
       ["rules", texts.rules],
     ];
-    for (const [field, text] of fields) {
-      if (text.trim() === "") continue;
-      for (const pattern of this._patterns.find(wordsOf(text))) {
-        if (options.adult && pattern.category === "adult_solicitation")
-          continue;
-        if (counted.has(pattern)) continue;
-        counted.add(pattern);
-        reasons.push({
-          kind: "pattern",
-          field,
-          category: pattern.category,
-          phrase: pattern.phrase,
-          weight: pattern.weight,
-        });
+    for (const [field, text] of fields)
+      for (const reason of findingsOf(field, text)) {
+        if (options.adult && reason.kind === "pattern")
+          if (reason.category === "adult_solicitation") continue;
+        const key =
+          reason.kind === "pattern"
+            ? `${reason.category}\u0000${reason.phrase}`
+            : reason.host;
+        if (counted.has(key)) continue;
+        counted.add(key);
+        reasons.push(reason);
       }
-      for (const link of this._links.find(text)) {
-        if (counted.has(link.host)) continue;
-        counted.add(link.host);
-        const reason = this._linkReason(field, link.host);
-        if (reason !== null) reasons.push(reason);
-      }
-    }
     const score = reasons.reduce((sum, reason) => sum + reason.weight, 0);
     const verdict =
       score >= options.thresholds.refuse
@@ -237,6 +238,28 @@ export class ScreeningRules {
           ? "hold"
           : "pass";
     return { verdict, score, reasons };
+  }
+
+  /** What one field's text holds: each phrase and each suspect link once. */
+  findings(field: Field, text: string): Reason[] {
+    if (text.trim() === "") return [];
+    const reasons: Reason[] = [];
+    for (const pattern of this._patterns.find(wordsOf(text)))
+      reasons.push({
+        kind: "pattern",
+        field,
+        category: pattern.category,
+        phrase: pattern.phrase,
+        weight: pattern.weight,
+      });
+    const hosts = new Set<string>();
+    for (const link of this._links.find(text)) {
+      if (hosts.has(link.host)) continue;
+      hosts.add(link.host);
+      const reason = this._linkReason(field, link.host);
+      if (reason !== null) reasons.push(reason);
+    }
+    return reasons;
   }
 
   private _linkReason(field: Field, host: string): Reason | null {

@@ -6,7 +6,9 @@ import file from "./patterns.json" with { type: "json" };
 import {
   defaultThresholds,
   ScreeningRules,
+  type Field,
   type GroupTexts,
+  type Reason,
   type RuleRow,
   type ScreeningFile,
   type ScreeningVerdict,
@@ -121,6 +123,9 @@ export function textScreening(options: {
   log: (line: string) => void;
 }): TextScreening {
   const thresholds = options.thresholds ?? defaultThresholds;
+  // One request screens the caller's texts, then the same with the title the
+  // server read: each text is read once. Made per request, so it stays small.
+  const seen = new Map<string, { rules: ScreeningRules; reasons: Reason[] }>();
   return {
     log: options.log,
     async screen(texts) {
@@ -129,7 +134,15 @@ export function textScreening(options: {
         options.log,
       );
       const adult = texts.categories.some((id) => adultCategories.has(id));
-      return rules.screen(texts, { adult, thresholds });
+      const findings = (field: Field, text: string): Reason[] => {
+        const key = `${field}\u0000${text}`;
+        const known = seen.get(key);
+        if (known !== undefined && known.rules === rules) return known.reasons;
+        const reasons = rules.findings(field, text);
+        seen.set(key, { rules, reasons });
+        return reasons;
+      };
+      return rules.screen(texts, { adult, thresholds, findings });
     },
   };
 }

@@ -1,0 +1,12 @@
+import { wordsOf } from "./functions/group-writes/src/text_screening/normalise";
+import { LinkFinder } from "./functions/group-writes/src/text_screening/links";
+const words = ["Welcome","to","our","group","about","music,","football","and","recipes.","Добро","пожаловать","به","گروه","हमारे","समूह","https://lisbonrunners.pt/events","www.example.org/about","club@lisbonrunners.pt","https://chat.whatsapp.com/AbC123","win","free","2024","10:30"];
+let t=""; for (let i=0; t.length<4096; i++) t += words[(i*7919)%words.length]+" ";
+t=t.slice(0,4096);
+const lf = new LinkFinder(["example"]);
+const time=(name:string, f:()=>void)=>{ for(let i=0;i<50;i++) f(); const s=performance.now(); for(let i=0;i<200;i++) f(); console.log(name, ((performance.now()-s)/200).toFixed(3)); };
+time("wordsOf", ()=>wordsOf(t));
+time("links", ()=>lf.find(t));
+time("nfkd", ()=>t.normalize("NFKD"));
+time("nfkc", ()=>t.normalize("NFKC"));
+console.log(lf.find(t).length);
