@@ -3,6 +3,12 @@
 // against the development backend, which runs the same function.
 import { ExecutionMethod, Functions, Query } from "appwrite";
 import { appwriteScreeningData } from "../../functions/group-writes/src/text_screening/appwrite_screening_data";
+import {
+  defaultThresholds,
+  ScreeningRules,
+} from "../../functions/group-writes/src/text_screening/screening";
+import { screeningFile } from "../../functions/group-writes/src/text_screening/text_screening";
+import { demoGroups, demoRules } from "./demo/groups";
 import { demoIds } from "./demo_data";
 import {
   DB,
@@ -101,4 +107,25 @@ test("a publish linking a blocked domain is refused before its link is read, and
     (await backend.admin.db.listDocuments(DB, "groups", [Query.limit(1)]))
       .total,
   ).toBe(before);
+});
+
+test("every demo group, in its language, passes the screening untouched", () => {
+  const rules = new ScreeningRules(screeningFile, [], ["chat.whatsapp.com"]);
+  const scored = demoGroups
+    .map((group) => ({
+      group: group.id,
+      ...rules.screen(
+        {
+          title: group.name,
+          description: group.description,
+          rules: demoRules(group.country),
+        },
+        {
+          adult: group.categories.includes(demoIds.adultCategory),
+          thresholds: defaultThresholds,
+        },
+      ),
+    }))
+    .filter((verdict) => verdict.score > 0);
+  expect(scored).toEqual([]);
 });
