@@ -21,6 +21,7 @@ const benches = [
   { name: "webhost", file: "bench/webhost_bench.ts" },
   { name: "sitemap", file: "bench/sitemap_bench.ts" },
   { name: "screening", file: "bench/screening_bench.ts" },
+  { name: "text-screening", file: "bench/text_screening_bench.ts" },
   // Fixed ports shared with the browser journeys: taken under their lock.
   { name: "web-start", file: "bench/web_start_bench.ts", lock: true },
 ];

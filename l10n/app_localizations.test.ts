@@ -65,6 +65,7 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   groupVerifyUnavailable: [TYPE],
   pictureRejectedMessage: [TYPE],
   groupLinkRefused: [TYPE],
+  groupTextRefused: [TYPE],
   groupEdit: [TYPE],
   groupEditError: [TYPE],
   groupRemove: [TYPE],
@@ -185,7 +186,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(145);
+    expect(keysOf(english)).toHaveLength(146);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

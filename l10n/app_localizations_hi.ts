@@ -130,6 +130,9 @@ export class AppLocalizationsHi implements AppLocalizations {
   groupLinkRefused(type: string): string {
     return `यह लिंक ${type} नहीं हो सकता: यह इस नेटवर्क का आमंत्रण पेज नहीं है, इसलिए यह प्रकाशित नहीं हुआ। आपने जो लिखा है वह सुरक्षित है: लिंक जाँचें और फिर से प्रयास करें।`;
   }
+  groupTextRefused(type: string): string {
+    return `हम आपका ${type} स्वीकार नहीं कर सके: इसका शीर्षक, विवरण या नियम धोखाधड़ी जैसे लगते हैं या किसी ऐसी साइट का लिंक देते हैं जिसकी अनुमति नहीं है। आपने जो लिखा है वह सुरक्षित है: कृपया विवरण या नियम बदलकर फिर से प्रयास करें।`;
+  }
   groupEdit(type: string): string {
     return `${type} संपादित करें`;
   }

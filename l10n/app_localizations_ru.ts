@@ -132,6 +132,9 @@ export class AppLocalizationsRu implements AppLocalizations {
   groupLinkRefused(type: string): string {
     return `Эта ссылка не может вести на публикацию типа «${type}»: это не страница приглашения этой сети, поэтому она не опубликована. Введённые данные сохранены: проверьте ссылку и повторите попытку.`;
   }
+  groupTextRefused(type: string): string {
+    return `Не удалось принять: ${type}. Название, описание или правила похожи на мошенничество или ведут на запрещённый сайт. Введённые данные сохранены: измените описание или правила и попробуйте снова.`;
+  }
   groupEdit(type: string): string {
     return `Редактировать: ${type}`;
   }

@@ -80,3 +80,11 @@ export const verificationUnavailable = () =>
     "group_verification_unavailable",
     "The link could not be verified just now. Please try again in a few minutes.",
   );
+
+/** The texts screened (the title the server read, the description, the rules) read as a scam. */
+export const textRefused = () =>
+  new FunctionError(
+    400,
+    "group_text_refused",
+    "The title, description or rules read like a scam or link to a site that is not allowed.",
+  );

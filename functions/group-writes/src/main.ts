@@ -6,6 +6,12 @@ import { clientOf, serverHeader } from "./identity.js";
 import { bodyOf, parseRequest } from "./request.js";
 import { applyRules, pictureFileOf } from "./rules.js";
 import type { GroupStore } from "./store.js";
+import { appwriteScreeningData } from "./text_screening/appwrite_screening_data.js";
+import {
+  sharedScreeningCache,
+  textScreening,
+  type LoadScreeningData,
+} from "./text_screening/text_screening.js";
 import { httpVerifier, type Verifier } from "./verifier.js";
 import type { WalletStore } from "./wallet_store.js";
 
@@ -80,8 +86,12 @@ export async function handle(
   makeWallets: (key: string) => WalletStore,
   now: () => Date = () => new Date(),
   makeVerifier: (config: FunctionConfig) => Verifier = webHostVerifier,
+  makeScreeningData: (
+    config: FunctionConfig,
+    key: string,
+  ) => LoadScreeningData = appwriteScreeningData,
 ): Promise<unknown> {
-  const { req, res, error } = context;
+  const { req, res, error, log } = context;
   try {
     if ((req.method ?? "POST").toUpperCase() !== "POST")
       throw new FunctionError(
@@ -107,6 +117,15 @@ export async function handle(
         webHost: config.webHost,
         recheckAgeHours: config.recheckAgeHours,
         verify: makeVerifier(config),
+        screening: textScreening({
+          cache: sharedScreeningCache(
+            `${config.endpoint} ${config.projectId} ${config.inviteHost}`,
+            config.inviteHost === null ? [] : [config.inviteHost],
+          ),
+          load: makeScreeningData(config, key),
+          thresholds: config.screeningThresholds,
+          log,
+        }),
       },
       request,
     );

@@ -11,6 +11,8 @@ import {
 } from "./rules";
 import type { GroupDocument } from "./store";
 import { MemoryStore } from "./testing/memory_store";
+import { fileScreening } from "./testing/text_screening";
+import type { TextScreening } from "./text_screening/text_screening";
 import type { MemoryWalletStore } from "./testing/memory_wallet_store";
 import { fundedWallet, testWallet } from "./testing/wallets";
 import { appwriteTime } from "./time";
@@ -67,6 +69,7 @@ async function call(
     now?: Date;
     wallets?: MemoryWalletStore;
     verifier?: FakeVerifier;
+    screening?: TextScreening;
   } = {},
 ): Promise<Outcome> {
   try {
@@ -79,6 +82,7 @@ async function call(
         webHost,
         recheckAgeHours: 24,
         verify: (options.verifier ?? new FakeVerifier(store)).verify,
+        screening: options.screening ?? fileScreening(),
       },
       parseRequest(body),
     );
@@ -1062,5 +1066,88 @@ describe("check", () => {
     );
     expect(verifier.calls).toHaveLength(1);
     expect(outcomes.filter((outcome) => "ok" in outcome)).toHaveLength(1);
+  });
+});
+
+describe("text screening", () => {
+  const scam =
+    "Double your bitcoin in one day: send 1 BTC and receive 2 BTC back.";
+
+  test("a scam description is refused before the link is read, and nothing is stored", async () => {
+    const store = freshStore();
+    const verifier = new FakeVerifier(store);
+    expect(
+      refusal(await call(store, publishBody({ rules: scam }), { verifier })),
+    ).toEqual({ status: 400, type: "group_text_refused" });
+    expect(verifier.calls).toEqual([]);
+    expect(store.groups.size + store.secrets.size).toBe(0);
+  });
+
+  test("a scam title the server read is refused, and the picture stored for it goes", async () => {
+    const store = freshStore();
+    const verifier = new FakeVerifier(store, [], "Double your bitcoin today");
+    expect(refusal(await call(store, publishBody(), { verifier }))).toEqual({
+      status: 400,
+      type: "group_text_refused",
+    });
+    expect(verifier.calls).toHaveLength(1);
+    expect(store.files.has(`srv${served}`)).toBe(false);
+    expect(store.groups.size + store.secrets.size).toBe(0);
+  });
+
+  test("a group between the thresholds is published as today, and the verdict logged in one line", async () => {
+    const store = freshStore();
+    const lines: string[] = [];
+    const outcome = await call(
+      store,
+      publishBody({ description: "Guaranteed profit for every member." }),
+      { screening: fileScreening({ lines }) },
+    );
+    expect(answer(outcome).status).toBe(201);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/hold https:\/\/chat\.test\/AbC: score 7;/);
+    expect(lines[0]).not.toContain("\n");
+  });
+
+  test("an edit into a scam is refused and the group keeps its texts", async () => {
+    const store = freshStore();
+    await seeded(store);
+    expect(
+      refusal(
+        await call(store, {
+          action: "edit",
+          groupId: "g1",
+          password: "device-pw",
+          description: scam,
+          rules: "r",
+          categories: ["c1"],
+          coins: 20,
+        }),
+      ),
+    ).toEqual({ status: 400, type: "group_text_refused" });
+    expect(store.groups.get("g1")).toMatchObject({
+      description: "d",
+      coins: 20,
+    });
+  });
+
+  test("phrases for adults weigh nothing in an adult category", async () => {
+    const description = "Nudes, sex chat and escorts every night.";
+    const screening = fileScreening({ adultCategories: ["c1"] });
+    expect(
+      refusal(
+        await call(
+          freshStore(),
+          publishBody({ description, categories: ["c2"] }),
+          { screening },
+        ),
+      ),
+    ).toEqual({ status: 400, type: "group_text_refused" });
+    const outcome = await call(
+      freshStore(),
+      publishBody({ description, categories: ["c1", "c2"] }),
+      { screening },
+    );
+    expect(answer(outcome).status).toBe(201);
   });
 });

@@ -34,6 +34,10 @@ import * as staged from "./staged.js";
 import type { GroupDocument, GroupStore, RemovalReason } from "./store.js";
 import type { OwnerProof } from "./request.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
+import {
+  screenGroupTexts,
+  type TextScreening,
+} from "./text_screening/text_screening.js";
 import type { Verdict, Verifier } from "./verifier.js";
 import { planRefunds, planSpend } from "./wallet.js";
 import type { WalletStore } from "./wallet_store.js";
@@ -48,6 +52,8 @@ export interface RuleContext {
   recheckAgeHours: number;
   /** The web host's own verification; its verdict alone decides a title, a picture or a removal. */
   verify: Verifier;
+  /** Scam screening of the title the server read, the description and the rules. */
+  screening: TextScreening;
 }
 
 export interface RuleAnswer {
@@ -277,6 +283,7 @@ async function publish(
     );
   await checkPlacement(ctx, req.country, req.socialNetworkId);
   await checkCategories(ctx, req.categories);
+  await screenGroupTexts(ctx.screening, req, "early");
   const passwordHash = await hashPassword(req.password);
   let slot: string | null = null;
   if (ctx.client !== unknownClient) {
@@ -307,6 +314,8 @@ async function publish(
   if (verdict.verdict === "none") throw verificationUnavailable();
   await pausePoint("after-verification");
   try {
+    const texts = { ...req, title: verdict.title };
+    await screenGroupTexts(ctx.screening, texts, "final", req.url);
     return await createVerifiedGroup(ctx, req, urlKey, passwordHash, verdict);
   } catch (error) {
     // The web host stored this picture for this group alone.
@@ -445,6 +454,8 @@ async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
   checkHighlightCap(req.coins);
   await checkCategories(ctx, req.categories);
   const { needsToken } = await proveOwner(ctx, group, req.proof);
+  const texts = { ...req, title: group.name };
+  await screenGroupTexts(ctx.screening, texts, "final", group.$id);
   return addHighlightAndUpdate(ctx, group, {
     added,
     texts: {

@@ -11,6 +11,7 @@ export const collections = {
   countries: "countries",
   socials: "socials",
   categories: "categories",
+  screeningRules: "screening_rules",
 } as const;
 
 /** Longest text each attribute of "groups" takes. */

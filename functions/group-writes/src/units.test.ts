@@ -86,6 +86,9 @@ describe("the runtime entry", () => {
       },
       () => store,
       () => new MemoryWalletStore(),
+      undefined,
+      undefined,
+      () => async () => ({ rows: [], adultCategories: new Set<string>() }),
     );
     return { ...sent[0], errors };
   }

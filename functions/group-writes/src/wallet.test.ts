@@ -5,6 +5,7 @@ import { parseRequest } from "./request";
 import { applyRules } from "./rules";
 import { parseRewardedUnits, VerifierKeys } from "./ssv";
 import { MemoryStore } from "./testing/memory_store";
+import { fileScreening } from "./testing/text_screening";
 import { MemoryWalletStore } from "./testing/memory_wallet_store";
 import { fundedWallet, testWallet } from "./testing/wallets";
 import { appwriteTime } from "./time";
@@ -254,6 +255,7 @@ describe("spending", () => {
             title: "Read by the server",
             imageUrl: "https://web.test/cdn-images/no-image.webp",
           }),
+          screening: fileScreening(),
         },
         parseRequest(body),
       );

@@ -218,6 +218,21 @@ describe("edit", () => {
     expect(currentLocation()).toBe("/edit/parley-groups/g1");
     expect(screen.queryByTestId("loading-cover")).toBeNull();
   });
+
+  test("texts the server's screening refuses are not saved and stay as typed", async () => {
+    const { coinsProvider } = await openEdit(groupWith(), { balance: 20 });
+    backend.refusedWords.add("word7");
+    await chooseHighlight(20);
+    await confirmEditAndPassAd();
+    expect(
+      screen.getByText(
+        "We could not accept your Group: its title, description or rules look like a scam or link to a site that is not allowed. What you typed is kept: please change the description or rules and try again.",
+      ),
+    ).toBeTruthy();
+    expect(coinsProvider.coins).toBe(20);
+    expect(currentLocation()).toBe("/edit/parley-groups/g1");
+    expect(screen.getByTestId("description-field").props.value).toBe(words(20));
+  });
 });
 
 describe("delete", () => {

@@ -14,6 +14,10 @@ import { useOndrelNavigation } from "../../../core/ondrel_navigation";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
 import { AdmobInterstitialService } from "../../../services/advertising";
+import {
+  GroupFunctionError,
+  textRefusedType,
+} from "../../../services/appwrite/function_errors";
 import { Button } from "../../../views/widgets/button";
 import { NetworkGate } from "../shared/network_gate";
 import { GroupGate } from "../shared/group_gate";
@@ -103,6 +107,18 @@ function EditView({
           groupLocation({ socialNetworkId: network.id, groupId: updated.id }),
         );
     } catch (error) {
+      if (
+        error instanceof GroupFunctionError &&
+        error.type === textRefusedType
+      ) {
+        if (mounted.current)
+          OndrelCore.dialog.danger(
+            i10n.groupTextRefused(type),
+            "error",
+            i10n.ops,
+          );
+        return;
+      }
       void OndrelCore.log(error, stackOf(error), "EditPage._editGroup");
       void coins.sync();
       if (mounted.current)

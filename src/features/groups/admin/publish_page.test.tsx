@@ -509,6 +509,24 @@ describe("publishing", () => {
     },
   );
 
+  test("texts the server's screening refuses publish nothing, spend nothing and stay as typed", async () => {
+    backend.refusedWords.add("word7");
+    const { coinsProvider } = await openPublish({ balance: 20 });
+    await fillValidForm();
+    await chooseHighlight(20);
+    await confirmAndPassAd();
+    expect(screen.getByText("Oops...")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "We could not accept your Group: its title, description or rules look like a scam or link to a site that is not allowed. What you typed is kept: please change the description or rules and try again.",
+      ),
+    ).toBeTruthy();
+    expect(backend.documents("groups")).toHaveLength(0);
+    expect(coinsProvider.coins).toBe(20);
+    expect(currentLocation()).toBe("/publish/parley-groups");
+    expect(screen.getByTestId("description-field").props.value).toBe(words(20));
+  });
+
   test("an untouched highlight choice publishes without spending", async () => {
     const { coinsProvider } = await openPublish({ balance: 310 });
     await fillValidForm();

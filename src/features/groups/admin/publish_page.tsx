@@ -21,6 +21,7 @@ import {
   GroupAlreadyPublishedError,
   GroupFunctionError,
   linkRefusedType,
+  textRefusedType,
   verificationUnavailableType,
 } from "../../../services/appwrite/function_errors";
 import { linkChecks } from "../../../services/scraping/link_checks";
@@ -250,6 +251,20 @@ function PublishView({ network }: { network: SocialNetwork }) {
           OndrelCore.dialog.danger(
             i10n.groupVerifyUnavailable(type),
             "schedule",
+            i10n.ops,
+          );
+        return;
+      }
+      // The screening refused the texts: nothing was published or spent, and
+      // the form stays as typed so the user can change it.
+      if (
+        error instanceof GroupFunctionError &&
+        error.type === textRefusedType
+      ) {
+        if (mounted.current)
+          OndrelCore.dialog.danger(
+            i10n.groupTextRefused(type),
+            "error",
             i10n.ops,
           );
         return;

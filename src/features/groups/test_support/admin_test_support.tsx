@@ -41,11 +41,14 @@ export const backend = {
     | "refused"
     | "none"
   >(),
+  /** Words the server's scam screening refuses in a description or rules. */
+  refusedWords: new Set<string>(),
   reset(): void {
     this.collections.clear();
     this.failures.clear();
     this.calls.length = 0;
     this.serverReadings.clear();
+    this.refusedWords.clear();
   },
   documents(collection: string): Document[] {
     let list = this.collections.get(collection);
@@ -213,6 +216,12 @@ function serverReading(
   return { title: page.title, imageUrl: page.image ?? noImage };
 }
 
+function screenTexts(request: WriteRequest): void {
+  const texts = `${String(request.description)} ${String(request.rules)}`;
+  if ([...backend.refusedWords].some((word) => texts.includes(word)))
+    refused(400, "group_text_refused", "The texts read like a scam.");
+}
+
 /** What the function does with each action, over the fake collections. */
 function groupWrite(request: WriteRequest): Answer {
   switch (request.action) {
@@ -228,6 +237,7 @@ function groupWrite(request: WriteRequest): Answer {
           new FakeAppwriteException("Already published.", 409),
           { type: "document_already_exists", groupId: same.$id },
         );
+      screenTexts(request);
       const reading = serverReading(String(request.url));
       if (reading === "dead")
         refused(400, "group_link_invalid", "The link shows no group.");
@@ -276,6 +286,7 @@ function groupWrite(request: WriteRequest): Answer {
     case "edit": {
       fail("update", "groups");
       const group = ownedGroup(request);
+      screenTexts(request);
       const coins = Number(request.coins);
       Object.assign(group, {
         description: request.description,
