@@ -11,6 +11,8 @@ startServer()
     console.log(
       `Web host ${config.publicOrigin}; data ${data}; seed ${config.seed}`,
     );
+    if (config.webRoot)
+      console.log(`Web build ${config.webRoot}: open ${config.publicOrigin}/`);
     const functions = [...server.store.schema.functions.keys()];
     // The functions' key stays in the process: it is never printed.
     if (functions.length > 0)
