@@ -11,9 +11,9 @@ const nodeTests = [
 const os = require("node:os");
 
 // Each worker runs real SQLite, HTTP servers, the picture model and Chromium
-// beside it, up to about 2 GB together at its peak: one worker per two cores
-// and per 4 GB of memory keeps the suite inside the smallest machine it must
-// pass on (8 cores, 24 GB: 4 workers). `--maxWorkers` still overrides it.
+// beside it, about 2.5 GB together at the suite's peak: one worker per two
+// cores and per 4 GB of memory keeps the suite inside the smallest machine it
+// must pass on (8 cores, 24 GB: 4 workers). `--maxWorkers` still overrides it.
 const cores = os.availableParallelism?.() ?? os.cpus().length;
 const gigabytes = os.totalmem() / 2 ** 30;
 const maxWorkers = Math.max(
