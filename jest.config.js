@@ -8,7 +8,25 @@ const nodeTests = [
   "<rootDir>/webhost/src/**/*.test.ts",
 ];
 
+const os = require("node:os");
+
+// Each worker runs real SQLite, HTTP servers, the picture model and Chromium
+// beside it, about 2.5 GB together at the suite's peak: one worker per two
+// cores and per 4 GB of memory keeps the suite inside the smallest machine it
+// must pass on (8 cores, 24 GB: 4 workers). `--maxWorkers` still overrides it.
+const cores = os.availableParallelism?.() ?? os.cpus().length;
+const gigabytes = os.totalmem() / 2 ** 30;
+const maxWorkers = Math.max(
+  1,
+  Math.min(Math.floor(cores / 2), Math.floor(gigabytes / 4)),
+);
+
 module.exports = {
+  maxWorkers,
+  // A worker that has grown past this after a test file is replaced by a
+  // fresh one, so memory the picture model or a browser left behind does not
+  // pile up over the run.
+  workerIdleMemoryLimit: "1GB",
   // Real SQLite with slow password hashes, real HTTP and real Chromium run
   // here; a loaded machine must not turn them into time-outs.
   testTimeout: 30000,

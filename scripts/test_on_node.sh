@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # The unit and backend suites once more on another Node release, beside the
-# machine's own: `bash scripts/test_on_node.sh [version]` (default: the LTS
-# line pinned below). The runtime comes from the npm registry, which carries
+# machine's own: `bash scripts/test_on_node.sh [version] [jest arguments]`
+# (default: the active LTS release pinned below; arguments such as test paths
+# narrow the run). The runtime comes from the npm registry, which carries
 # Node's own binaries as packages. The project is copied by hard links, so it
 # costs no space; only the SQLite binding, whose native code is made for one
 # Node, is copied whole and built again for the other release, so the
@@ -9,7 +10,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-version="${1:-24.23.0}"
+version="${1:-26.15.1}"
+shift || true
 case "$(uname -m)" in
   x86_64) arch=x64 ;;
   aarch64 | arm64) arch=arm64 ;;
@@ -58,7 +60,7 @@ cp -a node_modules/better-sqlite3 "$work/project/node_modules/better-sqlite3"
 echo "Node $version: unit and backend tests"
 cd "$work/project"
 status=0
-npx jest --ci --json --outputFile="$work/jest.json" || status=$?
+npx jest --ci --json --outputFile="$work/jest.json" "$@" || status=$?
 node -e '
   const r = require(process.argv[1]);
   console.log(`Node-${process.argv[2]}: ${r.numPassedTests} passed, ${r.numFailedTests} failed`);

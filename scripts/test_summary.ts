@@ -1,6 +1,6 @@
 // One closing line for the whole run, counted from the reports Jest and
 // Playwright wrote, so a reader (or CI) sees at once what ran.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 
 interface Counts {
   passed: number;
@@ -38,14 +38,39 @@ function playwrightCounts(file: string): Counts {
   };
 }
 
+// A report that is missing or unreadable (its step crashed or never ran) is
+// named, and the run counts as failed, but the closing line still comes.
+function counts(
+  label: string,
+  file: string | undefined,
+  read: (file: string) => Counts,
+): Counts | null {
+  if (!file || !existsSync(file)) {
+    console.log(`${label}: no report (the step did not finish)`);
+    return null;
+  }
+  try {
+    return read(file);
+  } catch (error) {
+    console.log(`${label}: unreadable report ${file}: ${String(error)}`);
+    return null;
+  }
+}
+
 const [jestFile, playwrightFile] = process.argv.slice(2);
-const parts = [jestCounts(jestFile), playwrightCounts(playwrightFile)];
-const total = parts.reduce((sum, part) => ({
-  passed: sum.passed + part.passed,
-  failed: sum.failed + part.failed,
-  skipped: sum.skipped + part.skipped,
-}));
+const parts = [
+  counts("jest", jestFile, jestCounts),
+  counts("playwright", playwrightFile, playwrightCounts),
+];
+const total = parts.reduce<Counts>(
+  (sum, part) => ({
+    passed: sum.passed + (part?.passed ?? 0),
+    failed: sum.failed + (part?.failed ?? 0),
+    skipped: sum.skipped + (part?.skipped ?? 0),
+  }),
+  { passed: 0, failed: 0, skipped: 0 },
+);
 console.log(
   `tests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`,
 );
-process.exit(total.failed === 0 ? 0 : 1);
+process.exit(total.failed === 0 && !parts.includes(null) ? 0 : 1);

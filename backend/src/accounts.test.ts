@@ -48,6 +48,7 @@ function asJwt(jwt: string) {
     .setProject(backend.server.config.projectId)
     .setJWT(jwt);
   return {
+    client,
     account: new server.Account(client),
     teams: new server.Teams(client),
   };
@@ -334,9 +335,13 @@ describe("accounts through the server SDK", () => {
       .setProject(backend.server.config.projectId)
       .setSession(session.secret);
     expect((await new server.Account(asUser).get()).$id).toBe(user.$id);
-    const { jwt } = await new server.Account(asUser).createJWT({
-      duration: 60,
-    });
+    // The server SDK no longer wraps this route, which Appwrite still serves.
+    const { jwt } = (await asUser.call(
+      "post",
+      new URL(`${backend.server.url}/v1/account/jwts`),
+      { "content-type": "application/json" },
+      { duration: 60 },
+    )) as { jwt: string };
     expect((await asJwt(jwt).account.get()).$id).toBe(user.$id);
   });
 });
@@ -353,7 +358,16 @@ describe("JWTs", () => {
     expect((await asUser.account.get()).$id).toBe(user.$id);
     expect((await asUser.teams.list()).total).toBe(0);
     // A token is made from a session, not from another token.
-    expect(await failure(asUser.account.createJWT())).toMatchObject({
+    expect(
+      await failure(
+        asUser.client.call(
+          "post",
+          new URL(`${backend.server.url}/v1/account/jwts`),
+          { "content-type": "application/json" },
+          {},
+        ),
+      ),
+    ).toMatchObject({
       code: 404,
       type: "user_session_not_found",
     });

@@ -44,6 +44,12 @@ export interface Config {
   recheckAgeHours: number;
   /** Origins of the web build allowed to call the verification endpoint from a browser. */
   verifyOrigins: string[];
+  /**
+   * The exported web build the mounted web host serves at the root, as the
+   * web host service does: `npm start` runs this one process alone. Null:
+   * no web build here (the tests start the web host service beside it).
+   */
+  webRoot: string | null;
   /** Local pages a verification may load: the invite pages at these prefixes. Null: this server's own `/invite`. */
   verifyInviteHosts: string[] | null;
   /** Verifications that run at once; more wait in the queue. */
@@ -215,6 +221,10 @@ export function loadConfig(
         "http://127.0.0.1:8081",
         "http://localhost:8081",
       ],
+    webRoot:
+      overrides.webRoot !== undefined
+        ? overrides.webRoot
+        : (text(env.BACKEND_WEB_ROOT) ?? null),
     verifyInviteHosts:
       overrides.verifyInviteHosts !== undefined
         ? overrides.verifyInviteHosts

@@ -11,6 +11,8 @@ startServer()
     console.log(
       `Web host ${config.publicOrigin}; data ${data}; seed ${config.seed}`,
     );
+    if (config.webRoot)
+      console.log(`Web build ${config.webRoot}: open ${config.publicOrigin}/`);
     const moderator = server.demoModerator;
     // The demo account's password of this start, shown once so that a
     // developer can sign in at the desk; it is never stored in the clear.

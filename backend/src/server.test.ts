@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Query } from "appwrite";
+import { startServer } from "./server";
 import { DB, groupData, startTestBackend } from "./test_support";
 
 test("a data folder keeps documents, files and the search index across restarts", async () => {
@@ -78,3 +79,41 @@ test("an unknown path outside the API answers the route error, and the server ke
     await backend.server.close();
   }
 });
+
+test.each([
+  ["with a web build", true, 204],
+  ["without one", false, 403],
+])(
+  "%s, the server's own origin may call the verification from a browser",
+  async (_label, withBuild, preflight) => {
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), "ondrel-web-"));
+    fs.writeFileSync(
+      path.join(webRoot, "index.html"),
+      "<!doctype html><title>built app</title>",
+    );
+    const server = await startServer({
+      port: 0,
+      dataDir: ":memory:",
+      seed: "none",
+      webRoot: withBuild ? webRoot : null,
+    });
+    try {
+      const answer = await fetch(`${server.url}/dev/verify`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: server.url,
+          "Access-Control-Request-Method": "POST",
+        },
+      });
+      expect(answer.status).toBe(preflight);
+      const page = await fetch(`${server.url}/`);
+      if (withBuild) expect(await page.text()).toContain("built app");
+      else expect(page.status).toBe(404);
+      // The API keeps its paths beside the web build.
+      expect((await fetch(`${server.url}/v1/health/version`)).status).toBe(200);
+    } finally {
+      await server.close();
+      fs.rmSync(webRoot, { recursive: true, force: true });
+    }
+  },
+);

@@ -27,7 +27,7 @@ export function isDemoHostPath(pathname: string): boolean {
 
 /**
  * The web host's module as production runs it, mounted for the web-host
- * paths of this server. It reaches the server's own API through the SDK with
+ * paths of this server (and the web build's, when it has one). It reaches the server's own API through the SDK with
  * the key the functions get, as it would reach Appwrite with its own, and
  * screens pictures with the real picture model, the development list of
  * rejected invite pages overriding it.
@@ -37,12 +37,17 @@ export function mountWebHost(
   config: Config,
 ): { host: WebHost; verifyConfig: VerifyConfig } {
   const appwriteEndpoint = `${serverUrl}/v1`;
+  // The web build served here calls the verification from this origin.
+  const verifyOrigins =
+    config.webRoot && !config.verifyOrigins.includes(config.publicOrigin)
+      ? [...config.verifyOrigins, config.publicOrigin]
+      : config.verifyOrigins;
   const verifyConfig: VerifyConfig = {
     publicOrigin: config.publicOrigin,
     appwriteEndpoint,
     projectId: config.projectId,
     inviteHost: `${config.publicOrigin}/invite`,
-    verifyOrigins: config.verifyOrigins,
+    verifyOrigins,
     verifyInviteHosts: config.verifyInviteHosts,
     verifyMaxChecks: config.verifyMaxChecks,
     verifyQueueLength: config.verifyQueueLength,
@@ -52,7 +57,7 @@ export function mountWebHost(
     ...verifyConfig,
     verifyInviteHosts: config.verifyInviteHosts ?? [],
     verifyConfig,
-    webRoot: null,
+    webRoot: config.webRoot ? path.resolve(config.webRoot) : null,
     iconFile: path.join(repoRoot, "assets", "icon.png"),
     apiKey: config.functionApiKey,
     bucketId: config.pictureBucketId,

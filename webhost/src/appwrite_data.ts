@@ -124,7 +124,8 @@ export class AppwriteData {
   /**
    * The picture's bytes as a stream. The SDK's own call buffers the whole
    * file; its client still prepares the request (address, project, key), so
-   * the bytes pass through without being held.
+   * the bytes pass through without being held. The project goes with each
+   * call, as the SDK's services send it, not with the client's own headers.
    */
   async pictureStream(fileId: string): Promise<Readable | null> {
     const { uri, options } = this._client.prepareRequest(
@@ -132,6 +133,7 @@ export class AppwriteData {
       new URL(
         `${this._options.endpoint}/storage/buckets/${encodeURIComponent(this._options.bucketId)}/files/${encodeURIComponent(fileId)}/view`,
       ),
+      { "X-Appwrite-Project": this._options.projectId },
     );
     let answer: Response;
     try {
