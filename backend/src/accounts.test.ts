@@ -339,7 +339,10 @@ describe("accounts through the server SDK", () => {
     const { jwt } = (await asUser.call(
       "post",
       new URL(`${backend.server.url}/v1/account/jwts`),
-      { "content-type": "application/json" },
+      {
+        "content-type": "application/json",
+        "x-appwrite-project": backend.server.config.projectId,
+      },
       { duration: 60 },
     )) as { jwt: string };
     expect((await asJwt(jwt).account.get()).$id).toBe(user.$id);
@@ -363,7 +366,10 @@ describe("JWTs", () => {
         asUser.client.call(
           "post",
           new URL(`${backend.server.url}/v1/account/jwts`),
-          { "content-type": "application/json" },
+          {
+            "content-type": "application/json",
+            "x-appwrite-project": backend.server.config.projectId,
+          },
           {},
         ),
       ),

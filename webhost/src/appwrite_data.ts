@@ -247,7 +247,7 @@ export class AppwriteData {
       new URL(
         `${this._options.endpoint}/databases/${databaseId}/collections/groups/documents`,
       ),
-      {},
+      { "X-Appwrite-Project": this._options.projectId },
       { queries },
     );
     try {
