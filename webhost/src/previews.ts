@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { GroupPreview } from "./appwrite_data";
-import { escapeHtml } from "./http";
+import { escapeHtml, isValidId } from "./http";
+import { cleanLine } from "./preview_text";
 
 export const siteName = "Ondrel App";
 
@@ -98,21 +99,19 @@ export class AppPage {
   }
 }
 
-/** One line of a description, as previews show it: white space folded, at most `max` characters. */
-function summary(value: string, max: number): string {
-  const folded = value.replace(/\s+/g, " ").trim();
-  return folded.length <= max
-    ? folded
-    : `${folded.slice(0, max - 1).trimEnd()}…`;
-}
-
-function isWebAddress(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === "https:" || url.protocol === "http:";
-  } catch {
-    return false;
-  }
+/**
+ * The picture a page may show for a group: its own picture when that is one
+ * of this host's bucket pictures, else the app's icon. Any other address
+ * would let a group's author make every viewer fetch from a host of theirs.
+ */
+export function groupPicture(imageUrl: string, publicOrigin: string): string {
+  const fallback = `${publicOrigin}/icon.png`;
+  const prefix = `${publicOrigin}/cdn-images/`;
+  if (!imageUrl.startsWith(prefix)) return fallback;
+  const id = imageUrl.slice(prefix.length).replace(/\.webp$/, "");
+  return imageUrl === `${prefix}${id}.webp` && isValidId(id)
+    ? imageUrl
+    : fallback;
 }
 
 /** The address a group is shared under. */
@@ -135,11 +134,9 @@ export function previewPage(
   publicOrigin: string,
 ): string {
   const { lang, locale } = languageOf(group.country);
-  const name = summary(group.name, 120) || siteName;
-  const description = summary(group.description, 300);
-  const image = isWebAddress(group.imageUrl)
-    ? group.imageUrl
-    : `${publicOrigin}/icon.png`;
+  const name = cleanLine(group.name, 120) || siteName;
+  const description = cleanLine(group.description, 300);
+  const image = groupPicture(group.imageUrl, publicOrigin);
   const canonical = groupAddress(publicOrigin, group);
   const meta = (attribute: string, key: string, value: string) =>
     `<meta ${attribute}="${key}" content="${escapeHtml(value)}" />`;
