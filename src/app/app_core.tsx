@@ -45,6 +45,7 @@ import { WalletService } from "../services/coins_wallet";
 import { GroupsProvider } from "../providers/groups_provider";
 import { PrefsService } from "../services/prefs";
 import type { ThemeMode } from "../services/prefs";
+import { rememberView } from "../platform/first_view";
 import { OfflineAlert } from "../views/widgets/offline_alert";
 import { ProgressRing } from "../views/widgets/progress_ring";
 import {
@@ -239,6 +240,11 @@ export function AppCore({
     document.documentElement.dir = direction;
     document.documentElement.lang = language;
   }, [direction, language]);
+
+  // The host draws a shared group's first view in the language and theme
+  // the app will open in.
+  const dark = theme.dark;
+  useEffect(() => rememberView({ lang: language, dark }), [language, dark]);
 
   // react-native-web lays out by the element's `dir`; native Yoga by the `direction` style.
   const dirProps = (

@@ -18,6 +18,7 @@ import {
 import { CodepushService } from "../services/codepush";
 import { LocationService } from "../services/location";
 import { reportUnhandled } from "../platform/crash_reports";
+import { firstScreenPainted } from "../platform/first_view";
 import { PrefsService } from "../services/prefs";
 import { AdsBanner } from "../views/widgets/ads_banner";
 import { HeadlessWebViewHost } from "../platform/headless_web_view_host";
@@ -75,6 +76,8 @@ export function LoaderPage({
         .catch((error: unknown) => {
           if (shown.current)
             setFailedAt(error instanceof StartUpError ? error.step : from);
+          // The retry must be in sight, not under the page's own first view.
+          firstScreenPainted();
           // Nothing in the app handles this: the splash only offers a retry.
           reportUnhandled(error instanceof StartUpError ? error.cause : error);
         });

@@ -26,6 +26,9 @@ test("a page without a title gets the tags at the end of its head", () => {
       imageUrl: "https://ondrel.example/cdn-images/g1.webp",
       country: "PT",
       socialNetwork: "parley-groups",
+      rules: "",
+      url: "",
+      premium: false,
     },
     "https://ondrel.example",
   );
@@ -49,6 +52,9 @@ describe("what a group's preview may carry", () => {
         imageUrl: group.imageUrl ?? "",
         country: "BR",
         socialNetwork: "parley-groups",
+        rules: "",
+        url: "",
+        premium: false,
       },
       origin,
     );

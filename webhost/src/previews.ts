@@ -132,8 +132,12 @@ export function previewPage(
   appPage: string,
   group: GroupPreview,
   publicOrigin: string,
+  view: { lang?: string | null } = {},
 ): string {
-  const { lang, locale } = languageOf(group.country);
+  const country = languageOf(group.country);
+  // The page speaks the language the app will show when the browser said so.
+  const lang = view.lang ?? country.lang;
+  const locale = country.locale;
   const name = cleanLine(group.name, 120) || siteName;
   const description = cleanLine(group.description, 300);
   const image = groupPicture(group.imageUrl, publicOrigin);
@@ -159,6 +163,43 @@ export function previewPage(
   return withHead(appPage, { lang, tags });
 }
 
+/**
+ * The app page of an address that is not a group's: the app's title and
+ * its description in `lang`, the language the visitor reads.
+ */
+export function appPageIn(
+  appPage: string,
+  lang: string,
+  description: string,
+): string {
+  const tags = [
+    `<title>${escapeHtml(siteName)}</title>`,
+    `<meta name="description" content="${escapeHtml(description)}" />`,
+  ].join("\n    ");
+  return withHead(appPage, { lang, tags });
+}
+
+/** Of the app's languages, the one the browser asks for first; null when it asks for none of them. */
+export function acceptedLanguage(
+  header: string | undefined,
+  supported: readonly string[],
+): string | null {
+  const wanted = (header ?? "")
+    .split(",")
+    .map((part, at) => {
+      const [tag = "", ...params] = part.trim().toLowerCase().split(";");
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+      const weight = q === undefined ? 1 : Number(q.slice(2));
+      return { lang: tag.split("-")[0], weight, at };
+    })
+    .filter(
+      ({ lang, weight }) =>
+        Number.isFinite(weight) && weight > 0 && supported.includes(lang),
+    )
+    .sort((a, b) => b.weight - a.weight || a.at - b.at);
+  return wanted[0]?.lang ?? null;
+}
+
 /** Puts `tags` in place of the page's title (or at the end of its head) and sets its language. */
 function withHead(
   page: string,
@@ -173,4 +214,14 @@ function withHead(
     out = out.replace(/<title>[\s\S]*?<\/title>/i, () => change.tags);
   else out = out.replace(/<\/head>/i, () => `${change.tags}\n</head>`);
   return out;
+}
+
+/** Adds a first view to a page: `head` before the head's end, `body` first in the body. */
+export function withFirstView(
+  page: string,
+  view: { head: string; body: string },
+): string {
+  return page
+    .replace(/<\/head>/i, () => `${view.head}\n</head>`)
+    .replace(/<body\b[^>]*>/i, (tag) => `${tag}\n${view.body}`);
 }
