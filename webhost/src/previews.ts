@@ -216,12 +216,28 @@ function withHead(
   return out;
 }
 
-/** Adds a first view to a page: `head` before the head's end, `body` first in the body. */
+/**
+ * Adds a first view to a page: `head` before the head's end, `body` first in
+ * the body. The app's bundles are asked for once the page (the view and its
+ * picture) has loaded, or after a few seconds at the latest: the view is
+ * whole without them, and they would otherwise share the connection with
+ * its picture.
+ */
 export function withFirstView(
   page: string,
   view: { head: string; body: string },
 ): string {
-  return page
+  const bundles: string[] = [];
+  const withoutBundles = page.replace(
+    /<script src="(\/_expo\/[^"<>]+\.js)" defer><\/script>/g,
+    (_, src: string) => (bundles.push(src), ""),
+  );
+  const loader =
+    bundles.length === 0
+      ? ""
+      : `<script>(function(){var started=false;function start(){if(started)return;started=true;${JSON.stringify(bundles)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})}if(document.readyState==="complete")start();else window.addEventListener("load",start);setTimeout(start,3000)})()</script>`;
+  return withoutBundles
     .replace(/<\/head>/i, () => `${view.head}\n</head>`)
-    .replace(/<body\b[^>]*>/i, (tag) => `${tag}\n${view.body}`);
+    .replace(/<body\b[^>]*>/i, (tag) => `${tag}\n${view.body}`)
+    .replace(/<\/body>/i, () => `${loader}</body>`);
 }

@@ -240,6 +240,11 @@ describe("share previews", () => {
         page.indexOf('<div id="root">'),
       );
       expect(metaOf(page, "og:image")).toBe(picture);
+      // The app's bundle is asked for only once the view has loaded.
+      expect(page).not.toContain('<script src="/_expo/');
+      expect(page).toContain(
+        '["/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js"]',
+      );
     });
 
     test.each([

@@ -124,9 +124,11 @@ function HomeBody() {
   return (
     <View style={styles.flow}>
       <View testID="home-banner" style={styles.line}>
+        {/* Its place is kept while it loads, so the tiles under it stay put. */}
         {AdsBanner.row(
           bannerSizes.largeBanner,
           OndrelCore.adUnits.banners.home,
+          { reserve: true },
         )}
       </View>
       {networks.map((network) => (

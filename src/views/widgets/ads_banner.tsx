@@ -9,11 +9,14 @@ export interface AdsBannerProps {
   size: AdSize;
   /** The placement's unit, from `OndrelCore.adUnits.banners`. */
   adUnitId: string;
+  /** Keeps the banner's height while it loads (given up only if it fails), where content below must not move. */
+  reserve?: boolean;
 }
 
 interface BannerState {
   bannerAd: BannerAd | null;
   isLoaded: boolean;
+  hasFailed?: boolean;
 }
 
 /**
@@ -21,7 +24,7 @@ interface BannerState {
  * has loaded; then a box of exactly its size, centred. It never retries: a
  * screen that wants a fresh banner builds a new view.
  */
-export function AdsBanner({ size, adUnitId }: AdsBannerProps) {
+export function AdsBanner({ size, adUnitId, reserve }: AdsBannerProps) {
   const { width, height } = size;
   const [state, setState] = useState<BannerState>({
     bannerAd: null,
@@ -39,6 +42,8 @@ export function AdsBanner({ size, adUnitId }: AdsBannerProps) {
         },
         onFailed: (failed) => {
           void failed.dispose();
+          if (current)
+            setState({ bannerAd: null, isLoaded: false, hasFailed: true });
         },
       },
     );
@@ -50,14 +55,19 @@ export function AdsBanner({ size, adUnitId }: AdsBannerProps) {
     };
   }, [adUnitId, width, height]);
 
+  // A reserved place keeps its height while the banner loads, so what
+  // stands below it does not move when it arrives; only a failed banner gives
+  // the place up.
+  const waiting =
+    reserve && !state.hasFailed ? { width: 0, height } : styles.empty;
   if (state.bannerAd === null)
-    return <View testID="ads-banner" style={styles.empty} />;
+    return <View testID="ads-banner" style={waiting} />;
   return (
     // The banner view stays mounted while loading: on Android the banner loads through it.
     <View
       testID="ads-banner"
       pointerEvents={state.isLoaded ? "auto" : "none"}
-      style={state.isLoaded ? [styles.loaded, { width, height }] : styles.empty}
+      style={state.isLoaded ? [styles.loaded, { width, height }] : waiting}
     >
       <BannerAdView banner={state.bannerAd} />
     </View>
@@ -73,8 +83,14 @@ export function AdsBannerRow(props: AdsBannerProps) {
   );
 }
 
-AdsBanner.row = function row(size: AdSize, adUnitId: string): ReactElement {
-  return <AdsBannerRow size={size} adUnitId={adUnitId} />;
+AdsBanner.row = function row(
+  size: AdSize,
+  adUnitId: string,
+  options: { reserve?: boolean } = {},
+): ReactElement {
+  return (
+    <AdsBannerRow size={size} adUnitId={adUnitId} reserve={options.reserve} />
+  );
 };
 
 const styles = StyleSheet.create({
