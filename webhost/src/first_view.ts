@@ -111,17 +111,17 @@ function joinAddress(url: string): string | null {
   }
 }
 
-// The app's group screen at phone widths: a 56-high bar, the 50-high top
-// banner's place (not for premium groups), the square picture as wide as the
-// screen, the texts with 15 at the sides, the middle banner's place and the
-// join button. Sizes and colours are the app's own (theme, item styles).
+// The app's group screen at phone widths as it first paints: a 56-high bar,
+// the square picture as wide as the screen, the texts with 15 at the sides
+// and the join button. Its banners take no room until they have loaded, so
+// they have no place here either. Sizes and colours are the app's own.
 const style = `
 #first-view{position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;overflow:hidden;background:var(--fv-bg);color:var(--fv-text);font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;-webkit-font-smoothing:antialiased}
 #first-view *{box-sizing:border-box;margin:0}
 .fv-bar{flex:none;height:56px;display:flex;align-items:center;padding-inline-end:4px;box-shadow:0 1px 3px rgba(0,0,0,.2);position:relative;z-index:1}
 .fv-back{flex:none;width:48px;height:48px;margin:4px}
 .fv-bar h1{flex:1;min-width:0;font-size:16px;font-weight:500;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding-inline-start:4px;text-align:start}
-.fv-banner{flex:none;height:50px}
+
 .fv-scroll{flex:1;overflow-y:auto;padding-bottom:24px}
 .fv-picture{width:100vw;height:100vw;position:relative}
 .fv-picture img{position:absolute;inset:0;width:100%;height:100%;display:block}
@@ -131,7 +131,7 @@ const style = `
 .fv-name{font-size:18px;font-weight:900;line-height:normal}
 .fv-body{font-size:11px;line-height:13.2px;white-space:pre-line;overflow-wrap:anywhere}
 .fv-heading{font-size:15px;font-weight:900;margin-top:10px!important}
-.fv-rect{height:250px}
+
 .fv-join-row{display:flex;justify-content:center;margin:10px 0}
 .fv-join{display:flex;align-items:center;justify-content:center;min-width:200px;min-height:55px;margin:5px 0 7px;padding:5px 10px;border-radius:26px;font-size:16px;font-weight:500;letter-spacing:.15px;text-decoration:none;box-shadow:0 3px 6px rgba(0,0,0,.25)}
 `
@@ -174,7 +174,6 @@ export function firstViewBody(options: {
   const parts = [
     `<div id="first-view" dir="${dir}" lang="${e(lang)}"${premium ? ` class="fv-premium"` : ""}${background ? ` style="${background}"` : ""}>`,
     `<div class="fv-bar" style="background:${color};color:${ink}"><span class="fv-back"></span><h1 dir="auto">${e(name)}</h1></div>`,
-    premium ? "" : `<div class="fv-banner"></div>`,
     `<div class="fv-scroll">`,
     `<div class="fv-picture" style="background:${color}"><img src="${e(group.picture)}" alt="" width="512" height="512" fetchpriority="high" decoding="async" /></div>`,
     `<div class="fv-texts">`,
@@ -183,7 +182,6 @@ export function firstViewBody(options: {
     `<h3 class="fv-heading" style="color:${readableOn(color, theme.background)}">${e(catalogue.groupRules(type))}</h3>`,
     rules ? `<p class="fv-body" dir="auto">${e(rules)}</p>` : "",
     `</div>`,
-    premium ? "" : `<div class="fv-rect"></div>`,
     join
       ? `<div class="fv-join-row"><a class="fv-join" href="${e(join)}" rel="nofollow noopener noreferrer ugc" style="background:${color};color:${ink}">${e(catalogue.groupJoin(type).toUpperCase())}</a></div>`
       : "",
