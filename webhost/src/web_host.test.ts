@@ -212,10 +212,16 @@ describe("share previews", () => {
         ),
       );
       const source = demoGroups.find((g) => g.country === "IR")!;
-      group = await backend.admin.db.updateDocument(DB, "groups", source.id, {
+      const change: Record<string, unknown> = {
         image_url: `${service.url}/cdn-images/${pictureId}.webp`,
         rules: "No spam.\nBe kind.",
-      });
+      };
+      group = await backend.admin.db.updateDocument(
+        DB,
+        "groups",
+        source.id,
+        change,
+      );
       address = `/group/${source.network}/${source.id}`;
     });
 
