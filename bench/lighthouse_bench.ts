@@ -100,6 +100,8 @@ type Figures = {
   tbt: number;
   cls: number;
   lcpElement: string;
+  /** The audits that cost the scored categories points. */
+  missed: string[];
 };
 
 type Lighthouse = (
@@ -108,10 +110,17 @@ type Lighthouse = (
 ) => Promise<{ lhr: LighthouseResult } | undefined>;
 
 type LighthouseResult = {
-  categories: Record<string, { score: number | null }>;
+  categories: Record<
+    string,
+    { score: number | null; auditRefs: { id: string; weight: number }[] }
+  >;
   audits: Record<
     string,
-    { numericValue?: number; details?: { items?: unknown[] } }
+    {
+      score: number | null;
+      numericValue?: number;
+      details?: { items?: unknown[] };
+    }
   >;
 };
 
@@ -174,6 +183,16 @@ async function audit(
       lcpElement: describeElement(
         audits["largest-contentful-paint-element"]?.details?.items,
       ),
+      missed: ["accessibility", "best-practices", "seo"].flatMap((name) =>
+        (categories[name]?.auditRefs ?? [])
+          .filter(
+            (ref) =>
+              ref.weight > 0 &&
+              audits[ref.id]?.score !== null &&
+              (audits[ref.id]?.score ?? 1) < 1,
+          )
+          .map((ref) => `${name}: ${ref.id}`),
+      ),
     };
   } finally {
     chrome.kill();
@@ -194,6 +213,17 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const tools = await loadTools();
+  // A server left on the port would be audited in place of ours.
+  for (const origin of [backend, web]) {
+    const answered = await fetch(`${origin}/healthz`).then(
+      () => true,
+      () => false,
+    );
+    if (answered) {
+      console.error(`lighthouse: ${origin} is already taken by another server`);
+      process.exit(1);
+    }
+  }
   const backendProcess = startBackend();
   let host: { close(): Promise<void> } | null = null;
   try {
@@ -221,7 +251,7 @@ async function main(): Promise<void> {
       for (let round = 0; round < rounds; round++) {
         const figures = await audit(tools, url);
         console.log(
-          `lighthouse: ${name} run ${round + 1}: performance ${figures.performance}, LCP ${figures.lcp.toFixed(0)} ms (${figures.lcpElement}), TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}`,
+          `lighthouse: ${name} run ${round + 1}: performance ${figures.performance}, LCP ${figures.lcp.toFixed(0)} ms (${figures.lcpElement}), TBT ${figures.tbt.toFixed(0)} ms, CLS ${figures.cls.toFixed(3)}${figures.missed.length > 0 ? `; missed ${figures.missed.join(", ")}` : ""}`,
         );
         runs.push(figures);
       }

@@ -1,6 +1,13 @@
 import { NavigationContext } from "@react-navigation/native";
 import React, { useContext, useEffect, useRef } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  PixelRatio,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 import { useHomeLogic } from "./logic/home_logic_context";
 import { withAlpha } from "../../core/colors";
 import { OndrelCore } from "../../core/ondrel_core";
@@ -14,9 +21,24 @@ import { ProgressRing } from "../../views/widgets/progress_ring";
 import { Figure } from "../../views/widgets/figure";
 import type { HomeLogic } from "./logic/home_logic";
 
-/** The flag picture of a country code, in any case. */
-export function flagUrl(code: string): string {
-  return `${settings.flagOrigin}/32x24/${code.toLowerCase()}.webp`;
+/** The 4:3 sizes the flag service draws, smallest first. */
+export const flagSizes = ["32x24", "64x48", "96x72"] as const;
+
+/**
+ * The flag picture of a country code, in any case, from a source at least as
+ * large as `height` logical pixels are on this screen (sharp, and no larger
+ * than it needs to be).
+ */
+export function flagUrl(
+  code: string,
+  height = 24,
+  pixelRatio = PixelRatio.get(),
+): string {
+  const wanted = height * pixelRatio;
+  const size =
+    flagSizes.find((entry) => Number(entry.split("x")[1]) >= wanted) ??
+    flagSizes[flagSizes.length - 1];
+  return `${settings.flagOrigin}/${size}/${code.toLowerCase()}.webp`;
 }
 
 /** The centre of the home bar: the app's name with the chosen country's flag; a tap picks another country. */
@@ -92,7 +114,7 @@ export function CountryChoose() {
       <View style={styles.gap} />
       <Figure
         key={homeLogic.country}
-        source={flagUrl(homeLogic.country)}
+        source={flagUrl(homeLogic.country, 20)}
         width={Math.round((20 * 4) / 3)}
         height={20}
       />

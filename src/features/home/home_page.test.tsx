@@ -1,3 +1,4 @@
+import { flagUrl } from "./country_choose";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { dialogStack } from "../../core/ondrel_dialog";
@@ -224,4 +225,22 @@ describe("CountryChoose", () => {
     await act(async () => {});
     expect(screen.getByTestId("country-BR")).toBeTruthy();
   });
+});
+
+describe("flag sources", () => {
+  test.each([
+    [24, 1, "32x24"],
+    [24, 1.75, "64x48"],
+    [20, 2.4, "64x48"],
+    [24, 2, "64x48"],
+    [24, 3, "96x72"],
+    [24, 4, "96x72"],
+  ])(
+    "a flag %i high at a pixel ratio of %d comes from %s",
+    (height, ratio, size) => {
+      expect(flagUrl("BR", height, ratio)).toMatch(
+        new RegExp(`/${size}/br\\.webp$`),
+      );
+    },
+  );
 });
