@@ -11,7 +11,6 @@ import React, { useEffect } from "react";
 import { Linking, Platform, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { logScreenView } from "../platform/analytics";
-import { firstScreenPainted } from "../platform/first_view";
 import { useOndrelTheme } from "./theme_context";
 import { prefetchScreens, screenOf } from "./ondrel_screens";
 import { settings } from "./settings";
@@ -53,24 +52,15 @@ function ErrorPage({ route }: NavScreenProps) {
   );
 }
 
-// The group screen says itself when it has painted (its data may still be
-// on the way); the code-push screen is only a step towards home.
-const paintsLater = new Set(["group", "codepush"]);
-
 function adapt(route: OndrelRoute): ComponentType<NavScreenProps> {
   const Screen = screenOf[route.name];
   const atHome = route.name === "home";
-  function RoutedScreen({ route: navRoute, navigation }: NavScreenProps) {
+  function RoutedScreen({ route: navRoute }: NavScreenProps) {
     const pathParameters = paramsOf(navRoute);
     // The other screens' code is fetched once home is up, not before it.
     useEffect(() => {
       if (atHome) prefetchScreens();
-      const focused = (
-        navigation as { isFocused?: () => boolean } | undefined
-      )?.isFocused?.();
-      if (focused !== false && !paintsLater.has(route.name))
-        firstScreenPainted();
-    }, [navigation]);
+    }, []);
     // Keyed by the address: a screen whose parameters change is a new screen.
     return (
       <Screen
@@ -154,19 +144,18 @@ function errorInitialParams(initial: {
 
 // ---- Web addresses ----
 
-// The code-push screen waits for over-the-air patches, which only Android
-// receives; a web build is replaced whole by its service worker, so a web
-// start goes straight home.
-const startLocation =
-  Platform.OS === "web" ? "/home" : OndrelRouter.initialLocation;
-
 function stateForPath(rawPath: string): PartialState<NavigationState> {
   // The query and fragment belong to the page (development switches such as
   // ?ads=nofill), not to the route.
   const path = rawPath.split(/[?#]/)[0] ?? "";
+  // The code-push screen waits for over-the-air patches, which only Android
+  // receives; a web build is replaced whole by its service worker, so a web
+  // start goes straight home.
   const location =
     path === "" || path === "/"
-      ? startLocation
+      ? Platform.OS === "web"
+        ? "/home"
+        : OndrelRouter.initialLocation
       : path.startsWith("/")
         ? path
         : `/${path}`;

@@ -3,6 +3,7 @@ import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ScreenLoading } from "../features/groups/shared/screen_loading";
 import { HomePage } from "../features/home/home_page";
+import { watchFirstScreen } from "../platform/first_view";
 import { subscribeReachability } from "../platform/reachability";
 import { NoConnectionNotice } from "../views/widgets/offline_alert";
 import { useOndrelTheme } from "./theme_context";
@@ -17,6 +18,8 @@ import type { RouteName } from "./ondrel_routes";
 type AnyScreen = ComponentType<any>;
 
 type LaterScreens = typeof LaterScreensModule;
+
+if (typeof document !== "undefined") watchFirstScreen();
 
 let later: LaterScreens | null = null;
 let pending: Promise<LaterScreens> | null = null;

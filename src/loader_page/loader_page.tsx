@@ -18,7 +18,6 @@ import {
 import { CodepushService } from "../services/codepush";
 import { LocationService } from "../services/location";
 import { reportUnhandled } from "../platform/crash_reports";
-import { firstScreenPainted } from "../platform/first_view";
 import { PrefsService } from "../services/prefs";
 import { AdsBanner } from "../views/widgets/ads_banner";
 import { HeadlessWebViewHost } from "../platform/headless_web_view_host";
@@ -76,8 +75,6 @@ export function LoaderPage({
         .catch((error: unknown) => {
           if (shown.current)
             setFailedAt(error instanceof StartUpError ? error.step : from);
-          // The retry must be in sight, not under the page's own first view.
-          firstScreenPainted();
           // Nothing in the app handles this: the splash only offers a retry.
           reportUnhandled(error instanceof StartUpError ? error.cause : error);
         });
@@ -152,7 +149,7 @@ function SplashBody({
       <Figure source="assets/logo.svg" width={logo} height={logo} />
       <Text style={styles.title}>Ondrel App</Text>
       {failed ? (
-        <View style={styles.failure}>
+        <View {...failureId} style={styles.failure}>
           <Text style={styles.failureText}>The app could not start.</Text>
           {Button.text("white", onRetry, "Try again")}
         </View>
@@ -167,6 +164,10 @@ function SplashBody({
     </View>
   );
 }
+
+// The web's first view of a shared group gives way to the failure and its
+// retry (src/platform/first_view.ts); Android has no such view.
+const failureId = Platform.OS === "web" ? { testID: "splash-failure" } : {};
 
 const styles = StyleSheet.create({
   column: { flex: 1, flexDirection: "column" },

@@ -2,6 +2,7 @@ import { NavigationContext } from "@react-navigation/native";
 import React, { useContext, useEffect, useRef } from "react";
 import {
   PixelRatio,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -21,23 +22,15 @@ import { ProgressRing } from "../../views/widgets/progress_ring";
 import { Figure } from "../../views/widgets/figure";
 import type { HomeLogic } from "./logic/home_logic";
 
-/** The 4:3 sizes the flag service draws, smallest first. */
-export const flagSizes = ["32x24", "64x48", "96x72"] as const;
-
 /**
- * The flag picture of a country code, in any case, from a source at least as
- * large as `height` logical pixels are on this screen (sharp, and no larger
- * than it needs to be).
+ * The flag picture of a country code, in any case, drawn `height` high. In
+ * the browser it comes from the flag service's smallest 4:3 source at least
+ * as large as that is on the screen; the Android app keeps the 32x24
+ * source, whose bytes its bundle was sized for.
  */
-export function flagUrl(
-  code: string,
-  height = 24,
-  pixelRatio = PixelRatio.get(),
-): string {
-  const wanted = height * pixelRatio;
-  const size =
-    flagSizes.find((entry) => Number(entry.split("x")[1]) >= wanted) ??
-    flagSizes[flagSizes.length - 1];
+export function flagUrl(code: string, height = 24): string {
+  const pixels = Platform.OS === "web" ? height * PixelRatio.get() : 0;
+  const size = pixels > 48 ? "96x72" : pixels > 24 ? "64x48" : "32x24";
   return `${settings.flagOrigin}/${size}/${code.toLowerCase()}.webp`;
 }
 

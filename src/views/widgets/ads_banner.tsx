@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from "react";
 import type { ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import { adNetwork, BannerAdView } from "../../platform/ads";
 import type { AdSize, BannerAd } from "../../platform/ads_types";
 
@@ -24,7 +24,8 @@ interface BannerState {
  * has loaded; then a box of exactly its size, centred. It never retries: a
  * screen that wants a fresh banner builds a new view.
  */
-export function AdsBanner({ size, adUnitId, reserve }: AdsBannerProps) {
+export function AdsBanner(props: AdsBannerProps) {
+  const { size, adUnitId } = props;
   const { width, height } = size;
   const [state, setState] = useState<BannerState>({
     bannerAd: null,
@@ -42,7 +43,7 @@ export function AdsBanner({ size, adUnitId, reserve }: AdsBannerProps) {
         },
         onFailed: (failed) => {
           void failed.dispose();
-          if (current)
+          if (current && Platform.OS === "web")
             setState({ bannerAd: null, isLoaded: false, hasFailed: true });
         },
       },
@@ -58,8 +59,11 @@ export function AdsBanner({ size, adUnitId, reserve }: AdsBannerProps) {
   // A reserved place keeps its height while the banner loads, so what
   // stands below it does not move when it arrives; only a failed banner gives
   // the place up.
+  // Android keeps the plain rule (no room until loaded), within its bundle's size.
   const waiting =
-    reserve && !state.hasFailed ? { width: 0, height } : styles.empty;
+    Platform.OS === "web" && props.reserve && !state.hasFailed
+      ? { height }
+      : styles.empty;
   if (state.bannerAd === null)
     return <View testID="ads-banner" style={waiting} />;
   return (
@@ -83,14 +87,8 @@ export function AdsBannerRow(props: AdsBannerProps) {
   );
 }
 
-AdsBanner.row = function row(
-  size: AdSize,
-  adUnitId: string,
-  options: { reserve?: boolean } = {},
-): ReactElement {
-  return (
-    <AdsBannerRow size={size} adUnitId={adUnitId} reserve={options.reserve} />
-  );
+AdsBanner.row = function row(size: AdSize, adUnitId: string): ReactElement {
+  return <AdsBannerRow size={size} adUnitId={adUnitId} />;
 };
 
 const styles = StyleSheet.create({

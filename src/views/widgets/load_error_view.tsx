@@ -1,8 +1,7 @@
-import React, { useEffect } from "react";
+import React from "react";
 import { StyleSheet, View } from "react-native";
 import { useI10n } from "../../core/catalogue_context";
 import { useOndrelTheme } from "../../core/theme_context";
-import { firstScreenPainted } from "../../platform/first_view";
 import { AlertMessage } from "./alert_message";
 import { Button } from "./button";
 
@@ -16,8 +15,6 @@ export function LoadErrorView({
 }) {
   const i10n = useI10n();
   const theme = useOndrelTheme();
-  // A failed load is the screen's answer: the page's own first view gives way to it.
-  useEffect(firstScreenPainted, []);
   return (
     <View testID="load-error" style={styles.centre}>
       <AlertMessage

@@ -24,7 +24,6 @@ import { editLocation, groupLocation } from "../../../core/ondrel_routes";
 import { settings } from "../../../core/settings";
 import type { Group } from "../../../entities/group";
 import type { SocialNetwork } from "../../../entities/social_network";
-import { firstScreenPainted } from "../../../platform/first_view";
 import { shareText } from "../../../platform/share";
 import type { ShareOutcome } from "../../../platform/share_types";
 import { AdsBanner } from "../../../views/widgets/ads_banner";
@@ -112,10 +111,6 @@ function GroupView({
 
   useScreenColor(network.color);
   useShowsContent(true);
-
-  // On the web a shared address arrives with the host's view of this group
-  // on screen; it stays until this screen has painted in its place.
-  useEffect(firstScreenPainted, []);
 
   useEffect(() => {
     shown.current = true;

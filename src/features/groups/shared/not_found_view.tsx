@@ -1,11 +1,10 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import React, { useEffect } from "react";
+import React from "react";
 import { StyleSheet, View } from "react-native";
 import { useI10n } from "../../../core/catalogue_context";
 import { useOndrelTheme } from "../../../core/theme_context";
 import { appColor } from "../../../core/theme_builder";
 import { useOndrelNavigation } from "../../../core/ondrel_navigation";
-import { firstScreenPainted } from "../../../platform/first_view";
 import { AlertMessage } from "../../../views/widgets/alert_message";
 import { Button } from "../../../views/widgets/button";
 import { TopBar, useScreenColor } from "../../../views/widgets/top_bar";
@@ -19,7 +18,6 @@ export function NotFoundView() {
   const theme = useOndrelTheme();
   const navigation = useOndrelNavigation();
   useScreenColor(appColor);
-  useEffect(firstScreenPainted, []);
   return (
     <View
       testID="not-found-view"
