@@ -22,8 +22,10 @@ const project = resolve(__dirname, "..");
 const results = join(project, "bench-results");
 const dist = resolve(project, process.env.BENCH_LIGHTHOUSE_DIST ?? "dist");
 const rounds = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3);
-const backendPort = 8790;
-const webPort = 8081;
+// The web build names its backend's address; a build made for other ports
+// (EXPO_PUBLIC_* settings) is audited on those.
+const backendPort = Number(process.env.BENCH_LIGHTHOUSE_BACKEND_PORT ?? 8790);
+const webPort = Number(process.env.BENCH_LIGHTHOUSE_WEB_PORT ?? 8081);
 const backend = `http://127.0.0.1:${backendPort}`;
 const web = `http://127.0.0.1:${webPort}`;
 const key = randomBytes(24).toString("hex");
