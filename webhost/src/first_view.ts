@@ -117,7 +117,7 @@ function joinAddress(url: string): string | null {
 // they have no place here either. Sizes and colours are the app's own.
 const style = `
 #first-view{position:fixed;inset:0;z-index:2147483000;display:flex;flex-direction:column;overflow:hidden;background:var(--fv-bg);color:var(--fv-text);font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;-webkit-font-smoothing:antialiased}
-#first-view *{box-sizing:border-box;margin:0}
+#first-view *{box-sizing:border-box}#first-view h1,#first-view h2,#first-view h3,#first-view p{margin:0}
 .fv-bar{flex:none;height:56px;display:flex;align-items:center;padding-inline-end:4px;box-shadow:0 1px 3px rgba(0,0,0,.2);position:relative;z-index:1}
 .fv-back{flex:none;width:48px;height:48px;margin:4px}
 .fv-bar h1{flex:1;min-width:0;font-size:16px;font-weight:500;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding-inline-start:4px;text-align:start}
