@@ -24,6 +24,7 @@ const benches = [
   { name: "text-screening", file: "bench/text_screening_bench.ts" },
   // Fixed ports shared with the browser journeys: taken under their lock.
   { name: "web-start", file: "bench/web_start_bench.ts", lock: true },
+  { name: "lighthouse", file: "bench/lighthouse_bench.ts", lock: true },
 ];
 
 const only = process.argv[2];
@@ -39,7 +40,7 @@ for (const bench of benches) {
   const command = ["npx", "tsx", bench.file];
   const result =
     "lock" in bench
-      ? spawnSync("flock", ["/tmp/ondrel-e2e.lock", ...command], {
+      ? spawnSync("flock", ["/tmp/ondrel-ports.lock", ...command], {
           stdio: "inherit",
         })
       : spawnSync(command[0], command.slice(1), { stdio: "inherit" });

@@ -55,8 +55,14 @@ test("a group's address opens that group after a reload and in a fresh browser",
   });
   try {
     const other = await fresh.newPage();
+    // The page itself carries the group's first view, drawn before any script.
+    const sent = await (await other.request.get(address)).text();
+    expect(sent).toContain('<div id="first-view"');
+    expect(sent).toContain(">Amigos do Café</h2>");
     await other.goto(`${address}${adsQuery}`);
     await expectGroupShown(other, "Amigos do Café");
+    // The app's screen has taken over and the host's view is gone.
+    await expect(other.locator("#first-view")).toHaveCount(0);
     await expect(other.getByTestId("button-enter-group")).toBeVisible();
     await other.screenshot({ path: `${shots}/addresses-2-fresh-browser.png` });
   } finally {

@@ -205,7 +205,10 @@ test("the web app installs: its manifest, icons and worker, and a reload offline
   await goOffline(context, true);
   const reload = await page.reload();
   expect(reload?.fromServiceWorker()).toBe(true);
-  await expect(page.getByText(pt.clickOnTitleToChangeCountry)).toBeVisible();
+  // The worker registers once the first screen has painted, so by now the
+  // first visit may have shown its first-start dialog: the home screen's
+  // bar is what an offline reload shows either way.
+  await expect(shown(page, "country-choose")).toBeVisible();
 });
 
 for (const width of [360, 412])

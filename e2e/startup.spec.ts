@@ -4,27 +4,19 @@ import { expectAccessible, startInTheme, themes } from "./axe";
 
 const pt = new AppLocalizationsPt();
 
-test("start: splash, then the code-push screen for at least a second, then home", async ({
+test("start: splash, then home at once: the web has no update screen to wait on", async ({
   page,
 }) => {
-  // The page itself notes when the code-push text appears and when the
-  // location becomes /home, so the measured span does not depend on how often
-  // the test polls.
+  // The page itself notes whether the code-push text ever appears, so a
+  // short showing between two polls of the test is not missed.
   await page.addInitScript((checking: string) => {
     const marks: Record<string, number> = {};
     (window as unknown as { __marks: Record<string, number> }).__marks = marks;
     const timer = setInterval(() => {
-      const now = performance.now();
-      if (
-        marks.checking === undefined &&
-        document.body?.innerText.includes(checking)
-      )
-        marks.checking = now;
-      if (marks.home === undefined && location.pathname === "/home") {
-        marks.home = now;
-        clearInterval(timer);
-      }
-    }, 10);
+      if (document.body?.innerText.includes(checking))
+        marks.checking = performance.now();
+      if (location.pathname === "/home") clearInterval(timer);
+    }, 5);
   }, pt.checkingUpdates);
 
   // No ad fill, so the app-open ad does not cover the sequence under test.
@@ -33,24 +25,11 @@ test("start: splash, then the code-push screen for at least a second, then home"
   await page.screenshot({
     path: "test-results/e2e-shots/startup-1-splash.png",
   });
-
-  // The start is quick enough now that the code-push text can come and go
-  // while the splash is being photographed; the page's own mark says it came.
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __marks: Record<string, number> }).__marks
-        .checking !== undefined,
-  );
-  await page.screenshot({
-    path: "test-results/e2e-shots/startup-2-codepush.png",
-  });
-
   await page.waitForURL(/\/home$/);
   const marks = await page.evaluate(
     () => (window as unknown as { __marks: Record<string, number> }).__marks,
   );
-  expect(marks.checking).toBeDefined();
-  expect(marks.home - marks.checking).toBeGreaterThanOrEqual(1000);
+  expect(marks.checking).toBeUndefined();
   await page.screenshot({ path: "test-results/e2e-shots/startup-3-home.png" });
 });
 

@@ -13,6 +13,7 @@ import {
 } from "node:fs";
 import { join, relative, sep } from "node:path";
 import sharp from "sharp";
+import { settings } from "../src/core/settings";
 
 export const brandColor = "#00B275";
 
@@ -88,26 +89,66 @@ export function workerSource(
   return `const VERSION = ${JSON.stringify(version)};\nconst FILES = ${JSON.stringify(files)};\n${body}`;
 }
 
+// The worker fills its cache with the whole build (about a megabyte): that
+// waits until the app's first screen has painted ("ondrel:painted") and the
+// browser is idle, so it never competes with the first visit's own loading.
+// A page whose app never says so still registers a while after its load.
 const registerSource = `if ("serviceWorker" in navigator) {
-  window.addEventListener("load", function () {
-    navigator.serviceWorker
-      .register("/sw.js", { scope: "/", updateViaCache: "none" })
-      .catch(function (error) {
-        console.warn("Ondrel App: no offline start in this browser", error);
-      });
-  });
+  (function () {
+    var started = false;
+    function register() {
+      if (started) return;
+      started = true;
+      navigator.serviceWorker
+        .register("/sw.js", { scope: "/", updateViaCache: "none" })
+        .catch(function (error) {
+          console.warn("Ondrel App: no offline start in this browser", error);
+        });
+    }
+    function whenIdle() {
+      if (typeof requestIdleCallback === "function")
+        requestIdleCallback(register, { timeout: 5000 });
+      else setTimeout(register, 1000);
+    }
+    window.addEventListener("ondrel:painted", whenIdle, { once: true });
+    window.addEventListener("load", function () {
+      setTimeout(whenIdle, 15000);
+    });
+  })();
 }
 `;
+
+/** The origins the app talks to from its first screen: Appwrite, and the flags. */
+export function preconnectOrigins(addresses: readonly string[]): string[] {
+  const origins = new Set<string>();
+  for (const address of addresses) {
+    try {
+      origins.add(new URL(address).origin);
+    } catch {
+      // A setting that is no address has nothing to connect to.
+    }
+  }
+  return [...origins];
+}
 
 const marker = "<!-- installable web app -->";
 
 export function withHeadLinks(
   html: string,
-  links: { registerScript: string; appleTouchIcon: string },
+  links: {
+    registerScript: string;
+    appleTouchIcon: string;
+    preconnect?: readonly string[];
+  },
 ): string {
   if (html.includes(marker)) return html;
   const head = [
     marker,
+    // The app's data comes from Appwrite; the connection is opened while the
+    // script still loads. Credentialed, as the SDK's requests are.
+    ...(links.preconnect ?? []).map(
+      (origin) => `<link rel="preconnect" href="${origin}"/>`,
+    ),
     `<link rel="manifest" href="/manifest.webmanifest"/>`,
     `<meta name="theme-color" content="${brandColor}"/>`,
     `<link rel="apple-touch-icon" href="${links.appleTouchIcon}"/>`,
@@ -151,6 +192,10 @@ export async function makeInstallable(root: string): Promise<{
     withHeadLinks(readFileSync(indexPath, "utf8"), {
       registerScript,
       appleTouchIcon: iconPaths[appleTouchSize],
+      preconnect: preconnectOrigins([
+        settings.appwriteEndpoint,
+        settings.flagOrigin,
+      ]),
     }),
   );
 

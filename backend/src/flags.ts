@@ -25,22 +25,30 @@ export function flagCodes(): Set<string> {
   return codes;
 }
 
-/** The 32 × 24 WebP flag of a code in lower case, or null for a code the package lacks. */
-export function flagWebp(code: string): Promise<Buffer> | null {
+/** The sizes the flag service draws: the app's 32 × 24 and its double and triple for sharper screens. */
+export type FlagSize = "32x24" | "64x48" | "96x72";
+
+/** The WebP flag of a code in lower case at `size`, or null for a code the package lacks. */
+export function flagWebp(
+  code: string,
+  size: FlagSize = "32x24",
+): Promise<Buffer> | null {
   // Only names read from the package's own folder reach the file system.
   if (!flagCodes().has(code)) return null;
-  let image = rendered.get(code);
+  const key = `${size}/${code}`;
+  let image = rendered.get(key);
   if (!image) {
+    const [width, height] = size.split("x").map(Number);
     image = fs.promises
       .readFile(path.join(flagDir, `${code}.svg`))
       .then((svg) =>
-        sharp(svg, { density: 72 })
-          .resize(32, 24, { fit: "fill" })
+        sharp(svg, { density: 72 * (width / 32) })
+          .resize(width, height, { fit: "fill" })
           .webp({ quality: 90 })
           .toBuffer(),
       );
-    image.catch(() => rendered.delete(code));
-    rendered.set(code, image);
+    image.catch(() => rendered.delete(key));
+    rendered.set(key, image);
   }
   return image;
 }

@@ -195,18 +195,32 @@ describe("pictures take no screening requests", () => {
 });
 
 describe("flags", () => {
-  test.each(["br", "pt", "us", "ir", "gb-eng", "BR"])(
-    "%s is a 32 × 24 WebP",
-    async (code) => {
-      const answer = await fetch(`${base}/32x24/${code}.webp`);
-      expect(answer.status).toBe(200);
-      expect(answer.headers.get("content-type")).toBe("image/webp");
-      const bytes = Buffer.from(await answer.arrayBuffer());
-      expect(isWebp(bytes)).toBe(true);
-      const meta = await sharp(bytes).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual(["webp", 32, 24]);
-    },
-  );
+  test.each([
+    ["br", 32, 24],
+    ["pt", 32, 24],
+    ["us", 32, 24],
+    ["ir", 32, 24],
+    ["gb-eng", 32, 24],
+    ["BR", 32, 24],
+    ["br", 64, 48],
+    ["ir", 96, 72],
+  ])("%s is a %i × %i WebP", async (code, width, height) => {
+    const answer = await fetch(`${base}/${width}x${height}/${code}.webp`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toBe("image/webp");
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    expect(isWebp(bytes)).toBe(true);
+    const meta = await sharp(bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([
+      "webp",
+      width,
+      height,
+    ]);
+  });
+
+  test("a size the service does not draw is no flag", async () => {
+    expect((await fetch(`${base}/48x36/br.webp`)).status).not.toBe(200);
+  });
 
   test("every flag of the package is served", async () => {
     const dir = path.join(

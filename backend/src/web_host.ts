@@ -9,6 +9,7 @@ import { demoCategories } from "./demo/categories";
 import { demoGroups } from "./demo/groups";
 import { demoNetworks } from "./demo/networks";
 import { renderBadge } from "./demo/pictures";
+import type { FlagSize } from "./flags";
 import { flagWebp } from "./flags";
 import {
   invitePhoto,
@@ -22,7 +23,7 @@ export type WebHostContext = { store: Store; config: Config };
 
 /** The demo-only paths this file answers; everything else of the web host is the module's. */
 export function isDemoHostPath(pathname: string): boolean {
-  return /^\/(32x24|demo-images|invite)(\/|$)/.test(pathname);
+  return /^\/(32x24|64x48|96x72|demo-images|invite)(\/|$)/.test(pathname);
 }
 
 /**
@@ -283,13 +284,13 @@ async function route(
   const method = req.method ?? "GET";
   const readOnly = method === "GET" || method === "HEAD";
 
-  const flag = /^\/32x24\/([^/]+)\.webp$/.exec(pathname);
-  if (flag || pathname.startsWith("/32x24/")) {
+  const flag = /^\/(32x24|64x48|96x72)\/([^/]+)\.webp$/.exec(pathname);
+  if (flag || /^\/(32x24|64x48|96x72)\//.test(pathname)) {
     if (method === "OPTIONS")
       return (preflight(req, res, "GET, HEAD, OPTIONS"), true);
     if (!readOnly) return (methodNotAllowed(req, res, ["GET", "HEAD"]), true);
-    const code = flag ? decodeSegment(flag[1])?.toLowerCase() : null;
-    const image = code ? flagWebp(code) : null;
+    const code = flag ? decodeSegment(flag[2])?.toLowerCase() : null;
+    const image = flag && code ? flagWebp(code, flag[1] as FlagSize) : null;
     if (!image) return (text(req, res, 404, "Unknown flag"), true);
     picture(req, res, await image, "image/webp", "public, max-age=604800");
     return true;

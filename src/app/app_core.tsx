@@ -238,7 +238,11 @@ export function AppCore({
     if (Platform.OS !== "web" || typeof document === "undefined") return;
     document.documentElement.dir = direction;
     document.documentElement.lang = language;
-  }, [direction, language]);
+    // The host draws a shared group's first view in the language and theme
+    // the app opens in (webhost/src/first_view.ts reads this cookie).
+    // Nothing secret: the cookie only names a language and a theme.
+    document.cookie = `ondrel_view=${language}.${theme.dark ? "dark" : "light"};path=/;max-age=31536000;samesite=lax`;
+  }, [direction, language, theme.dark]);
 
   // react-native-web lays out by the element's `dir`; native Yoga by the `direction` style.
   const dirProps = (

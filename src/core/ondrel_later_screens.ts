@@ -11,5 +11,6 @@ export { MyGroupsPage } from "../features/groups/lists/my_groups_page";
 export { SearchPage } from "../features/groups/lists/search_page";
 export { CoinsPage } from "../features/coins/coins_page";
 export { AboutPage } from "../views/pages/about_page";
+export { CodepushPage } from "../views/pages/codepush_page";
 export { RemotePage } from "../views/pages/remote_page";
 export { SettingsPage } from "../views/pages/settings_page";

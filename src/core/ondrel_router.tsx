@@ -148,9 +148,14 @@ function stateForPath(rawPath: string): PartialState<NavigationState> {
   // The query and fragment belong to the page (development switches such as
   // ?ads=nofill), not to the route.
   const path = rawPath.split(/[?#]/)[0] ?? "";
+  // The code-push screen waits for over-the-air patches, which only Android
+  // receives; a web build is replaced whole by its service worker, so a web
+  // start goes straight home.
   const location =
     path === "" || path === "/"
-      ? OndrelRouter.initialLocation
+      ? Platform.OS === "web"
+        ? "/home"
+        : OndrelRouter.initialLocation
       : path.startsWith("/")
         ? path
         : `/${path}`;

@@ -3,8 +3,8 @@ import React, { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ScreenLoading } from "../features/groups/shared/screen_loading";
 import { HomePage } from "../features/home/home_page";
+import { watchFirstScreen } from "../platform/first_view";
 import { subscribeReachability } from "../platform/reachability";
-import { CodepushPage } from "../views/pages/codepush_page";
 import { NoConnectionNotice } from "../views/widgets/offline_alert";
 import { useOndrelTheme } from "./theme_context";
 import type * as LaterScreensModule from "./ondrel_later_screens";
@@ -18,6 +18,8 @@ import type { RouteName } from "./ondrel_routes";
 type AnyScreen = ComponentType<any>;
 
 type LaterScreens = typeof LaterScreensModule;
+
+if (typeof document !== "undefined") watchFirstScreen();
 
 let later: LaterScreens | null = null;
 let pending: Promise<LaterScreens> | null = null;
@@ -86,7 +88,8 @@ function ScreenUnavailable({ onRetry }: { onRetry: () => void }) {
 }
 
 export const screenOf: Record<RouteName, AnyScreen> = {
-  codepush: CodepushPage,
+  // The web start goes straight home; the code-push screen is for Android.
+  codepush: lazyScreen((m) => m.CodepushPage),
   home: HomePage,
   about: lazyScreen((m) => m.AboutPage),
   settings: lazyScreen((m) => m.SettingsPage),

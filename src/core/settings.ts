@@ -30,7 +30,7 @@ export const settings = {
     process.env.EXPO_PUBLIC_APPWRITE_BUCKET_ID,
     "group-images",
   ),
-  /** Origin of the flag-image service ("/32x24/<code>.webp"). Default: the development backend. */
+  /** Origin of the flag-image service ("/32x24/<code>.webp", and "/64x48/", "/96x72/" for sharper screens). Default: the development backend. */
   flagOrigin: read(process.env.EXPO_PUBLIC_FLAG_ORIGIN, devBackend),
   /** Scheme and host of the six IP-geolocation services, in the order they are asked. Unset: that service is skipped. */
   geoHosts: [

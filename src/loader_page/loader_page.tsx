@@ -149,7 +149,7 @@ function SplashBody({
       <Figure source="assets/logo.svg" width={logo} height={logo} />
       <Text style={styles.title}>Ondrel App</Text>
       {failed ? (
-        <View style={styles.failure}>
+        <View {...failureId} style={styles.failure}>
           <Text style={styles.failureText}>The app could not start.</Text>
           {Button.text("white", onRetry, "Try again")}
         </View>
@@ -164,6 +164,10 @@ function SplashBody({
     </View>
   );
 }
+
+// The web's first view of a shared group gives way to the failure and its
+// retry (src/platform/first_view.ts); Android has no such view.
+const failureId = Platform.OS === "web" ? { testID: "splash-failure" } : {};
 
 const styles = StyleSheet.create({
   column: { flex: 1, flexDirection: "column" },

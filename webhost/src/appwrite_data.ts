@@ -34,12 +34,23 @@ export type GroupPreview = {
   imageUrl: string;
   country: string;
   socialNetwork: string;
+  rules: string;
+  url: string;
+  premium: boolean;
 };
 
 /** Where a network's invite pages show the group's title and picture. */
 export type NetworkSelectors = {
   titleSelector: string;
   imageSelector: string;
+};
+
+export type NetworkLook = {
+  id: string;
+  /** 32-bit ARGB. */
+  color: number;
+  type: string;
+  imageUrl: string;
 };
 
 export type GroupAddress = {
@@ -230,6 +241,31 @@ export class AppwriteData {
       imageUrl: textOf(document.image_url),
       country: textOf(document.country),
       socialNetwork: textOf(document.social_network),
+      rules: textOf(document.rules),
+      url: textOf(document.url),
+      premium: document.premium === true,
+    };
+  }
+
+  /** How the network's screens look, or null when there is no such network. */
+  async networkLook(networkId: string): Promise<NetworkLook | null> {
+    let document: Models.DefaultDocument;
+    try {
+      document = await this._databases.getDocument(
+        databaseId,
+        "socials",
+        networkId,
+        [Query.select(["$id", "color", "network_type", "image_url"])],
+      );
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw unavailable(error);
+    }
+    return {
+      id: document.$id,
+      color: typeof document.color === "number" ? document.color : 0xff000000,
+      type: textOf(document.network_type),
+      imageUrl: textOf(document.image_url),
     };
   }
 

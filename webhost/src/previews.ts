@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { GroupPreview } from "./appwrite_data";
-import { escapeHtml } from "./http";
+import { escapeHtml, isValidId } from "./http";
+import { cleanLine } from "./preview_text";
 
 export const siteName = "Ondrel App";
 
@@ -98,21 +99,19 @@ export class AppPage {
   }
 }
 
-/** One line of a description, as previews show it: white space folded, at most `max` characters. */
-function summary(value: string, max: number): string {
-  const folded = value.replace(/\s+/g, " ").trim();
-  return folded.length <= max
-    ? folded
-    : `${folded.slice(0, max - 1).trimEnd()}…`;
-}
-
-function isWebAddress(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === "https:" || url.protocol === "http:";
-  } catch {
-    return false;
-  }
+/**
+ * The picture a page may show for a group: its own picture when that is one
+ * of this host's bucket pictures, else the app's icon. Any other address
+ * would let a group's author make every viewer fetch from a host of theirs.
+ */
+export function groupPicture(imageUrl: string, publicOrigin: string): string {
+  const fallback = `${publicOrigin}/icon.png`;
+  const prefix = `${publicOrigin}/cdn-images/`;
+  if (!imageUrl.startsWith(prefix)) return fallback;
+  const id = imageUrl.slice(prefix.length).replace(/\.webp$/, "");
+  return imageUrl === `${prefix}${id}.webp` && isValidId(id)
+    ? imageUrl
+    : fallback;
 }
 
 /** The address a group is shared under. */
@@ -133,13 +132,15 @@ export function previewPage(
   appPage: string,
   group: GroupPreview,
   publicOrigin: string,
+  view: { lang?: string | null } = {},
 ): string {
-  const { lang, locale } = languageOf(group.country);
-  const name = summary(group.name, 120) || siteName;
-  const description = summary(group.description, 300);
-  const image = isWebAddress(group.imageUrl)
-    ? group.imageUrl
-    : `${publicOrigin}/icon.png`;
+  const country = languageOf(group.country);
+  // The page speaks the language the app will show when the browser said so.
+  const lang = view.lang ?? country.lang;
+  const locale = country.locale;
+  const name = cleanLine(group.name, 120) || siteName;
+  const description = cleanLine(group.description, 300);
+  const image = groupPicture(group.imageUrl, publicOrigin);
   const canonical = groupAddress(publicOrigin, group);
   const meta = (attribute: string, key: string, value: string) =>
     `<meta ${attribute}="${key}" content="${escapeHtml(value)}" />`;
@@ -162,6 +163,43 @@ export function previewPage(
   return withHead(appPage, { lang, tags });
 }
 
+/**
+ * The app page of an address that is not a group's: the app's title and
+ * its description in `lang`, the language the visitor reads.
+ */
+export function appPageIn(
+  appPage: string,
+  lang: string,
+  description: string,
+): string {
+  const tags = [
+    `<title>${escapeHtml(siteName)}</title>`,
+    `<meta name="description" content="${escapeHtml(description)}" />`,
+  ].join("\n    ");
+  return withHead(appPage, { lang, tags });
+}
+
+/** Of the app's languages, the one the browser asks for first; null when it asks for none of them. */
+export function acceptedLanguage(
+  header: string | undefined,
+  supported: readonly string[],
+): string | null {
+  const wanted = (header ?? "")
+    .split(",")
+    .map((part, at) => {
+      const [tag = "", ...params] = part.trim().toLowerCase().split(";");
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+      const weight = q === undefined ? 1 : Number(q.slice(2));
+      return { lang: tag.split("-")[0], weight, at };
+    })
+    .filter(
+      ({ lang, weight }) =>
+        Number.isFinite(weight) && weight > 0 && supported.includes(lang),
+    )
+    .sort((a, b) => b.weight - a.weight || a.at - b.at);
+  return wanted[0]?.lang ?? null;
+}
+
 /** Puts `tags` in place of the page's title (or at the end of its head) and sets its language. */
 function withHead(
   page: string,
@@ -176,4 +214,30 @@ function withHead(
     out = out.replace(/<title>[\s\S]*?<\/title>/i, () => change.tags);
   else out = out.replace(/<\/head>/i, () => `${change.tags}\n</head>`);
   return out;
+}
+
+/**
+ * Adds a first view to a page: `head` before the head's end, `body` first in
+ * the body. The app's bundles are asked for once the page (the view and its
+ * picture) has loaded, or after a few seconds at the latest: the view is
+ * whole without them, and they would otherwise share the connection with
+ * its picture.
+ */
+export function withFirstView(
+  page: string,
+  view: { head: string; body: string },
+): string {
+  const bundles: string[] = [];
+  const withoutBundles = page.replace(
+    /<script src="(\/_expo\/[^"<>]+\.js)" defer><\/script>/g,
+    (_, src: string) => (bundles.push(src), ""),
+  );
+  const loader =
+    bundles.length === 0
+      ? ""
+      : `<script>(function(){var started=false;function start(){if(started)return;started=true;${JSON.stringify(bundles)}.forEach(function(src){var s=document.createElement("script");s.src=src;s.async=false;document.body.appendChild(s)})}if(document.readyState==="complete")start();else window.addEventListener("load",start);setTimeout(start,3000)})()</script>`;
+  return withoutBundles
+    .replace(/<\/head>/i, () => `${view.head}\n</head>`)
+    .replace(/<body\b[^>]*>/i, (tag) => `${tag}\n${view.body}`)
+    .replace(/<\/body>/i, () => `${loader}</body>`);
 }

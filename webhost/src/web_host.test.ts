@@ -113,6 +113,11 @@ async function crawl(
   return { status: answer.status, page: await answer.text() };
 }
 
+function firstViewOf(page: string): string {
+  const start = page.indexOf('<div id="first-view"');
+  return start < 0 ? "" : page.slice(start, page.indexOf('<div id="root">'));
+}
+
 function metaOf(page: string, key: string): string | undefined {
   const found = new RegExp(
     `<meta (?:property|name)="${key}" content="([^"]*)" />`,
@@ -137,7 +142,8 @@ describe("share previews", () => {
       expect(metaOf(page, "og:title")).toBe(group.name);
       expect(metaOf(page, "twitter:title")).toBe(group.name);
       expect(metaOf(page, "og:description")).toBe(group.description);
-      expect(metaOf(page, "og:image")).toMatch(/^http:\/\/.+\.webp$/);
+      // The demo seed's pictures are not the bucket's: the icon stands in.
+      expect(metaOf(page, "og:image")).toBe(`${service.url}/icon.png`);
       expect(page).toContain(
         `<link rel="canonical" href="${service.url}/group/${group.network}/${group.id}" />`,
       );
@@ -180,14 +186,144 @@ describe("share previews", () => {
     );
     expect(status).toBe(200);
     expect(page).not.toContain("<script>alert");
-    expect(page).not.toContain("<img");
+    expect(page).not.toContain("<img src=x");
     expect(page).not.toContain('evil.example/x.png">');
     expect(page).toContain(
       "&lt;/title&gt;&lt;script&gt;alert(&quot;name&quot;)&lt;/script&gt; · Ondrel App</title>",
     );
     expect(metaOf(page, "og:description")).toContain("$&amp; $&#39;");
-    // Only a web address is offered as the picture; anything else is the icon.
+    // Only this host's own pictures are offered; anything else is the icon.
     expect(metaOf(page, "og:image")).toBe(`${service.url}/icon.png`);
+    const view = firstViewOf(page);
+    expect(view).not.toMatch(/<script|<img src=x|javascript:/);
+    expect(view).toContain(
+      "&lt;/title&gt;&lt;script&gt;alert(&quot;name&quot;)&lt;/script&gt;",
+    );
+  });
+
+  describe("the group's first view in the page", () => {
+    const pictureId = "first-view-picture";
+    let address: string;
+    let group: Record<string, unknown>;
+
+    beforeAll(async () => {
+      await backend.admin.storage.createFile(
+        BUCKET,
+        pictureId,
+        InputFile.fromBuffer(
+          await sharp({
+            create: { width: 8, height: 8, channels: 3, background: "#2266aa" },
+          })
+            .webp()
+            .toBuffer(),
+          `${pictureId}.webp`,
+        ),
+      );
+      const source = demoGroups.find((g) => g.country === "IR")!;
+      const change: Record<string, unknown> = {
+        image_url: `${service.url}/cdn-images/${pictureId}.webp`,
+        rules: "No spam.\nBe kind.",
+      };
+      group = await backend.admin.db.updateDocument(
+        DB,
+        "groups",
+        source.id,
+        change,
+      );
+      address = `/group/${source.network}/${source.id}`;
+    });
+
+    test("holds the group's picture with its preload hint, its texts and a plain join link", async () => {
+      const { page } = await crawl(address);
+      const picture = `${service.url}/cdn-images/${pictureId}.webp`;
+      expect(page).toContain(
+        `<link rel="preload" as="image" href="${picture}" fetchpriority="high" />`,
+      );
+      const view = firstViewOf(page);
+      expect(view).toContain(`<img src="${picture}"`);
+      expect(view).toContain(`>${group.name as string}</h2>`);
+      expect(view).toContain(group.description as string);
+      expect(view).toContain("No spam.\nBe kind.");
+      expect(view).toMatch(
+        new RegExp(
+          `<a class="fv-join" href="${(group.url as string).replace(/[.?*+]/g, "\\$&")}"`,
+        ),
+      );
+      // Before the app's root and its script, so it paints first.
+      expect(page.indexOf('<div id="first-view"')).toBeLessThan(
+        page.indexOf('<div id="root">'),
+      );
+      expect(metaOf(page, "og:image")).toBe(picture);
+      // The app's bundle is asked for only once the view has loaded.
+      expect(page).not.toContain('<script src="/_expo/');
+      expect(page).toContain(
+        '["/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js"]',
+      );
+    });
+
+    test.each([
+      ["no cookie", undefined, 'lang="fa"', 'dir="rtl"', "#FFFBFF"],
+      [
+        "the app in English, dark",
+        "ondrel_view=en.dark",
+        'lang="en"',
+        'dir="ltr"',
+        "#03251D",
+      ],
+      [
+        "the app in Persian, light",
+        "x=1; ondrel_view=fa.light",
+        'lang="fa"',
+        'dir="rtl"',
+        "#FFFBFF",
+      ],
+      [
+        "a cookie that names no language",
+        "ondrel_view=xx.dark",
+        'lang="fa"',
+        'dir="rtl"',
+        "#03251D",
+      ],
+    ])(
+      "speaks the app's language and theme: %s",
+      async (_, cookie, lang, dir, background) => {
+        const answer = await fetch(`${service.url}${address}`, {
+          headers: cookie ? { Cookie: cookie } : {},
+        });
+        const page = await answer.text();
+        expect(firstViewOf(page)).toContain(
+          `<div id="first-view" ${dir} ${lang}`,
+        );
+        expect(page).toContain(`--fv-bg:${background}`);
+        expect(answer.headers.get("cache-control")).toBe(
+          cookie?.includes("ondrel_view=")
+            ? "private, max-age=60"
+            : "public, max-age=60",
+        );
+      },
+    );
+
+    test.each([
+      ["a script address", "javascript:alert(1)"],
+      ["a data address", "data:text/html,<script>alert(1)</script>"],
+    ])("offers no join link for %s", async (_, url) => {
+      const source = await backend.admin.db.getDocument(
+        DB,
+        "groups",
+        demoGroups[1].id,
+      );
+      const id = ID.unique();
+      await backend.admin.db.createDocument(DB, "groups", id, {
+        ...Object.fromEntries(
+          Object.entries(source).filter(([key]) => !key.startsWith("$")),
+        ),
+        url,
+        url_key: `join-${id}`,
+      });
+      const { page } = await crawl(`/group/${source.social_network}/${id}`);
+      expect(firstViewOf(page)).not.toContain("fv-join");
+      expect(page).not.toContain(url);
+    });
   });
 
   test.each([
@@ -217,8 +353,40 @@ describe("addresses of the app", () => {
   )("%s opens the app page", async (address) => {
     const { status, page } = await crawl(address);
     expect(status).toBe(200);
-    expect(page).toBe(appPage);
+    expect(page).toContain('<div id="root"></div>');
+    expect(page).toContain('<html lang="en">');
+    expect(metaOf(page, "description")).toMatch(/^We are a community/);
   });
+
+  test.each([
+    [
+      "a cookie the app set",
+      { Cookie: "ondrel_view=fa.dark" },
+      "fa",
+      "ما جامعه",
+    ],
+    [
+      "the browser's languages",
+      { "Accept-Language": "de-DE, ru;q=0.8, es;q=0.5" },
+      "ru",
+      "Мы",
+    ],
+    [
+      "languages the app lacks",
+      { "Accept-Language": "de, it;q=0.5" },
+      "en",
+      "We are",
+    ],
+  ])(
+    "an app page describes itself in the visitor's language: %s",
+    async (_, headers, lang, start) => {
+      const page = await (
+        await fetch(`${service.url}/home`, { headers })
+      ).text();
+      expect(page).toContain(`<html lang="${lang}">`);
+      expect(metaOf(page, "description")?.startsWith(start)).toBe(true);
+    },
+  );
 });
 
 describe("sitemap and robots", () => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { matchAppRoute } from "./app_routes";
-import type { GroupPreview } from "./appwrite_data";
+import type { GroupPreview, NetworkLook } from "./appwrite_data";
 import { AppwriteData, DataUnavailable } from "./appwrite_data";
 import {
   answerAbandoned,
@@ -16,7 +16,21 @@ import { handleInternalVerify, internalVerifyPath } from "./internal_verify";
 import type { PictureScreening } from "./picture_screening";
 import { acceptEveryPicture } from "./picture_screening";
 import { Pictures } from "./pictures";
-import { AppPage, previewPage } from "./previews";
+import {
+  catalogueOf,
+  firstViewBody,
+  firstViewHead,
+  supportedLanguages,
+  visitorOf,
+} from "./first_view";
+import {
+  acceptedLanguage,
+  AppPage,
+  appPageIn,
+  groupPicture,
+  previewPage,
+  withFirstView,
+} from "./previews";
 import { ServerVerification } from "./server_verification";
 import type { VerifyConfig, WebHostSettings } from "./settings";
 import { acceptsGzip, gunzip, robotsTxt, Sitemap } from "./sitemap";
@@ -86,6 +100,19 @@ export function createWebHost(options: WebHostOptions): WebHost {
     maxAgeSeconds: options.sitemapMaxAgeSeconds,
   });
   const files = options.webRoot ? new StaticFiles(options.webRoot) : null;
+  // Networks are few and change seldom; a group's first view reads its
+  // network's colour and type from here.
+  const networkLooks = new Map<
+    string,
+    { look: NetworkLook | null; until: number }
+  >();
+  async function networkLook(id: string): Promise<NetworkLook | null> {
+    const cached = networkLooks.get(id);
+    if (cached && cached.until > Date.now()) return cached.look;
+    const look = await data.networkLook(id);
+    networkLooks.set(id, { look, until: Date.now() + 5 * 60_000 });
+    return look;
+  }
   const appPage = options.webRoot ? new AppPage(options.webRoot) : null;
 
   async function page(
@@ -122,7 +149,16 @@ export function createWebHost(options: WebHostOptions): WebHost {
     }
     // An address the app does not know still opens the app (its error
     // screen), but says so to crawlers.
-    await files.serve(req, res, appPage.file, { status: route ? 200 : 404 });
+    const lang =
+      visitorOf(req).lang ??
+      acceptedLanguage(req.headers["accept-language"], supportedLanguages) ??
+      "en";
+    await files.serveHtml(
+      req,
+      res,
+      appPageIn(template, lang, catalogueOf(lang).aboutDescription),
+      { status: route ? 200 : 404, cache: "no-cache" },
+    );
     return true;
   }
 
@@ -148,16 +184,40 @@ export function createWebHost(options: WebHostOptions): WebHost {
       });
     }
     if (!group) return gone();
-    await files!.serveHtml(
-      req,
-      res,
-      previewPage(template, group, options.publicOrigin),
-      {
-        status: 200,
-        // Shared addresses are fetched in bursts; a minute keeps a renamed group fresh enough.
-        cache: "public, max-age=60",
-      },
-    );
+    const visitor = visitorOf(req);
+    let page = previewPage(template, group, options.publicOrigin, {
+      lang: visitor.lang,
+    });
+    let network: NetworkLook | null = null;
+    try {
+      if (isValidId(group.socialNetwork))
+        network = await networkLook(group.socialNetwork);
+    } catch (error) {
+      if (!(error instanceof DataUnavailable)) throw error;
+      // The preview stands without the first view; the app still opens.
+      console.error("web host: a network could not be read:", error.message);
+    }
+    if (network) {
+      const picture = groupPicture(group.imageUrl, options.publicOrigin);
+      page = withFirstView(page, {
+        head: firstViewHead(picture, visitor),
+        body: firstViewBody({
+          group: { ...group, picture },
+          network,
+          lang: /<html lang="([a-z]+)">/.exec(page)?.[1] ?? "en",
+          visitor,
+        }),
+      });
+    }
+    await files!.serveHtml(req, res, page, {
+      status: 200,
+      // Shared addresses are fetched in bursts; a minute keeps a renamed
+      // group fresh enough. A page drawn for one browser's language and
+      // theme is that browser's alone.
+      cache: req.headers.cookie?.includes("ondrel_view=")
+        ? "private, max-age=60"
+        : "public, max-age=60",
+    });
   }
 
   async function route(

@@ -1,6 +1,14 @@
 import { NavigationContext } from "@react-navigation/native";
 import React, { useContext, useEffect, useRef } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  PixelRatio,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 import { useHomeLogic } from "./logic/home_logic_context";
 import { withAlpha } from "../../core/colors";
 import { OndrelCore } from "../../core/ondrel_core";
@@ -14,9 +22,16 @@ import { ProgressRing } from "../../views/widgets/progress_ring";
 import { Figure } from "../../views/widgets/figure";
 import type { HomeLogic } from "./logic/home_logic";
 
-/** The flag picture of a country code, in any case. */
-export function flagUrl(code: string): string {
-  return `${settings.flagOrigin}/32x24/${code.toLowerCase()}.webp`;
+/**
+ * The flag picture of a country code, in any case, drawn `height` high. In
+ * the browser it comes from the flag service's smallest 4:3 source at least
+ * as large as that is on the screen; the Android app keeps the 32x24
+ * source, whose bytes its bundle was sized for.
+ */
+export function flagUrl(code: string, height = 24): string {
+  const pixels = Platform.OS === "web" ? height * PixelRatio.get() : 0;
+  const size = pixels > 48 ? "96x72" : pixels > 24 ? "64x48" : "32x24";
+  return `${settings.flagOrigin}/${size}/${code.toLowerCase()}.webp`;
 }
 
 /** The centre of the home bar: the app's name with the chosen country's flag; a tap picks another country. */
@@ -92,7 +107,7 @@ export function CountryChoose() {
       <View style={styles.gap} />
       <Figure
         key={homeLogic.country}
-        source={flagUrl(homeLogic.country)}
+        source={flagUrl(homeLogic.country, 20)}
         width={Math.round((20 * 4) / 3)}
         height={20}
       />

@@ -1,3 +1,5 @@
+import { PixelRatio, Platform } from "react-native";
+import { flagUrl } from "./country_choose";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import React from "react";
 import { dialogStack } from "../../core/ondrel_dialog";
@@ -223,5 +225,28 @@ describe("CountryChoose", () => {
     await fireEvent.press(screen.getByTestId("country-choose"));
     await act(async () => {});
     expect(screen.getByTestId("country-BR")).toBeTruthy();
+  });
+});
+
+describe("flag sources in the browser", () => {
+  test.each([
+    [24, 1, "32x24"],
+    [24, 1.75, "64x48"],
+    [20, 2.4, "64x48"],
+    [24, 2, "64x48"],
+    [24, 3, "96x72"],
+    [20, 4, "96x72"],
+  ])(
+    "a flag %i high at a pixel ratio of %d comes from %s",
+    (height, ratio, size) => {
+      jest.replaceProperty(Platform, "OS", "web");
+      jest.spyOn(PixelRatio, "get").mockReturnValue(ratio);
+      expect(flagUrl("BR", height)).toMatch(new RegExp(`/${size}/br\\.webp$`));
+    },
+  );
+
+  test("the Android app keeps the small source", () => {
+    jest.spyOn(PixelRatio, "get").mockReturnValue(3);
+    expect(flagUrl("BR", 20)).toMatch(/\/32x24\/br\.webp$/);
   });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React, { useEffect } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { Platform, ScrollView, StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { useHomeLogic } from "./logic/home_logic_context";
 import { withAlpha } from "../../core/colors";
@@ -10,7 +10,7 @@ import { useOndrelTheme, useScreenSize } from "../../core/theme_context";
 import { withNetworkId } from "../../core/route_paths";
 import { bannerSizes } from "../../core/ondrel_adunits";
 import { useOndrelNavigation } from "../../core/ondrel_navigation";
-import { AdsBanner } from "../../views/widgets/ads_banner";
+import { AdsBanner, AdsBannerRow } from "../../views/widgets/ads_banner";
 import { AlertMessage } from "../../views/widgets/alert_message";
 import { Button } from "../../views/widgets/button";
 import { ItemBase } from "../../views/widgets/item_base";
@@ -124,9 +124,19 @@ function HomeBody() {
   return (
     <View style={styles.flow}>
       <View testID="home-banner" style={styles.line}>
-        {AdsBanner.row(
-          bannerSizes.largeBanner,
-          OndrelCore.adUnits.banners.home,
+        {/* In the browser its place is kept while it loads, so the tiles under
+            it stay put (page-layout stability is measured there). */}
+        {Platform.OS === "web" ? (
+          <AdsBannerRow
+            size={bannerSizes.largeBanner}
+            adUnitId={OndrelCore.adUnits.banners.home}
+            reserve
+          />
+        ) : (
+          AdsBanner.row(
+            bannerSizes.largeBanner,
+            OndrelCore.adUnits.banners.home,
+          )
         )}
       </View>
       {networks.map((network) => (

@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import React, { useEffect, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Platform, StyleSheet, Text, View } from "react-native";
 import { useI10n } from "../../core/catalogue_context";
 import { useScreenSize } from "../../core/theme_context";
 import { appColor } from "../../core/theme_builder";
@@ -36,6 +36,12 @@ export async function checkUpdate(
   const show = (text: string) => {
     if (view.shown()) view.setStatus(text);
   };
+  // Only Android receives patches over the air: the web's updater never
+  // has one, and the web start does not wait for it.
+  if (Platform.OS === "web") {
+    if (view.shown()) view.goHome();
+    return;
+  }
   show(view.texts.checkingUpdates);
   await wait(1000);
   if (!(await service.canUpdate())) {

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react-native";
 import React from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Platform, StyleSheet, Text, View } from "react-native";
 import { adNetwork } from "../../platform/ads";
 import type { BannerAd } from "../../platform/ads_types";
 import { configureDevAds, resetDevAds } from "../../platform/dev_ad_network";
@@ -39,6 +39,35 @@ afterEach(() => {
 });
 
 describe("AdsBanner", () => {
+  test.each([
+    ["a banner that loads keeps its height throughout", "fill", 100, 100],
+    ["a banner that fails gives its place up", "fail", 100, 0],
+    ["a banner with no fill gives its place up", "nofill", 100, 0],
+  ])(
+    "a reserved place in the browser: %s",
+    async (_, fill, whileLoading, after) => {
+      jest.replaceProperty(Platform, "OS", "web");
+      configureDevAds({ fill });
+      await render(
+        <AdsBanner
+          size={{ width: 320, height: 100 }}
+          adUnitId={unit}
+          reserve
+        />,
+      );
+      expect(bannerStyle().height).toBe(whileLoading);
+      await advance(1000);
+      expect(bannerStyle().height).toBe(after);
+    },
+  );
+
+  test("on Android a reserved banner still takes no room until it has loaded", async () => {
+    await render(
+      <AdsBanner size={{ width: 320, height: 100 }} adUnitId={unit} reserve />,
+    );
+    expect(bannerStyle()).toMatchObject({ width: 0, height: 0 });
+  });
+
   test.each(["nofill", "fail"])(
     "a banner that never loads (%s) takes no room and is disposed",
     async (fill) => {

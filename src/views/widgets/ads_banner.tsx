@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from "react";
 import type { ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import { adNetwork, BannerAdView } from "../../platform/ads";
 import type { AdSize, BannerAd } from "../../platform/ads_types";
 
@@ -9,11 +9,14 @@ export interface AdsBannerProps {
   size: AdSize;
   /** The placement's unit, from `OndrelCore.adUnits.banners`. */
   adUnitId: string;
+  /** Keeps the banner's height while it loads (given up only if it fails), where content below must not move. */
+  reserve?: boolean;
 }
 
 interface BannerState {
   bannerAd: BannerAd | null;
   isLoaded: boolean;
+  hasFailed?: boolean;
 }
 
 /**
@@ -21,7 +24,8 @@ interface BannerState {
  * has loaded; then a box of exactly its size, centred. It never retries: a
  * screen that wants a fresh banner builds a new view.
  */
-export function AdsBanner({ size, adUnitId }: AdsBannerProps) {
+export function AdsBanner(props: AdsBannerProps) {
+  const { size, adUnitId } = props;
   const { width, height } = size;
   const [state, setState] = useState<BannerState>({
     bannerAd: null,
@@ -39,6 +43,8 @@ export function AdsBanner({ size, adUnitId }: AdsBannerProps) {
         },
         onFailed: (failed) => {
           void failed.dispose();
+          if (current && Platform.OS === "web")
+            setState({ bannerAd: null, isLoaded: false, hasFailed: true });
         },
       },
     );
@@ -50,14 +56,22 @@ export function AdsBanner({ size, adUnitId }: AdsBannerProps) {
     };
   }, [adUnitId, width, height]);
 
+  // A reserved place keeps its height while the banner loads, so what
+  // stands below it does not move when it arrives; only a failed banner gives
+  // the place up.
+  // Android keeps the plain rule (no room until loaded), within its bundle's size.
+  const waiting =
+    Platform.OS === "web" && props.reserve && !state.hasFailed
+      ? { height }
+      : styles.empty;
   if (state.bannerAd === null)
-    return <View testID="ads-banner" style={styles.empty} />;
+    return <View testID="ads-banner" style={waiting} />;
   return (
     // The banner view stays mounted while loading: on Android the banner loads through it.
     <View
       testID="ads-banner"
       pointerEvents={state.isLoaded ? "auto" : "none"}
-      style={state.isLoaded ? [styles.loaded, { width, height }] : styles.empty}
+      style={state.isLoaded ? [styles.loaded, { width, height }] : waiting}
     >
       <BannerAdView banner={state.bannerAd} />
     </View>
