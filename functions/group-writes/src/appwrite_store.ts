@@ -2,7 +2,9 @@ import {
   AppwriteException,
   Client,
   Databases,
+  Permission,
   Query,
+  Role,
   Storage,
 } from "node-appwrite";
 import type { FunctionConfig } from "./config.js";
@@ -16,6 +18,7 @@ import {
   type GroupSecret,
   type GroupStore,
   type RemovalReason,
+  type ReviewHold,
 } from "./store.js";
 
 function isCode(error: unknown, code: number): boolean {
@@ -77,6 +80,12 @@ function eventQueries(filter: EventFilter): string[] {
   return queries;
 }
 
+/**
+ * "groups" keeps document security: a listed group carries a guest read of
+ * its own, a held one none, so no list, get or crafted query shows it.
+ */
+export const listedPermissions = [Permission.read(Role.any())];
+
 /** The project's data through node-appwrite, with the execution's own key. */
 export class AppwriteStore implements GroupStore {
   private readonly _db: Databases;
@@ -115,7 +124,13 @@ export class AppwriteStore implements GroupStore {
     data: Record<string, unknown>,
   ): Promise<GroupDocument> {
     return (await conflictAware(
-      this._db.createDocument(databaseId, collections.groups, id, data),
+      this._db.createDocument(
+        databaseId,
+        collections.groups,
+        id,
+        data,
+        data["review_hold"] == null ? listedPermissions : [],
+      ),
     )) as unknown as GroupDocument;
   }
 
@@ -349,6 +364,44 @@ export class AppwriteStore implements GroupStore {
         data,
       );
     }
+  }
+
+  async holdGroup(
+    id: string,
+    hold: ReviewHold,
+    reasons: string,
+    at: string,
+  ): Promise<void> {
+    await this._db.updateDocument(
+      databaseId,
+      collections.groups,
+      id,
+      { review_hold: hold, review_reasons: reasons, held_at: at },
+      [],
+    );
+  }
+
+  async distinctReporters(
+    groupId: string,
+    after: string | null,
+  ): Promise<number> {
+    const clients = new Set<string>();
+    const queries = eventQueries({
+      kind: "report",
+      groupId,
+      ...(after !== null ? { after } : {}),
+    });
+    // One event per client and day: a page of 100 holds far more distinct
+    // clients than any threshold asks for.
+    const list = await this._db.listDocuments(databaseId, collections.events, [
+      ...queries,
+      Query.select(["client"]),
+      Query.orderDesc("at"),
+      Query.limit(100),
+    ]);
+    for (const document of list.documents)
+      clients.add(String(document["client"]));
+    return clients.size;
   }
 
   async fileExists(fileId: string): Promise<boolean> {

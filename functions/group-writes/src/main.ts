@@ -4,6 +4,7 @@ import { readConfig, type FunctionConfig } from "./config.js";
 import { FunctionError } from "./errors.js";
 import { clientOf, serverHeader } from "./identity.js";
 import { bodyOf, parseRequest } from "./request.js";
+import { reportHoldThresholdOf } from "./review_hold.js";
 import { applyRules, pictureFileOf } from "./rules.js";
 import type { GroupStore } from "./store.js";
 import { httpVerifier, type Verifier } from "./verifier.js";
@@ -107,6 +108,7 @@ export async function handle(
         webHost: config.webHost,
         recheckAgeHours: config.recheckAgeHours,
         verify: makeVerifier(config),
+        reportHoldThreshold: reportHoldThresholdOf(),
       },
       request,
     );

@@ -36,6 +36,7 @@ import {
 import type { OwnerProof } from "./request.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
 import type { Verdict, Verifier } from "./verifier.js";
+import { holdIfReported, reviewState } from "./review_hold.js";
 import { payForHighlight, refundUnusedHighlight } from "./wallet.js";
 import type { WalletStore } from "./wallet_store.js";
 
@@ -49,6 +50,8 @@ export interface RuleContext {
   recheckAgeHours: number;
   /** The web host's own verification; its verdict alone decides a title, a picture or a removal. */
   verify: Verifier;
+  /** Distinct reporters that hold a group for review (review_hold.ts has the default). */
+  reportHoldThreshold?: number;
 }
 
 export interface RuleAnswer {
@@ -444,7 +447,29 @@ async function report(
     throw rateLimited("This group was already reported from here today.");
   await ctx.store.incrementGroup(group.$id, "complaints");
   await makeDue(ctx, group);
+  if (await holdIfReported(ctx, group))
+    // The report is counted and the hold made; a check that fails now is
+    // the next visitor's to ask for again.
+    await recheckNow(ctx, group).catch(() => undefined);
   return ok({ ok: true });
+}
+
+/**
+ * A group just held by reports has its link checked at once when the
+ * server-check limits allow it; a verification that cannot run now leaves
+ * the check to the next visitor.
+ */
+async function recheckNow(
+  ctx: RuleContext,
+  group: GroupDocument,
+): Promise<void> {
+  if (!(await claimServerCheck(ctx, group))) return;
+  const verdict = await ctx.verify({
+    url: group.url,
+    socialNetwork: group.social_network,
+  });
+  if (verdict.verdict === "alive") await renew(ctx, group, verdict);
+  else if (verdict.verdict === "dead") await strike(ctx, group);
 }
 
 /**
@@ -627,5 +652,7 @@ export async function applyRules(
       return report(ctx, req);
     case "check":
       return check(ctx, req);
+    case "review_state":
+      return ok(await reviewState(ctx.store, req));
   }
 }

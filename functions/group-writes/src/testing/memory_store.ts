@@ -9,6 +9,7 @@ import {
   type GroupSecret,
   type GroupStore,
   type RemovalReason,
+  type ReviewHold,
 } from "../store.js";
 
 /** The project's answer for a document that is not there. */
@@ -45,6 +46,7 @@ export class MemoryStore implements GroupStore {
       throw new StoreConflict("taken");
     const group = { $id: id, ...data } as GroupDocument;
     this.groups.set(id, group);
+    if (data["review_hold"] == null) this.listed.add(id);
     return group;
   }
 
@@ -58,6 +60,7 @@ export class MemoryStore implements GroupStore {
 
   async deleteGroup(id: string) {
     if (!this.groups.delete(id)) throw notFound(`group ${id}`);
+    this.listed.delete(id);
   }
 
   async incrementGroup(id: string, counter: GroupCounter) {
@@ -147,6 +150,30 @@ export class MemoryStore implements GroupStore {
 
   async recordRemoval(groupId: string, reason: RemovalReason, at: string) {
     this.removals.set(groupId, { reason, removed_at: at });
+  }
+
+  /** Groups a guest may read: those created or kept listed. */
+  listed = new Set<string>();
+
+  async holdGroup(id: string, hold: ReviewHold, reasons: string, at: string) {
+    await this.updateGroup(id, {
+      review_hold: hold,
+      review_reasons: reasons,
+      held_at: at,
+    });
+    this.listed.delete(id);
+  }
+
+  async distinctReporters(groupId: string, after: string | null) {
+    const clients = new Set<string>();
+    for (const e of this.events.values())
+      if (
+        e.kind === "report" &&
+        e.groupId === groupId &&
+        (after === null || Date.parse(e.at) > Date.parse(after))
+      )
+        clients.add(e.client);
+    return clients.size;
   }
 
   async fileExists(fileId: string) {
