@@ -87,6 +87,8 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   linkCheckedDaysAgo: [DAYS],
   myGroupRemovedDeadLink: [NAME],
   myGroupRemovedDeleted: [NAME],
+  myGroupRemovedByReview: [NAME, NAME],
+  myGroupWaitingForReview: [NAME],
   highlightRefund: [NAME, DAYS],
 };
 
@@ -183,7 +185,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(142);
+    expect(keysOf(english)).toHaveLength(144);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

@@ -9,7 +9,7 @@ export const defaultReportHoldThreshold = 5;
 
 /** REPORT_HOLD_THRESHOLD: a whole number of distinct reporters, at least 1. */
 export function reportHoldThresholdOf(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
 ): number {
   const raw = env.REPORT_HOLD_THRESHOLD?.trim();
   if (raw === undefined || raw === "") return defaultReportHoldThreshold;

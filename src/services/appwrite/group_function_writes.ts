@@ -234,6 +234,31 @@ export class GroupFunctionWrites {
     return true;
   }
 
+  /**
+   * Whether the device's group is listed or held for review, as the server
+   * tells its owner; null when this device holds no owner token for it or
+   * the server knows no such group.
+   */
+  async reviewState(groupId: string): Promise<"listed" | "held" | null> {
+    const token = await (
+      await this._prefs()
+    )
+      .ownerToken(groupId)
+      .catch(() => null);
+    if (!token) return null;
+    try {
+      const answer = await this._write({
+        action: "review_state",
+        groupId,
+        ownerToken: token,
+      });
+      return answer["state"] === "held" ? "held" : "listed";
+    } catch (error) {
+      if ((error as { status?: unknown }).status === 404) return null;
+      throw error;
+    }
+  }
+
   /** One complaint; the server also has the group checked again by its next visitor. */
   async reportGroup(input: { groupId: string }): Promise<boolean> {
     await this._write({ action: "report", groupId: input.groupId });
