@@ -12,6 +12,8 @@ const backend = "http://127.0.0.1:8790";
 const ads = "ads=appOpen:nofill";
 const shots = "test-results/e2e-shots";
 const key = process.env.E2E_BACKEND_API_KEY ?? "";
+const text20 = (word: string) =>
+  Array.from({ length: 24 }, (_, i) => `${word}${i + 1}`).join(" ");
 const admin = {
   "X-Appwrite-Project": "ondrel-dev",
   "X-Appwrite-Key": key,
@@ -66,8 +68,8 @@ async function publishAsOwner(page: Page, code: number): Promise<string> {
   await expect(page.getByText(pt.groupUrlValid)).toBeVisible({
     timeout: 90_000,
   });
-  await page.getByTestId("description-field").fill("Grupo de conversa");
-  await page.getByTestId("rules-field").fill("Respeito");
+  await page.getByTestId("description-field").fill(text20("conversa"));
+  await page.getByTestId("rules-field").fill(text20("respeito"));
   await page.getByTestId("category-chip-friendship").click();
   await page.getByTestId("publish-button").click();
   const type = pt.networkTypeGroup;
