@@ -210,6 +210,8 @@ export class AppwriteData {
       if (isNotFound(error)) return null;
       throw unavailable(error);
     }
+    // Held for review: guests cannot read it, so no preview shows it either.
+    if (document.review_hold != null) return null;
     return {
       id: document.$id,
       name: textOf(document.name),
@@ -227,7 +229,7 @@ export class AppwriteData {
     const page = 100;
     for (;;) {
       const queries = [
-        Query.select(["$id", "social_network", "$updatedAt"]),
+        Query.select(["$id", "social_network", "$updatedAt", "review_hold"]),
         Query.orderAsc("$id"),
         Query.limit(page),
       ];
@@ -243,11 +245,13 @@ export class AppwriteData {
         throw unavailable(error);
       }
       for (const document of list.documents)
-        out.push({
-          id: document.$id,
-          socialNetwork: textOf(document.social_network),
-          lastModified: document.$updatedAt,
-        });
+        // A group held for review is no address anyone may visit.
+        if (document.review_hold == null)
+          out.push({
+            id: document.$id,
+            socialNetwork: textOf(document.social_network),
+            lastModified: document.$updatedAt,
+          });
       if (list.documents.length < page) return out;
       after = list.documents[list.documents.length - 1].$id;
     }
