@@ -68,7 +68,7 @@ export function RemovedGroupsNotice({ networkId }: { networkId?: string }) {
           ]}
         >
           <DecorativeIcon
-            source="clock-outline"
+            source="schedule"
             size={20}
             color={theme.colors.onSecondaryContainer}
           />
