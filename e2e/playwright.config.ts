@@ -13,6 +13,8 @@ const backend = `http://127.0.0.1:${backendPort}`;
 // A server key for journeys that stand in for the server's own work; the test
 // workers inherit it from here.
 process.env.E2E_BACKEND_API_KEY ??= randomBytes(24).toString("hex");
+// The demo moderator's password for the desk journey, new at each run.
+process.env.E2E_MODERATOR_PASSWORD ??= randomBytes(18).toString("base64url");
 const webPort = 8081;
 
 export default defineConfig({
@@ -57,6 +59,7 @@ export default defineConfig({
         BACKEND_DATA_DIR: ":memory:",
         BACKEND_SEED: "demo",
         BACKEND_API_KEY: process.env.E2E_BACKEND_API_KEY,
+        BACKEND_DEMO_MODERATOR_PASSWORD: process.env.E2E_MODERATOR_PASSWORD,
       },
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

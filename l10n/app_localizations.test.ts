@@ -90,6 +90,8 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   linkCheckedDaysAgo: [DAYS],
   myGroupRemovedDeadLink: [NAME],
   myGroupRemovedDeleted: [NAME],
+  myGroupRemovedByReview: [NAME, NAME],
+  myGroupWaitingForReview: [NAME],
   highlightRefund: [NAME, DAYS],
 };
 
@@ -186,7 +188,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(146);
+    expect(keysOf(english)).toHaveLength(148);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

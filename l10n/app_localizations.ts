@@ -173,6 +173,10 @@ export interface AppLocalizations {
   readonly highlightLabel: string;
   myGroupRemovedDeadLink(name: string): string;
   myGroupRemovedDeleted(name: string): string;
+  /** A moderator removed the group; `reason` is the moderator's own text, shown as it stands. */
+  myGroupRemovedByReview(name: string, reason: string): string;
+  /** The group is kept from the lists until a moderator has reviewed it. */
+  myGroupWaitingForReview(name: string): string;
   readonly dismiss: string;
   /** The reason of the ledger entry that gives back a removed group's unused days. */
   highlightRefund(name: string, days: number): string;

@@ -279,6 +279,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   myGroupRemovedDeleted(name: string): string {
     return `“${name}” was deleted.`;
   }
+  myGroupRemovedByReview(name: string, reason: string): string {
+    return `“${name}” was removed by the directory’s moderators. Their reason: ${reason}`;
+  }
+  myGroupWaitingForReview(name: string): string {
+    return `“${name}” is waiting for review: until a moderator has looked at it, only you can see it.`;
+  }
   readonly dismiss = "Dismiss";
   highlightRefund(name: string, days: number): string {
     return `Refund: ${days} unused highlight ${plural("en", days, { one: "day", other: "days" })} of “${name}”`;

@@ -284,6 +284,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   myGroupRemovedDeleted(name: string): string {
     return `«${name}» fue borrado.`;
   }
+  myGroupRemovedByReview(name: string, reason: string): string {
+    return `«${name}» fue retirado por los moderadores del directorio. Su motivo: ${reason}`;
+  }
+  myGroupWaitingForReview(name: string): string {
+    return `«${name}» está esperando revisión: hasta que un moderador lo vea, solo tú puedes verlo.`;
+  }
   readonly dismiss = "Descartar";
   highlightRefund(name: string, days: number): string {
     return `Reembolso: ${days} ${plural("es", days, { one: "día", other: "días" })} de destaque sin usar de «${name}»`;

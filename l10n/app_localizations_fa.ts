@@ -281,6 +281,12 @@ export class AppLocalizationsFa implements AppLocalizations {
   myGroupRemovedDeleted(name: string): string {
     return `«${name}» پاک شد.`;
   }
+  myGroupRemovedByReview(name: string, reason: string): string {
+    return `«${name}» را ناظران فهرست حذف کردند. دلیل آن‌ها: ${reason}`;
+  }
+  myGroupWaitingForReview(name: string): string {
+    return `«${name}» در انتظار بررسی است: تا وقتی ناظری آن را نبیند، فقط شما آن را می‌بینید.`;
+  }
   readonly dismiss = "بستن";
   highlightRefund(name: string, days: number): string {
     return `بازپرداخت: ${days} روز ویژهٔ استفاده‌نشدهٔ «${name}»`;

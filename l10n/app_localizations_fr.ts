@@ -286,6 +286,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   myGroupRemovedDeleted(name: string): string {
     return `« ${name} » a été supprimé.`;
   }
+  myGroupRemovedByReview(name: string, reason: string): string {
+    return `« ${name} » a été retiré par les modérateurs de l’annuaire. Leur motif : ${reason}`;
+  }
+  myGroupWaitingForReview(name: string): string {
+    return `« ${name} » attend une vérification : tant qu’un modérateur ne l’a pas examiné, vous seul pouvez le voir.`;
+  }
   readonly dismiss = "Ignorer";
   highlightRefund(name: string, days: number): string {
     return `Remboursement : ${days} ${plural("fr", days, { one: "jour", other: "jours" })} de mise en avant non utilisés de « ${name} »`;

@@ -282,6 +282,12 @@ export class AppLocalizationsHi implements AppLocalizations {
   myGroupRemovedDeleted(name: string): string {
     return `“${name}” मिटा दिया गया।`;
   }
+  myGroupRemovedByReview(name: string, reason: string): string {
+    return `“${name}” को निर्देशिका के मॉडरेटरों ने हटा दिया। उनका कारण: ${reason}`;
+  }
+  myGroupWaitingForReview(name: string): string {
+    return `“${name}” समीक्षा की प्रतीक्षा में है: जब तक कोई मॉडरेटर इसे न देख ले, केवल आप इसे देख सकते हैं।`;
+  }
   readonly dismiss = "हटाएँ";
   highlightRefund(name: string, days: number): string {
     return `रिफ़ंड: “${name}” के ${days} अप्रयुक्त हाइलाइट दिन`;

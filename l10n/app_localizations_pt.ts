@@ -284,6 +284,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   myGroupRemovedDeleted(name: string): string {
     return `“${name}” foi excluído.`;
   }
+  myGroupRemovedByReview(name: string, reason: string): string {
+    return `“${name}” foi removido pelos moderadores do diretório. O motivo: ${reason}`;
+  }
+  myGroupWaitingForReview(name: string): string {
+    return `“${name}” está aguardando revisão: até um moderador analisá-lo, só você pode vê-lo.`;
+  }
   readonly dismiss = "Dispensar";
   highlightRefund(name: string, days: number): string {
     return `Reembolso: ${days} ${plural("pt", days, { one: "dia", other: "dias" })} de destaque não usados de “${name}”`;

@@ -286,6 +286,12 @@ export class AppLocalizationsRu implements AppLocalizations {
   myGroupRemovedDeleted(name: string): string {
     return `«${name}» удалено владельцем.`;
   }
+  myGroupRemovedByReview(name: string, reason: string): string {
+    return `«${name}» удалена модераторами каталога. Их причина: ${reason}`;
+  }
+  myGroupWaitingForReview(name: string): string {
+    return `«${name}» ожидает проверки: пока модератор её не посмотрит, её видите только вы.`;
+  }
   readonly dismiss = "Скрыть";
   highlightRefund(name: string, days: number): string {
     return `Возврат: неиспользованные дни выделения «${name}» (дн.: ${days})`;

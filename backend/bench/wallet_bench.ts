@@ -1,3 +1,4 @@
+import { listedGroup } from "../src/listed";
 // Latency of a reward callback's credit and of a highlight's spend, each
 // beside a plain execution of the same in-process runtime measured the same
 // way in the same run. Spends are edits that pay two days, beside the same
@@ -114,15 +115,20 @@ async function main() {
   const passwordHash = hashSecret("bench-pw");
   for (let i = 0; i < 2 * RUNS; i++) {
     const url = `https://invite.test/bench-${i}`;
-    store.createDocument("groups", `bench-${i}`, {
-      name: `Bench ${i}`,
-      url,
-      url_key: url,
-      country: "BR",
-      social_network: "net1",
-      categories: ["c1"],
-      coins: 0,
-    });
+    store.createDocument(
+      "groups",
+      `bench-${i}`,
+      {
+        name: `Bench ${i}`,
+        url,
+        url_key: url,
+        country: "BR",
+        social_network: "net1",
+        categories: ["c1"],
+        coins: 0,
+      },
+      listedGroup,
+    );
     store.createDocument("group_secrets", `bench-${i}`, {
       password_hash: passwordHash,
     });

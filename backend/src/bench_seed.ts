@@ -1,3 +1,4 @@
+import { listedSeed } from "./listed";
 import { urlKey } from "../../functions/group-writes/src/canonical_link";
 import { hashSecret } from "./secret_hash";
 import type { Store } from "./store";
@@ -119,7 +120,7 @@ export function seedBenchGroups(
     password_hash: hashSecret(options.password ?? "bench-password"),
   };
   const flush = () => {
-    created += store.createDocuments("groups", batch);
+    created += store.createDocuments("groups", batch.map(listedSeed));
     store.createDocuments(
       "group_secrets",
       batch.map((doc) => ({ id: doc.id, data: secret })),

@@ -1,3 +1,4 @@
+import { listedSeed } from "./listed";
 import { ID, Query } from "appwrite";
 import { urlKey } from "../../functions/group-writes/src/canonical_link";
 import type { GroupFixture, TestBackend } from "./test_support";
@@ -125,7 +126,7 @@ beforeAll(async () => {
   ]);
   store.createDocuments(
     "groups",
-    groups.map((g) => ({ id: g.id, data: groupData(g) })),
+    groups.map((g) => ({ id: g.id, data: groupData(g) })).map(listedSeed),
   );
   store.createDocument("pages", "privacy", {
     slug: "privacy",
@@ -397,7 +398,7 @@ describe("paging", () => {
           network: "paged",
           verifiedAt: `2020-01-${String(i + 1).padStart(2, "0")}T00:00:00Z`,
         }),
-      })),
+      })).map(listedSeed),
     );
   });
 

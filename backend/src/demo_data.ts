@@ -1,3 +1,4 @@
+import { listedGroup } from "./listed";
 import { randomBytes } from "node:crypto";
 import type { Config } from "./config";
 import { demoCategories } from "./demo/categories";
@@ -157,6 +158,8 @@ export function seedDemoData(store: Store, config: Config): void {
       ).toISOString();
       return {
         id: group.id,
+        // Listed: "groups" keeps document security, so each group carries its guest read.
+        permissions: listedGroup,
         data: {
           name: group.name,
           description: group.description,

@@ -1,3 +1,4 @@
+import { listedSeed } from "./listed";
 import path from "node:path";
 import { Query } from "appwrite";
 import fc from "fast-check";
@@ -13,16 +14,19 @@ let backend: TestBackend;
 beforeAll(async () => {
   // Volume is the point here; the rate limits have tests of their own.
   backend = await startTestBackend({ abuseProtection: false });
-  backend.server.store.createDocuments("groups", [
-    {
-      id: "seeded",
-      data: groupData({
+  backend.server.store.createDocuments(
+    "groups",
+    [
+      {
         id: "seeded",
-        name: "Seeded group",
-        verifiedAt: "2024-01-01T00:00:00Z",
-      }),
-    },
-  ]);
+        data: groupData({
+          id: "seeded",
+          name: "Seeded group",
+          verifiedAt: "2024-01-01T00:00:00Z",
+        }),
+      },
+    ].map(listedSeed),
+  );
 });
 afterAll(() => backend.server.close());
 

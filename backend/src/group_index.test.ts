@@ -1,3 +1,4 @@
+import { listedGroup, listedSeed } from "./listed";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -221,7 +222,7 @@ describe("indexed queries answer exactly what the generic SQL answers", () => {
   beforeAll(() => {
     store.createDocuments(
       "groups",
-      fixtures.map((f) => group(store, f)),
+      fixtures.map((f) => group(store, f)).map(listedSeed),
     );
   });
 
@@ -260,6 +261,7 @@ describe("indexed queries answer exactly what the generic SQL answers", () => {
         categories: ["c1", "c2"],
         verifiedAt: "2019-01-01T00:00:00Z",
       }).data,
+      listedGroup,
     );
     for (const [, queries] of cases) {
       const { indexed, plain } = answers(queries);
@@ -294,7 +296,7 @@ describe("a data folder from before the side tables", () => {
     const first = openStore(dir);
     first.createDocuments(
       "groups",
-      fixtures.map((f) => group(first, f)),
+      fixtures.map((f) => group(first, f)).map(listedSeed),
     );
     // What an older backend left behind: documents, no side tables.
     const sideObjects = first.db

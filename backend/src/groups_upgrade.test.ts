@@ -134,3 +134,28 @@ test("groups keyed under the older, looser canonical form are keyed again, the o
     await second.server.close();
   }
 });
+
+test("at every start the groups from before document security are listed, and a held one stays hidden", async () => {
+  const first = await startTestBackend({ dataDir });
+  first.server.store.updateDocument(
+    "groups",
+    "old-twin",
+    { review_hold: "reports" },
+    [],
+  );
+  await first.server.close();
+  const again = await startTestBackend({ dataDir });
+  try {
+    const listed = await again.web.db.listDocuments(DB, "groups");
+    expect(listed.documents.map((d) => d.$id).sort()).toEqual([
+      "old-clear",
+      "old-hashed",
+      "old-nopw",
+    ]);
+    expect(
+      (await failure(again.web.db.getDocument(DB, "groups", "old-twin"))).code,
+    ).toBe(404);
+  } finally {
+    await again.server.close();
+  }
+});

@@ -52,6 +52,20 @@ export function upgradeGroups(db: Database.Database, schema: ProjectSchema) {
     db.exec(`ALTER TABLE "c_groups" DROP COLUMN "password"`);
   }
   rekeyGroups(db);
+  if (groups.documentSecurity && groups.attributeByKey.has("review_hold"))
+    listUnheldGroups(db);
+}
+
+/**
+ * Since "groups" keeps document security, a group is listed only by a
+ * guest read of its own. Groups from before carry none: each one that is
+ * not held for review gets it. A held group keeps none, and a group that
+ * has permissions is left as it is, so this is safe on every start.
+ */
+function listUnheldGroups(db: Database.Database): void {
+  db.prepare(
+    `UPDATE "c_groups" SET _permissions = ? WHERE _permissions = '[]' AND "review_hold" IS NULL`,
+  ).run(JSON.stringify(['read("any")']));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { listedGroup } from "./listed";
 import { ID, Permission, Role } from "appwrite";
 import { hashSecret } from "./secret_hash";
 import type { TestBackend } from "./test_support";
@@ -34,6 +35,7 @@ beforeAll(async () => {
       name: "Target Group",
       verifiedAt: "2024-05-01T00:00:00.000Z",
     }),
+    listedGroup,
   );
   store.createDocument("group_secrets", groupId, {
     password_hash: hashSecret("owner-pw"),

@@ -1,3 +1,4 @@
+import { listedSeed } from "./listed";
 import type { TestBackend } from "./test_support";
 import { DB, groupData, startTestBackend, TEST_KEY } from "./test_support";
 
@@ -19,12 +20,15 @@ let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend({ abuseProtection: false });
-  backend.server.store.createDocuments("groups", [
-    {
-      id: "g1",
-      data: groupData({ id: "g1", name: "One", verifiedAt: "2024-01-01" }),
-    },
-  ]);
+  backend.server.store.createDocuments(
+    "groups",
+    [
+      {
+        id: "g1",
+        data: groupData({ id: "g1", name: "One", verifiedAt: "2024-01-01" }),
+      },
+    ].map(listedSeed),
+  );
 });
 afterAll(() => backend.server.close());
 

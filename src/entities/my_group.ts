@@ -2,7 +2,8 @@ import { parseIsoDateTime } from "./iso_date";
 
 const dayMs = 86_400_000;
 
-export type RemovalReason = "dead_link" | "deleted";
+/** "moderation": a moderator of the directory removed it, for the reason in the note. */
+export type RemovalReason = "dead_link" | "deleted" | "moderation";
 
 /** One highlight package bought for the group, dated by the server. */
 export interface HighlightPurchase {
@@ -14,6 +15,8 @@ export interface Removal {
   readonly reason: RemovalReason;
   /** The server's time of the removal; null when the server kept none. */
   readonly removedAt: Date | null;
+  /** The moderator's own words on why; only with "moderation". */
+  readonly note?: string | null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -37,6 +40,8 @@ export class MyGroup {
     readonly refunded = false,
     /** The user has closed the removal notice. */
     readonly dismissed = false,
+    /** Kept from the lists until a moderator has reviewed it. */
+    readonly held = false,
   ) {
     Object.freeze(this);
   }
@@ -49,7 +54,7 @@ export class MyGroup {
     changes: Partial<
       Pick<
         MyGroup,
-        "name" | "highlights" | "removal" | "refunded" | "dismissed"
+        "name" | "highlights" | "removal" | "refunded" | "dismissed" | "held"
       >
     >,
   ): MyGroup {
@@ -61,6 +66,7 @@ export class MyGroup {
       changes.removal === undefined ? this.removal : changes.removal,
       changes.refunded ?? this.refunded,
       changes.dismissed ?? this.dismissed,
+      changes.held ?? this.held,
     );
   }
 
@@ -81,8 +87,16 @@ export class MyGroup {
   static decode(text: string): MyGroup {
     const value: unknown = JSON.parse(text);
     if (!isRecord(value)) throw new TypeError("Not a JSON object");
-    const { id, name, network, highlights, removal, refunded, dismissed } =
-      value;
+    const {
+      id,
+      name,
+      network,
+      highlights,
+      removal,
+      refunded,
+      dismissed,
+      held,
+    } = value;
     if (typeof id !== "string" || id === "") throw new TypeError("No group id");
     if (typeof name !== "string") throw new TypeError("No name");
     if (typeof network !== "string") throw new TypeError("No network");
@@ -96,11 +110,17 @@ export class MyGroup {
     if (removal != null) {
       if (!isRecord(removal)) throw new TypeError("A removal is not an object");
       const reason = removal["reason"];
-      if (reason !== "dead_link" && reason !== "deleted")
+      if (
+        reason !== "dead_link" &&
+        reason !== "deleted" &&
+        reason !== "moderation"
+      )
         throw new TypeError("An unknown removal reason");
+      const note = removal["note"];
       readRemoval = {
         reason,
         removedAt: removal["at"] == null ? null : dateOf(removal["at"]),
+        ...(typeof note === "string" && note !== "" ? { note } : {}),
       };
     }
     return new MyGroup(
@@ -111,6 +131,7 @@ export class MyGroup {
       readRemoval,
       refunded === true,
       dismissed === true,
+      held === true,
     );
   }
 
@@ -129,9 +150,11 @@ export class MyGroup {
           : {
               reason: this.removal.reason,
               at: this.removal.removedAt?.toISOString() ?? null,
+              ...(this.removal.note ? { note: this.removal.note } : {}),
             },
       refunded: this.refunded,
       dismissed: this.dismissed,
+      ...(this.held ? { held: true } : {}),
     });
   }
 }

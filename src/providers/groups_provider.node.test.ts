@@ -1,3 +1,4 @@
+import { listedGroup } from "../../backend/src/listed";
 import { inviteLayouts } from "../../backend/src/demo/invite_layouts";
 import { hashSecret } from "../../backend/src/secret_hash";
 import { urlKey } from "../../functions/group-writes/src/canonical_link";
@@ -94,14 +95,19 @@ function publishInput(
 /** A group as a publish with the device's password "pw" leaves it. */
 function seedGroup(id: string, network = "net1"): void {
   seeded++;
-  backend.server.store.createDocument("groups", id, {
-    name: `Group ${id}`,
-    url: `https://invite.test/${id}`,
-    url_key: urlKey(`https://invite.test/${id}`),
-    country: "BR",
-    social_network: network,
-    verified_at: `2024-05-01T00:00:${String(seeded % 60).padStart(2, "0")}.000+00:00`,
-  });
+  backend.server.store.createDocument(
+    "groups",
+    id,
+    {
+      name: `Group ${id}`,
+      url: `https://invite.test/${id}`,
+      url_key: urlKey(`https://invite.test/${id}`),
+      country: "BR",
+      social_network: network,
+      verified_at: `2024-05-01T00:00:${String(seeded % 60).padStart(2, "0")}.000+00:00`,
+    },
+    listedGroup,
+  );
   backend.server.store.createDocument("group_secrets", id, {
     password_hash: passwordHash,
   });

@@ -286,3 +286,44 @@ test("an unreadable record of my groups costs nothing else", async () => {
   ]);
   expect(prefs.myGroups().map((record) => record.id)).toEqual([groupId]);
 });
+
+test("a group held for review is waiting, not gone; once a moderator removes it the owner reads the reason", async () => {
+  const groupId = await publish(0);
+  const { store } = backend.server;
+  store.updateDocument(
+    "groups",
+    groupId,
+    { review_hold: "reports", held_at: published.toISOString() },
+    [],
+  );
+  const held = await ownerApp();
+  await held.check();
+  expect(held.groups.myGroupRecords).toMatchObject([
+    { id: groupId, held: true, removal: null },
+  ]);
+
+  // The desk's removal: the note with the moderator's words, then the group goes.
+  store.createDocument(
+    "group_removals",
+    groupId,
+    {
+      reason: "moderation",
+      removed_at: published.toISOString(),
+      note: "Promises to double your money.",
+    },
+    ['read("any")'],
+  );
+  store.deleteDocument("groups", groupId);
+  const removed = await ownerApp();
+  await removed.check();
+  expect(removed.groups.myGroupRecords).toMatchObject([
+    {
+      id: groupId,
+      held: false,
+      removal: {
+        reason: "moderation",
+        note: "Promises to double your money.",
+      },
+    },
+  ]);
+});

@@ -1,3 +1,4 @@
+import { listedGroup } from "../../backend/src/listed";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { urlKey } from "../../functions/group-writes/src/canonical_link";
@@ -127,15 +128,20 @@ function seed(): void {
     name_pt: "Amizade",
   });
   for (const id of ["g1", "g2"])
-    backend.server.store.createDocument("groups", id, {
-      name: `Group ${id}`,
-      url: `https://invite.test/${id}`,
-      url_key: urlKey(`https://invite.test/${id}`),
-      country: prefs.country().toUpperCase(),
-      social_network: "net1",
-      categories: ["c1"],
-      verified_at: new Date().toISOString(),
-    });
+    backend.server.store.createDocument(
+      "groups",
+      id,
+      {
+        name: `Group ${id}`,
+        url: `https://invite.test/${id}`,
+        url_key: urlKey(`https://invite.test/${id}`),
+        country: prefs.country().toUpperCase(),
+        social_network: "net1",
+        categories: ["c1"],
+        verified_at: new Date().toISOString(),
+      },
+      listedGroup,
+    );
 }
 
 const groupsList = {

@@ -234,6 +234,8 @@ export class AppwriteData {
       if (isNotFound(error)) return null;
       throw unavailable(error);
     }
+    // Held for review: guests cannot read it, so no preview shows it either.
+    if (document.review_hold != null) return null;
     return {
       id: document.$id,
       name: textOf(document.name),
@@ -335,7 +337,7 @@ export class AppwriteData {
     limit: number;
   }): Promise<GroupAddress[]> {
     const queries = [
-      Query.select(["$id", "social_network", "$updatedAt"]),
+      Query.select(["$id", "social_network", "$updatedAt", "review_hold"]),
       Query.orderAsc("$id"),
       Query.limit(range.limit),
     ];
@@ -343,11 +345,15 @@ export class AppwriteData {
       queries.push(Query.greaterThanEqual("$id", range.from));
     for (const end of range.before) queries.push(Query.lessThan("$id", end));
     const list = await this._listGroups(queries);
-    return list.documents.map((document) => ({
-      id: document.$id,
-      socialNetwork: textOf(document.social_network),
-      lastModified: document.$updatedAt,
-    }));
+    // A group held for review is no address anyone may visit; its place
+    // stays in the page, so a file holds at most its share, never more.
+    return list.documents
+      .filter((document) => document.review_hold == null)
+      .map((document) => ({
+        id: document.$id,
+        socialNetwork: textOf(document.social_network),
+        lastModified: document.$updatedAt,
+      }));
   }
 
   /** A limit counter's count; 0 when there is none yet. */

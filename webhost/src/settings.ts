@@ -14,6 +14,8 @@ export interface WebHostSettings {
   iconFile: string;
   /** Appwrite's `/v1` address, the project and this service's own API key. */
   appwriteEndpoint: string;
+  /** The Appwrite endpoint as moderators' browsers reach it, when not the one above. */
+  deskAppwriteEndpoint?: string;
   projectId: string;
   apiKey: string;
   /** The bucket of group pictures; nothing outside it is ever served. */
@@ -116,6 +118,19 @@ function origins(value: string | undefined): string[] | undefined {
     .filter(Boolean);
 }
 
+/** WEBHOST_DESK_APPWRITE_ENDPOINT, when the browsers' way to Appwrite is not the service's. */
+function deskEndpoint(env: Env): { deskAppwriteEndpoint?: string } {
+  const value = text(env, "WEBHOST_DESK_APPWRITE_ENDPOINT");
+  return value === undefined
+    ? {}
+    : {
+        deskAppwriteEndpoint: webOrigin(
+          "WEBHOST_DESK_APPWRITE_ENDPOINT",
+          value,
+        ),
+      };
+}
+
 function webOrigin(name: string, value: string): string {
   let url: URL;
   try {
@@ -155,6 +170,7 @@ export function loadSettings(env: Env = process.env): WebHostSettings {
       "WEBHOST_APPWRITE_ENDPOINT",
       required(env, "WEBHOST_APPWRITE_ENDPOINT"),
     ),
+    ...deskEndpoint(env),
     projectId: required(env, "WEBHOST_APPWRITE_PROJECT_ID"),
     apiKey: required(env, "WEBHOST_APPWRITE_API_KEY"),
     bucketId: text(env, "WEBHOST_BUCKET_ID") ?? "group-images",

@@ -926,3 +926,56 @@ describe("internal verification", () => {
     expect(picture.headers.get("content-type")).toBe("image/webp");
   });
 });
+
+describe("a group held for review", () => {
+  test("has no preview and no sitemap address; the desk page is served bare, never to a foreign page", async () => {
+    const group = demoGroups[7];
+    await backend.admin.db.updateDocument(
+      DB,
+      "groups",
+      group.id,
+      { review_hold: "reports" },
+      [],
+    );
+    try {
+      expect((await crawl(`/group/${group.network}/${group.id}`)).status).toBe(
+        404,
+      );
+      const index = await crawl("/sitemap.xml");
+      const files = [...index.page.matchAll(/<loc>([^<]+)<\/loc>/g)];
+      const seen: string[] = [];
+      for (const [, file] of files)
+        seen.push((await crawl(new URL(file).pathname)).page);
+      expect(seen.join("\n")).not.toContain(
+        `/group/${group.network}/${group.id}<`,
+      );
+    } finally {
+      await backend.admin.db.updateDocument(
+        DB,
+        "groups",
+        group.id,
+        { review_hold: null },
+        ['read("any")'],
+      );
+    }
+
+    const desk = await fetch(`${service.url}/desk`);
+    expect(desk.status).toBe(200);
+    expect(desk.headers.get("content-security-policy")).toContain(
+      "frame-ancestors 'none'",
+    );
+    const page = await desk.text();
+    expect(page).not.toContain(group.name);
+    for (const [headers, status] of [
+      [{ Origin: "https://evil.example" }, 403],
+      [{ "Sec-Fetch-Site": "cross-site", "Sec-Fetch-Mode": "no-cors" }, 403],
+      [{}, 200],
+    ] as const)
+      expect(
+        (await fetch(`${service.url}/desk/desk.js`, { headers })).status,
+      ).toBe(status);
+    expect(
+      (await fetch(`${service.url}/desk`, { method: "POST" })).status,
+    ).toBe(405);
+  });
+});

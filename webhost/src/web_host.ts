@@ -12,6 +12,7 @@ import {
   send,
   text,
 } from "./http";
+import { isDeskPath, serveDesk } from "./desk_page";
 import { handleInternalVerify, internalVerifyPath } from "./internal_verify";
 import type { PictureScreening } from "./picture_screening";
 import { acceptEveryPicture } from "./picture_screening";
@@ -245,6 +246,14 @@ export function createWebHost(options: WebHostOptions): WebHost {
       json(req, res, 200, {
         status: "ok",
         webBuild: appPage ? appPage.read() !== null : null,
+      });
+      return true;
+    }
+    if (isDeskPath(pathname)) {
+      serveDesk(req, res, pathname, {
+        publicOrigin: options.publicOrigin,
+        endpoint: options.deskAppwriteEndpoint ?? options.appwriteEndpoint,
+        projectId: options.projectId,
       });
       return true;
     }

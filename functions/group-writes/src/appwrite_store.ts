@@ -17,6 +17,7 @@ import {
   type GroupEvent,
   type GroupSecret,
   type GroupStore,
+  type ReviewHold,
 } from "./store.js";
 
 /**
@@ -313,13 +314,21 @@ export class AppwriteStore implements GroupStore {
       ttl: transactionTtl,
     });
     try {
-      await this._db.createOperations({
-        transactionId: transaction.$id,
-        operations: operations.map((operation) => ({
-          ...operation,
-          databaseId,
-        })),
-      });
+      // A batch of operations carries no permissions, so a write that sets a
+      // document's own is staged by itself, with the transaction's id.
+      const plain: Operation[] = [];
+      for (const operation of operations) {
+        if (operation.permissions === undefined) plain.push(operation);
+        else await this._stage(operation, transaction.$id);
+      }
+      if (plain.length > 0)
+        await this._db.createOperations({
+          transactionId: transaction.$id,
+          operations: plain.map((operation) => ({
+            ...operation,
+            databaseId,
+          })),
+        });
       await this._db.updateTransaction({
         transactionId: transaction.$id,
         commit: true,
@@ -335,11 +344,36 @@ export class AppwriteStore implements GroupStore {
     }
   }
 
+  /** One create or update staged in a transaction, with its own permissions. */
+  private async _stage(
+    operation: Operation,
+    transactionId: string,
+  ): Promise<void> {
+    const target = {
+      databaseId,
+      collectionId: operation.collectionId,
+      documentId: operation.documentId,
+      data: operation.data ?? {},
+      permissions: [...(operation.permissions ?? [])],
+      transactionId,
+    };
+    if (operation.action === "create") await this._db.createDocument(target);
+    else if (operation.action === "update")
+      await this._db.updateDocument(target);
+    else
+      throw new Error(
+        `A ${operation.action} with permissions of its own is not staged`,
+      );
+  }
+
   private async _applyAlone(operation: Operation): Promise<void> {
     const target = {
       databaseId,
       collectionId: operation.collectionId,
       documentId: operation.documentId,
+      ...(operation.permissions === undefined
+        ? {}
+        : { permissions: [...operation.permissions] }),
     };
     const data = operation.data ?? {};
     switch (operation.action) {
@@ -384,6 +418,44 @@ export class AppwriteStore implements GroupStore {
           });
       }
     }
+  }
+
+  async holdGroup(
+    id: string,
+    hold: ReviewHold,
+    reasons: string,
+    at: string,
+  ): Promise<void> {
+    await this._db.updateDocument(
+      databaseId,
+      collections.groups,
+      id,
+      { review_hold: hold, review_reasons: reasons, held_at: at },
+      [],
+    );
+  }
+
+  async distinctReporters(
+    groupId: string,
+    after: string | null,
+  ): Promise<number> {
+    const clients = new Set<string>();
+    const queries = eventQueries({
+      kind: "report",
+      groupId,
+      ...(after !== null ? { after } : {}),
+    });
+    // One event per client and day: a page of 100 holds far more distinct
+    // clients than any threshold asks for.
+    const list = await this._db.listDocuments(databaseId, collections.events, [
+      ...queries,
+      Query.select(["client"]),
+      Query.orderDesc("at"),
+      Query.limit(100),
+    ]);
+    for (const document of list.documents)
+      clients.add(String(document["client"]));
+    return clients.size;
   }
 
   async fileExists(fileId: string): Promise<boolean> {

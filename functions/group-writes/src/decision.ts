@@ -14,6 +14,8 @@ export interface Operation {
   collectionId: string;
   documentId: string;
   data?: Record<string, unknown>;
+  /** A document's own permissions, set with the write (document security). */
+  permissions?: readonly string[];
 }
 
 /** Plans that lose the race this often in a row give up rather than spin. */

@@ -4,6 +4,7 @@ import { readConfig, type FunctionConfig } from "./config.js";
 import { FunctionError } from "./errors.js";
 import { clientOf, serverHeader } from "./identity.js";
 import { bodyOf, parseRequest } from "./request.js";
+import { reportHoldThresholdOf } from "./review_hold.js";
 import { applyRules, pictureFileOf } from "./rules.js";
 import type { GroupStore } from "./store.js";
 import { appwriteScreeningData } from "./text_screening/appwrite_screening_data.js";
@@ -126,6 +127,7 @@ export async function handle(
           thresholds: config.screeningThresholds,
           log,
         }),
+        reportHoldThreshold: reportHoldThresholdOf(),
       },
       request,
     );

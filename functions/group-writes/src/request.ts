@@ -59,8 +59,20 @@ export interface CheckRequest {
   alive: boolean;
 }
 
+/** The owner's device asks whether its group is listed or held for review. */
+export interface ReviewStateRequest {
+  action: "review_state";
+  groupId: string;
+  ownerToken: string;
+}
+
 export type GroupRequest =
-  PublishRequest | EditRequest | DeleteRequest | ReportRequest | CheckRequest;
+  | PublishRequest
+  | EditRequest
+  | DeleteRequest
+  | ReportRequest
+  | CheckRequest
+  | ReviewStateRequest;
 
 type Fields = Record<string, unknown>;
 
@@ -89,6 +101,7 @@ const fieldsOf: Record<GroupRequest["action"], readonly string[]> = {
   delete: ["groupId", "ownerToken", "password"],
   report: ["groupId"],
   check: ["url", "alive"],
+  review_state: ["groupId", "ownerToken"],
 };
 
 const idPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
@@ -213,7 +226,7 @@ export function parseRequest(body: unknown): GroupRequest {
   const action = fields["action"];
   if (typeof action !== "string" || !Object.hasOwn(fieldsOf, action))
     throw invalidArgument(
-      'Invalid "action" param: one of publish, edit, delete, report or check.',
+      'Invalid "action" param: one of publish, edit, delete, report, check or review_state.',
     );
   const known = fieldsOf[action as GroupRequest["action"]];
   // Whatever the app does not send is refused, so no client can slip in
@@ -265,6 +278,18 @@ export function parseRequest(body: unknown): GroupRequest {
       if (typeof alive !== "boolean")
         throw invalidStructure('Attribute "alive" must be true or false.');
       return { action: "check", url: link(fields), alive };
+    }
+    case "review_state": {
+      const proof = ownerProof(fields);
+      if (proof.ownerToken === undefined || proof.password !== undefined)
+        throw invalidStructure(
+          'Attribute "ownerToken" is what proves a group is the device\'s.',
+        );
+      return {
+        action: "review_state",
+        groupId: id(fields, "groupId"),
+        ownerToken: proof.ownerToken,
+      };
     }
   }
 }

@@ -367,6 +367,34 @@ describe("publish", () => {
     },
   );
 
+  test.each([
+    ["ordinary texts", "All about rock", null, true],
+    [
+      "texts in the screening's hold band",
+      "FREE BITCOIN for the first 100 members.",
+      "screening",
+      false,
+    ],
+  ])(
+    "%s: the group is stored, and listed only when nothing holds it",
+    async (_what, description, hold, listed) => {
+      const store = freshStore();
+      const { body } = answer(
+        await call(store, publishBody({ description }), {
+          verifier: new FakeVerifier(store),
+        }),
+      );
+      const group = body["group"] as GroupDocument;
+      expect(group.review_hold ?? null).toBe(hold);
+      expect(store.listed.has(group.$id)).toBe(listed);
+      expect(body["heldForReview"] === true).toBe(!listed);
+      if (hold !== null)
+        expect(JSON.parse(String(group["review_reasons"]))).toMatchObject({
+          reasons: [expect.objectContaining({ field: "description" })],
+        });
+    },
+  );
+
   test("links the web host refuses take no verification slot, one after another or all at once", async () => {
     const store = freshStore();
     const extra = 5;
@@ -462,6 +490,24 @@ describe("edit and delete", () => {
     coins: 20,
     wallet: testWallet,
     ...overrides,
+  });
+
+  test("an edit into the screening's hold band takes the group out of the lists with its edit", async () => {
+    const store = freshStore();
+    await seeded(store);
+    store.listed.add("g1");
+    const { body } = answer(
+      await call(
+        store,
+        editBody({ description: "FREE BITCOIN for the first 100 members." }),
+      ),
+    );
+    expect(body["heldForReview"]).toBe(true);
+    expect(store.groups.get("g1")).toMatchObject({
+      description: "FREE BITCOIN for the first 100 members.",
+      review_hold: "screening",
+    });
+    expect(store.listed.has("g1")).toBe(false);
   });
 
   test.each([

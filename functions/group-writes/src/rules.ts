@@ -34,12 +34,14 @@ import * as staged from "./staged.js";
 import type { GroupDocument, GroupStore, RemovalReason } from "./store.js";
 import type { OwnerProof } from "./request.js";
 import { appwriteTime, hoursBefore, instantOf, minutesBefore } from "./time.js";
+import type { ScreeningVerdict } from "./text_screening/screening.js";
 import {
   screenGroupTexts,
   type TextScreening,
 } from "./text_screening/text_screening.js";
 import type { Verdict, Verifier } from "./verifier.js";
 import { planRefunds, planSpend } from "./wallet.js";
+import { holdIfReported, reviewState } from "./review_hold.js";
 import type { WalletStore } from "./wallet_store.js";
 
 export interface RuleContext {
@@ -54,6 +56,8 @@ export interface RuleContext {
   verify: Verifier;
   /** Scam screening of the title the server read, the description and the rules. */
   screening: TextScreening;
+  /** Distinct reporters that hold a group for review (review_hold.ts has the default). */
+  reportHoldThreshold?: number;
 }
 
 export interface RuleAnswer {
@@ -315,8 +319,20 @@ async function publish(
   await pausePoint("after-verification");
   try {
     const texts = { ...req, title: verdict.title };
-    await screenGroupTexts(ctx.screening, texts, "final", req.url);
-    return await createVerifiedGroup(ctx, req, urlKey, passwordHash, verdict);
+    const screened = await screenGroupTexts(
+      ctx.screening,
+      texts,
+      "final",
+      req.url,
+    );
+    return await createVerifiedGroup(
+      ctx,
+      req,
+      urlKey,
+      passwordHash,
+      verdict,
+      screeningHold(screened, ctx.now),
+    );
   } catch (error) {
     // The web host stored this picture for this group alone.
     await dropPicture(ctx, verdict.imageUrl);
@@ -336,6 +352,7 @@ async function createVerifiedGroup(
   urlKey: string,
   passwordHash: string,
   verdict: Extract<Verdict, { verdict: "alive" }>,
+  hold: ScreeningHold | null,
 ): Promise<RuleAnswer> {
   const now = appwriteTime(ctx.now);
   const ownerToken = newOwnerToken();
@@ -366,6 +383,7 @@ async function createVerifiedGroup(
         last_alive_at: now,
         complaints: 0,
         failed_checks: 0,
+        ...(hold ?? {}),
       }),
     ];
     if (req.coins > 0) {
@@ -385,6 +403,7 @@ async function createVerifiedGroup(
             group: await groupOrRefuse(ctx, groupId),
             ownerToken,
             ...pictureNotice(verdict),
+            ...(hold === null ? {} : { heldForReview: true }),
           },
           201,
         ),
@@ -404,6 +423,8 @@ async function addHighlightAndUpdate(
   first: GroupDocument,
   change: {
     added: number;
+    /** Texts the screening would hold take the group out of the lists. */
+    hold: ScreeningHold | null;
     texts: Record<string, unknown>;
     wallet: EditRequest["wallet"];
     needsToken: boolean;
@@ -430,17 +451,28 @@ async function addHighlightAndUpdate(
       );
     }
     // Never written false here: a parallel edit may have just bought days.
-    operations.push(
-      staged.updateGroup(
-        group.$id,
-        total >= 1 ? { ...texts, premium: true } : texts,
-      ),
-      ...token.operations,
+    const update = staged.updateGroup(
+      group.$id,
+      total >= 1 ? { ...texts, premium: true } : texts,
     );
+    // A group held already keeps the reasons it was held for.
+    const held =
+      change.hold === null || group.review_hold != null
+        ? update
+        : {
+            ...update,
+            data: { ...update.data, ...change.hold },
+            permissions: [],
+          };
+    operations.push(held, ...token.operations);
     return {
       operations,
       done: async () =>
-        ok({ group: await groupOrRefuse(ctx, group.$id), ...token.answer }),
+        ok({
+          group: await groupOrRefuse(ctx, group.$id),
+          ...token.answer,
+          ...(held === update ? {} : { heldForReview: true }),
+        }),
     };
   });
 }
@@ -455,9 +487,15 @@ async function edit(ctx: RuleContext, req: EditRequest): Promise<RuleAnswer> {
   await checkCategories(ctx, req.categories);
   const { needsToken } = await proveOwner(ctx, group, req.proof);
   const texts = { ...req, title: group.name };
-  await screenGroupTexts(ctx.screening, texts, "final", group.$id);
+  const screened = await screenGroupTexts(
+    ctx.screening,
+    texts,
+    "final",
+    group.$id,
+  );
   return addHighlightAndUpdate(ctx, group, {
     added,
+    hold: screeningHold(screened, ctx.now),
     texts: {
       description: req.description,
       rules: req.rules,
@@ -510,7 +548,29 @@ async function report(
     throw rateLimited("This group was already reported from here today.");
   await ctx.store.incrementGroup(group.$id, "complaints");
   await makeDue(ctx, group);
+  if (await holdIfReported(ctx, group))
+    // The report is counted and the hold made; a check that fails now is
+    // the next visitor's to ask for again.
+    await recheckNow(ctx, group).catch(() => undefined);
   return ok({ ok: true });
+}
+
+/**
+ * A group just held by reports has its link checked at once when the
+ * server-check limits allow it; a verification that cannot run now leaves
+ * the check to the next visitor.
+ */
+async function recheckNow(
+  ctx: RuleContext,
+  group: GroupDocument,
+): Promise<void> {
+  if (!(await claimServerCheck(ctx, group))) return;
+  const verdict = await ctx.verify({
+    url: group.url,
+    socialNetwork: group.social_network,
+  });
+  if (verdict.verdict === "alive") await renew(ctx, group, verdict);
+  else if (verdict.verdict === "dead") await strike(ctx, group);
 }
 
 /**
@@ -713,5 +773,39 @@ export async function applyRules(
       return report(ctx, req);
     case "check":
       return check(ctx, req);
+    case "review_state":
+      return ok(await reviewState(ctx.store, req));
   }
+}
+
+/** What a group held by the text screening carries until a moderator looks. */
+interface ScreeningHold {
+  review_hold: "screening";
+  review_reasons: string;
+  held_at: string;
+}
+
+/** The attribute's size, which the reasons' JSON must fit whole. */
+const maxReviewReasons = 2048;
+
+/**
+ * A score in the hold band keeps the group out of the lists; the reasons go
+ * with it for the desk, as many as fit whole in the attribute.
+ */
+function screeningHold(
+  screened: ScreeningVerdict,
+  now: Date,
+): ScreeningHold | null {
+  if (screened.verdict !== "hold") return null;
+  const reasons = [...screened.reasons];
+  let json = JSON.stringify({ score: screened.score, reasons });
+  while (json.length > maxReviewReasons && reasons.length > 0) {
+    reasons.pop();
+    json = JSON.stringify({ score: screened.score, reasons });
+  }
+  return {
+    review_hold: "screening",
+    review_reasons: json,
+    held_at: appwriteTime(now),
+  };
 }

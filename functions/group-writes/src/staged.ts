@@ -7,6 +7,12 @@ import { entryId, type WalletEntry } from "./wallet_store.js";
 // The writes of the rules' decisions as staged operations, with the
 // attribute names the project's collections use.
 
+/**
+ * "groups" keeps document security: a listed group carries a guest read of
+ * its own, a held one none, so no list, get or crafted query shows it.
+ */
+export const listedPermissions: readonly string[] = ['read("any")'];
+
 export const createGroup = (
   id: string,
   data: Record<string, unknown>,
@@ -15,6 +21,21 @@ export const createGroup = (
   collectionId: collections.groups,
   documentId: id,
   data,
+  permissions: data["review_hold"] == null ? listedPermissions : [],
+});
+
+/** The group leaves every list until a moderator has looked at it. */
+export const holdGroup = (
+  id: string,
+  hold: string,
+  reasons: string,
+  at: string,
+): Operation => ({
+  action: "update",
+  collectionId: collections.groups,
+  documentId: id,
+  data: { review_hold: hold, review_reasons: reasons, held_at: at },
+  permissions: [],
 });
 
 export const updateGroup = (

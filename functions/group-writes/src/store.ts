@@ -17,7 +17,15 @@ export type GroupDocument = {
   failed_checks: number | null;
   verified_at: string | null;
   last_alive_at: string | null;
+  /** Why the group is kept from the lists; null or absent when it is listed. */
+  review_hold?: ReviewHold | null;
 } & Record<string, unknown>;
+
+/**
+ * A group on hold is readable by nobody but the key holders: held by its
+ * text's screening at publish or edit, or by reports of distinct clients.
+ */
+export type ReviewHold = "screening" | "reports";
 
 /** Why a group left: its link was found dead, or its owner deleted it. */
 export type RemovalReason = "dead_link" | "deleted";
@@ -110,6 +118,19 @@ export interface GroupStore {
    * would pass its bound: the decision is then planned again.
    */
   commit(operations: readonly Operation[], wallets: WalletStore): Promise<void>;
+
+  /**
+   * Takes the group off the lists for review, in one write: the hold, its
+   * reasons (JSON) and its time, and no guest read any more.
+   */
+  holdGroup(
+    id: string,
+    hold: ReviewHold,
+    reasons: string,
+    at: string,
+  ): Promise<void>;
+  /** How many distinct clients reported the group after this instant (all of them when null). */
+  distinctReporters(groupId: string, after: string | null): Promise<number>;
 
   fileExists(fileId: string): Promise<boolean>;
   /** Removes a picture; a missing file is no failure. */

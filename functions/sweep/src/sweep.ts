@@ -14,9 +14,7 @@ export const maxDocumentsPerRun = 500;
 const page = 100;
 
 export type ExpiringCollection =
-  | "group_counters"
-  | "group_events"
-  | "support_counters";
+  "group_counters" | "group_events" | "support_counters";
 
 export interface SweepStore {
   /** Pictures created within the span, oldest first, after the one `cursor` names. */

@@ -1,3 +1,4 @@
+import { listedGroup } from "../../../backend/src/listed";
 import { inviteLayouts } from "../../../backend/src/demo/invite_layouts";
 import { hashSecret } from "../../../backend/src/secret_hash";
 import { urlKey } from "../../../functions/group-writes/src/canonical_link";
@@ -49,7 +50,12 @@ function seed(
   id: string,
   data: Record<string, unknown>,
 ): void {
-  backend.server.store.createDocument(collection, id, data);
+  backend.server.store.createDocument(
+    collection,
+    id,
+    data,
+    collection === "groups" ? listedGroup : [],
+  );
 }
 
 /** A group as a publish leaves it, with its owner's password "secret-1". */

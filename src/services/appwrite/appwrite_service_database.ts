@@ -43,7 +43,9 @@ export class AppwriteServiceDatabase {
     const prefs = (): Promise<DevicePrefs> => Promise.resolve(prefsSource());
     this._reads = new DirectoryReads(client, prefs);
     this._writes = new GroupFunctionWrites(client, prefs);
-    this._deviceGroups = new DeviceGroups(this._reads, prefs);
+    this._deviceGroups = new DeviceGroups(this._reads, prefs, (groupId) =>
+      this._writes.reviewState(groupId),
+    );
   }
 
   /** column + "_" + the language in lower case, for example name_pt. */

@@ -12,6 +12,10 @@ export class DeviceGroups {
   constructor(
     private readonly _reads: DirectoryReads,
     private readonly _prefs: () => Promise<DevicePrefs>,
+    /** What the server tells the owner of a group guests cannot read. */
+    private readonly _reviewState: (
+      groupId: string,
+    ) => Promise<"listed" | "held" | null> = async () => null,
   ) {}
 
   /** The groups this device remembers publishing in a network. */
@@ -23,8 +27,9 @@ export class DeviceGroups {
 
   /**
    * Looks for this device's groups that are gone and notes why on their
-   * records; answers every record. A failed look-up leaves that record as it
-   * was, for the next time.
+   * records; answers every record. A group guests cannot read may only be
+   * held for review: its owner token asks the server before it is taken for
+   * gone. A failed look-up leaves that record as it was, for the next time.
    */
   async checkMyGroups(): Promise<MyGroup[]> {
     const prefs = await this._prefs();
@@ -32,18 +37,28 @@ export class DeviceGroups {
       if (record.removal !== null) continue;
       try {
         await this._reads.getGroup({ groupId: record.id });
+        if (record.held) await prefs.saveMyGroup(record.with({ held: false }));
         continue;
       } catch (error) {
         if (!(error instanceof NoSuchElementError)) continue;
       }
       try {
-        const removal = (await this._reads.getRemoval({
-          groupId: record.id,
-        })) ?? {
+        const note = await this._reads.getRemoval({ groupId: record.id });
+        if (note === null) {
+          const state = await this._reviewState(record.id);
+          if (state === "held") {
+            if (!record.held)
+              await prefs.saveMyGroup(record.with({ held: true }));
+            continue;
+          }
+          // Listed after all: read again next time.
+          if (state === "listed") continue;
+        }
+        const removal = note ?? {
           reason: "deleted" as const,
           removedAt: null,
         };
-        await prefs.saveMyGroup(record.with({ removal }));
+        await prefs.saveMyGroup(record.with({ removal, held: false }));
         await prefs.removeUserGroup(record.id);
       } catch {
         // Asked again next time.

@@ -190,11 +190,15 @@ export class DirectoryReads {
     }
     const reason = (document as Record<string, unknown>)["reason"];
     const at = (document as Record<string, unknown>)["removed_at"];
+    const note = (document as Record<string, unknown>)["note"];
     return {
-      reason: (reason === "dead_link"
-        ? "dead_link"
+      reason: (reason === "dead_link" || reason === "moderation"
+        ? reason
         : "deleted") as RemovalReason,
       removedAt: typeof at === "string" ? parseIsoDateTime(at).date : null,
+      ...(reason === "moderation" && typeof note === "string" && note !== ""
+        ? { note }
+        : {}),
     };
   }
 

@@ -1,3 +1,4 @@
+import { listedGroup } from "../../../backend/src/listed";
 // What a hostile caller tried against the group function with the official
 // SDK, each now refused or counted exactly. Parallel bursts are judged by
 // their counts, never by time.
@@ -38,17 +39,22 @@ beforeEach(async () => {
     Buffer.from("webp"),
     "image/webp",
   );
-  store.createDocument("groups", "g1", {
-    name: "Group",
-    url: "https://invite.test/g1",
-    url_key: urlKey("https://invite.test/g1"),
-    image_url: picture(),
-    country: "BR",
-    social_network: "net1",
-    categories: ["cat1"],
-    verified_at: "2026-01-01T00:00:00.000+00:00",
-    last_alive_at: "2026-01-01T00:00:00.000+00:00",
-  });
+  store.createDocument(
+    "groups",
+    "g1",
+    {
+      name: "Group",
+      url: "https://invite.test/g1",
+      url_key: urlKey("https://invite.test/g1"),
+      image_url: picture(),
+      country: "BR",
+      social_network: "net1",
+      categories: ["cat1"],
+      verified_at: "2026-01-01T00:00:00.000+00:00",
+      last_alive_at: "2026-01-01T00:00:00.000+00:00",
+    },
+    listedGroup,
+  );
   store.createDocument("group_secrets", "g1", {
     password_hash: hashSecret("owner-pw"),
     token_hash: tokenHashOf(ownerToken),

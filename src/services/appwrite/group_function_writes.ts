@@ -49,6 +49,8 @@ export type PictureRejection = "adult_content" | null;
 export interface PublishedGroup {
   group: Group;
   pictureRejected: PictureRejection;
+  /** The server keeps the group out of the lists until a moderator has looked at it. */
+  heldForReview: boolean;
 }
 
 function pictureRejectionOf(answer: Record<string, unknown>): PictureRejection {
@@ -172,7 +174,11 @@ export class GroupFunctionWrites {
     await this._keepOwnerToken(group.id, answer);
     await prefs.addUserGroup(group.id, input.socialNetworkId);
     await this._recordHighlight(prefs, group, input.socialNetworkId, document);
-    return { group, pictureRejected: pictureRejectionOf(answer) };
+    return {
+      group,
+      pictureRejected: pictureRejectionOf(answer),
+      heldForReview: answer["heldForReview"] === true,
+    };
   }
 
   /**
@@ -250,6 +256,31 @@ export class GroupFunctionWrites {
     await prefs.forgetMyGroup(input.groupId).catch(() => undefined);
     await prefs.forgetOwnerToken(input.groupId).catch(() => undefined);
     return true;
+  }
+
+  /**
+   * Whether the device's group is listed or held for review, as the server
+   * tells its owner; null when this device holds no owner token for it or
+   * the server knows no such group.
+   */
+  async reviewState(groupId: string): Promise<"listed" | "held" | null> {
+    const token = await (
+      await this._prefs()
+    )
+      .ownerToken(groupId)
+      .catch(() => null);
+    if (!token) return null;
+    try {
+      const answer = await this._write({
+        action: "review_state",
+        groupId,
+        ownerToken: token,
+      });
+      return answer["state"] === "held" ? "held" : "listed";
+    } catch (error) {
+      if ((error as { status?: unknown }).status === 404) return null;
+      throw error;
+    }
   }
 
   /** One complaint; the server also has the group checked again by its next visitor. */

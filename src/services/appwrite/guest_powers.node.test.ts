@@ -1,3 +1,4 @@
+import { listedGroup } from "../../../backend/src/listed";
 // What an anonymous client could do with nothing but the official SDK and the
 // project id, each now refused with nothing changed; the one way left to write
 // is the group function, which applies its rules.
@@ -47,15 +48,20 @@ beforeEach(async () => {
     Buffer.from("webp"),
     "image/webp",
   );
-  store.createDocument("groups", "g1", {
-    name: "Group",
-    url: "https://invite.test/g1",
-    url_key: urlKey("https://invite.test/g1"),
-    image_url: `${backend.server.config.publicOrigin}/cdn-images/pic-1.webp`,
-    country: "BR",
-    social_network: "net1",
-    verified_at: "2026-01-01T00:00:00.000+00:00",
-  });
+  store.createDocument(
+    "groups",
+    "g1",
+    {
+      name: "Group",
+      url: "https://invite.test/g1",
+      url_key: urlKey("https://invite.test/g1"),
+      image_url: `${backend.server.config.publicOrigin}/cdn-images/pic-1.webp`,
+      country: "BR",
+      social_network: "net1",
+      verified_at: "2026-01-01T00:00:00.000+00:00",
+    },
+    listedGroup,
+  );
   store.createDocument("group_secrets", "g1", {
     password_hash: hashSecret("owner-pw"),
   });

@@ -1,3 +1,4 @@
+import { listedGroup } from "../../../backend/src/listed";
 // What a hostile client tried against the directory's titles and pictures
 // with the official SDK, against the development backend with its mounted web
 // host: each is now refused, or answered by the server's own reading of the
@@ -310,18 +311,23 @@ describe("re-checks", () => {
     const call = await callerAt(8);
     const url = invite("expired");
     const long = new Date(start - 48 * 3_600_000).toISOString();
-    store().createDocument("groups", "dead-one", {
-      name: "Was alive",
-      url,
-      url_key: urlKey(url),
-      image_url: `${origin()}/cdn-images/no-image.webp`,
-      country: "BR",
-      social_network: network,
-      categories: [],
-      verified_at: long,
-      last_alive_at: long,
-      failed_checks: 0,
-    });
+    store().createDocument(
+      "groups",
+      "dead-one",
+      {
+        name: "Was alive",
+        url,
+        url_key: urlKey(url),
+        image_url: `${origin()}/cdn-images/no-image.webp`,
+        country: "BR",
+        social_network: network,
+        categories: [],
+        verified_at: long,
+        last_alive_at: long,
+        failed_checks: 0,
+      },
+      listedGroup,
+    );
     expect(await call({ action: "check", url, alive: true })).toMatchObject({
       status: 200,
       body: { removed: false },

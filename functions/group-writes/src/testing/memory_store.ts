@@ -20,6 +20,7 @@ import {
   type GroupSecret,
   type GroupStore,
   type RemovalReason,
+  type ReviewHold,
 } from "../store.js";
 
 /** The project's answer for a document that is not there. */
@@ -117,6 +118,30 @@ export class MemoryStore implements GroupStore {
     ).length;
   }
 
+  /** Groups a guest may read: those created or kept listed. */
+  listed = new Set<string>();
+
+  async holdGroup(id: string, hold: ReviewHold, reasons: string, at: string) {
+    await this.updateGroup(id, {
+      review_hold: hold,
+      review_reasons: reasons,
+      held_at: at,
+    });
+    this.listed.delete(id);
+  }
+
+  async distinctReporters(groupId: string, after: string | null) {
+    const clients = new Set<string>();
+    for (const e of this.events.values())
+      if (
+        e.kind === "report" &&
+        e.groupId === groupId &&
+        (after === null || Date.parse(e.at) > Date.parse(after))
+      )
+        clients.add(e.client);
+    return clients.size;
+  }
+
   async fileExists(fileId: string) {
     return this.files.has(fileId);
   }
@@ -141,6 +166,7 @@ export class MemoryStore implements GroupStore {
     const secrets = new Map(this.secrets);
     const removals = new Map(this.removals);
     const entries = new Map(wallets.entries);
+    const listed = new Set(this.listed);
     const conflict = (why: string) => new StoreConflict(why);
     for (const op of operations) {
       const data = op.data ?? {};
@@ -166,6 +192,12 @@ export class MemoryStore implements GroupStore {
               throw conflict("past the bound");
             groups.set(id, { ...group, [key]: next });
           } else throw new Error(`Unplanned ${op.action} of a group`);
+          // A guest reads a group only by a read of its own.
+          if (op.action === "delete") listed.delete(id);
+          else if (op.permissions !== undefined) {
+            if (op.permissions.includes('read("any")')) listed.add(id);
+            else listed.delete(id);
+          }
           break;
         }
         case collections.secrets: {
@@ -223,6 +255,7 @@ export class MemoryStore implements GroupStore {
       }
     }
     this.groups = groups;
+    this.listed = listed;
     this.secrets = secrets;
     this.removals = removals;
     wallets.entries = entries;

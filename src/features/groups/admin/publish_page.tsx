@@ -191,15 +191,16 @@ function PublishView({ network }: { network: SocialNetwork }) {
       const spend = spendFor(values.coins, coins.coins);
       // The device's reading was the preview; the server reads the link
       // again and the group it answers carries its own title and picture.
-      const { group, pictureRejected } = await groups.publishGroup({
-        url,
-        description: values.description,
-        rules: values.rules,
-        categories: values.categories,
-        socialNetworkId: network.id,
-        coins: spend,
-        wallet: spend > 0 ? await coins.walletForSpend() : undefined,
-      });
+      const { group, pictureRejected, heldForReview } =
+        await groups.publishGroup({
+          url,
+          description: values.description,
+          rules: values.rules,
+          categories: values.categories,
+          socialNetworkId: network.id,
+          coins: spend,
+          wallet: spend > 0 ? await coins.walletForSpend() : undefined,
+        });
       if (spend > 0)
         await coins.spendCoin(spend, spendReason(i10n, network, group));
       if (mounted.current)
@@ -213,6 +214,14 @@ function PublishView({ network }: { network: SocialNetwork }) {
           i10n.pictureRejectedMessage(type),
           "hide-image",
           i10n.pictureRejectedTitle,
+          { confirmColor: network.color },
+        );
+      // Only its owner sees a held group until a moderator has looked at it.
+      if (heldForReview)
+        OndrelCore.dialog.message(
+          i10n.myGroupWaitingForReview(group.name),
+          "hourglass-empty",
+          group.name,
           { confirmColor: network.color },
         );
     } catch (error) {

@@ -49,9 +49,36 @@ export function RemovedGroupsNotice({ networkId }: { networkId?: string }) {
       !record.dismissed &&
       (networkId === undefined || record.networkId === networkId),
   );
-  if (shown.length === 0) return null;
+  const held = groups.myGroupRecords.filter(
+    (record) =>
+      record.held &&
+      record.removal === null &&
+      (networkId === undefined || record.networkId === networkId),
+  );
+  if (shown.length === 0 && held.length === 0) return null;
   return (
     <View testID="removed-groups">
+      {held.map((record) => (
+        <View
+          key={record.id}
+          testID="held-group-notice"
+          style={[
+            styles.notice,
+            { backgroundColor: theme.colors.secondaryContainer },
+          ]}
+        >
+          <DecorativeIcon
+            source="schedule"
+            size={20}
+            color={theme.colors.onSecondaryContainer}
+          />
+          <Text
+            style={[styles.text, { color: theme.colors.onSecondaryContainer }]}
+          >
+            {i10n.myGroupWaitingForReview(record.name)}
+          </Text>
+        </View>
+      ))}
       {shown.map((record) => (
         <View
           key={record.id}
@@ -72,7 +99,12 @@ export function RemovedGroupsNotice({ networkId }: { networkId?: string }) {
           <Text style={[styles.text, { color: theme.colors.onErrorContainer }]}>
             {record.removal.reason === "dead_link"
               ? i10n.myGroupRemovedDeadLink(record.name)
-              : i10n.myGroupRemovedDeleted(record.name)}
+              : record.removal.reason === "moderation"
+                ? i10n.myGroupRemovedByReview(
+                    record.name,
+                    record.removal.note ?? "",
+                  )
+                : i10n.myGroupRemovedDeleted(record.name)}
           </Text>
           <Button
             testID="removed-group-dismiss"
