@@ -65,6 +65,7 @@ const sentinelArgs: { [K in ParameterisedKey]: ArgsOf<K> } = {
   groupVerifyUnavailable: [TYPE],
   pictureRejectedMessage: [TYPE],
   groupLinkRefused: [TYPE],
+  groupLinkBlocked: [TYPE],
   groupTextRefused: [TYPE],
   groupEdit: [TYPE],
   groupEditError: [TYPE],
@@ -188,7 +189,7 @@ describe("locale lookup", () => {
 
 describe("catalogue contents", () => {
   test("English has all keys", () => {
-    expect(keysOf(english)).toHaveLength(148);
+    expect(keysOf(english)).toHaveLength(149);
   });
 
   test.each(translations)("%s has exactly the English keys", (_, catalogue) => {

@@ -77,6 +77,8 @@ export interface AppLocalizations {
   /** The server will not load the link at all (not one of the network's invite pages); nothing was published and the form is kept. */
   groupLinkRefused(type: string): string;
   /** The server's screening refused the texts as a scam; nothing was saved and the form is kept. */
+  /** The directory's moderators blocked the link; nothing was published and the form is kept. */
+  groupLinkBlocked(type: string): string;
   groupTextRefused(type: string): string;
   groupEdit(type: string): string;
   groupEditError(type: string): string;

@@ -127,6 +127,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   groupLinkRefused(type: string): string {
     return `This link cannot be a ${type}: it is not an invite page of this network, so it was not published. What you entered is kept: check the link and try again.`;
   }
+  groupLinkBlocked(type: string): string {
+    return `The directory's moderators blocked this ${type} link, so it was not published. What you entered is kept.`;
+  }
   groupTextRefused(type: string): string {
     return `We could not accept your ${type}: its title, description or rules look like a scam or link to a site that is not allowed. What you typed is kept: please change the description or rules and try again.`;
   }

@@ -130,6 +130,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   groupLinkRefused(type: string): string {
     return `Este enlace no puede ser un ${type}: no es una página de invitación de esta red, así que no se publicó. Lo que escribiste se conserva: revisa el enlace e inténtalo de nuevo.`;
   }
+  groupLinkBlocked(type: string): string {
+    return `Los moderadores del directorio bloquearon este enlace (${type}), así que no se publicó. Lo que escribiste se conserva.`;
+  }
   groupTextRefused(type: string): string {
     return `No pudimos aceptar tu ${type}: su título, su descripción o sus reglas parecen una estafa o enlazan a un sitio no permitido. Lo que escribiste se conserva: cambia la descripción o las reglas e inténtalo de nuevo.`;
   }

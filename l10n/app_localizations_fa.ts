@@ -127,6 +127,9 @@ export class AppLocalizationsFa implements AppLocalizations {
   groupLinkRefused(type: string): string {
     return `این پیوند نمی‌تواند ${type} باشد: صفحهٔ دعوت این شبکه نیست، بنابراین منتشر نشد. آنچه وارد کرده‌اید حفظ شده است: پیوند را بررسی کنید و دوباره تلاش کنید.`;
   }
+  groupLinkBlocked(type: string): string {
+    return `ناظران فهرست این پیوند (${type}) را مسدود کرده‌اند، بنابراین منتشر نشد. آنچه وارد کرده‌اید حفظ شده است.`;
+  }
   groupTextRefused(type: string): string {
     return `نتوانستیم ${type} شما را بپذیریم: عنوان، توضیحات یا قوانین آن شبیه کلاهبرداری است یا به سایتی پیوند می‌دهد که مجاز نیست. آنچه وارد کرده‌اید حفظ شده است: لطفاً توضیحات یا قوانین را تغییر دهید و دوباره تلاش کنید.`;
   }

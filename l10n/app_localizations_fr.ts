@@ -131,6 +131,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   groupLinkRefused(type: string): string {
     return `Ce lien ne peut pas être un ${type} : ce n'est pas une page d'invitation de ce réseau ; il n'a donc pas été publié. Ce que vous avez saisi est conservé : vérifiez le lien et réessayez.`;
   }
+  groupLinkBlocked(type: string): string {
+    return `Les modérateurs de l'annuaire ont bloqué ce lien (${type}) : il n'a pas été publié. Ce que vous avez saisi est conservé.`;
+  }
   groupTextRefused(type: string): string {
     return `Nous n'avons pas pu accepter votre ${type} : son titre, sa description ou ses règles ressemblent à une arnaque ou renvoient vers un site non autorisé. Ce que vous avez saisi est conservé : modifiez la description ou les règles, puis réessayez.`;
   }

@@ -130,6 +130,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   groupLinkRefused(type: string): string {
     return `Este link não pode ser um ${type}: não é uma página de convite desta rede, por isso não foi publicado. O que você digitou foi mantido: confira o link e tente novamente.`;
   }
+  groupLinkBlocked(type: string): string {
+    return `Os moderadores do diretório bloquearam este link (${type}), por isso não foi publicado. O que você digitou foi mantido.`;
+  }
   groupTextRefused(type: string): string {
     return `Não foi possível aceitar seu ${type}: o título, a descrição ou as regras parecem golpe ou levam a um site não permitido. O que você digitou foi mantido: altere a descrição ou as regras e tente novamente.`;
   }

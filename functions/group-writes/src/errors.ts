@@ -82,6 +82,13 @@ export const verificationUnavailable = () =>
   );
 
 /** The texts screened (the title the server read, the description, the rules) read as a scam. */
+export const linkBlocked = () =>
+  new FunctionError(
+    400,
+    "group_link_blocked",
+    "The directory's moderators blocked this link.",
+  );
+
 export const textRefused = () =>
   new FunctionError(
     400,

@@ -395,6 +395,24 @@ describe("publish", () => {
     },
   );
 
+  test("a link a moderator blocked is refused before it is read, and nothing is stored", async () => {
+    const store = freshStore();
+    const verifier = new FakeVerifier(store);
+    const before = store.snapshot();
+    const outcome = await call(store, publishBody(), {
+      verifier,
+      screening: fileScreening({
+        rows: [{ kind: "link", value: "https://chat.test/AbC", weight: 100 }],
+      }),
+    });
+    expect(refusal(outcome)).toEqual({
+      status: 400,
+      type: "group_link_blocked",
+    });
+    expect(verifier.calls).toEqual([]);
+    expect(store.snapshot()).toBe(before);
+  });
+
   test("links the web host refuses take no verification slot, one after another or all at once", async () => {
     const store = freshStore();
     const extra = 5;

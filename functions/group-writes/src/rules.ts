@@ -3,6 +3,7 @@ import {
   deadLink,
   groupNotFound,
   invalidStructure,
+  linkBlocked,
   linkRefused,
   rateLimited,
   tooSoon,
@@ -288,6 +289,7 @@ async function publish(
   await checkPlacement(ctx, req.country, req.socialNetworkId);
   await checkCategories(ctx, req.categories);
   await screenGroupTexts(ctx.screening, req, "early");
+  if (await ctx.screening.linkBlocked(req.url)) throw linkBlocked();
   const passwordHash = await hashPassword(req.password);
   let slot: string | null = null;
   if (ctx.client !== unknownClient) {

@@ -11,10 +11,8 @@ import {
 } from "node-appwrite";
 import type { Moderator } from "./caller.js";
 
-// The desk's reads and decisions, made with the execution's key. The backend
-// offers no transactions here, so every decision writing several documents
-// writes them in an order that leaves the data whole wherever it stops; the
-// comments at each say which.
+// The desk's reads and decisions, made with the execution's key. A decision
+// that writes several documents is one transaction: all of it or none.
 
 export const databaseId = "ondrel-app";
 export const collections = {
@@ -208,17 +206,19 @@ export class Desk {
     return group;
   }
 
-  private async record(
+  /** The record of one action (who, when, what, why), as a staged create. */
+  private recordOperation(
     action: string,
     group: Record<string, unknown>,
     reason: string,
     value = "",
-  ): Promise<void> {
-    await this._db.createDocument(
+  ): Record<string, unknown> {
+    return {
+      action: "create",
       databaseId,
-      collections.actions,
-      ID.unique(),
-      {
+      collectionId: collections.actions,
+      documentId: ID.unique(),
+      data: {
         action,
         group_id: String(group["$id"]),
         group_name: String(group["name"] ?? "").slice(0, 256),
@@ -229,83 +229,120 @@ export class Desk {
         moderator_email: this._moderator.email.slice(0, 320),
         at: this._now().toISOString(),
       },
-    );
+    };
+  }
+
+  /**
+   * One decision, whole or not at all: `stage` adds the writes that carry
+   * permissions of their own (a batch of operations takes none), then the
+   * batch, then the commit. A commit that finds a document changed by
+   * someone else meanwhile writes nothing and is answered as a conflict.
+   */
+  private async decide(
+    operations: Record<string, unknown>[],
+    stage: (transactionId: string) => Promise<void> = async () => undefined,
+  ): Promise<void> {
+    const transaction = await this._db.createTransaction({ ttl: 60 });
+    try {
+      await stage(transaction.$id);
+      await this._db.createOperations({
+        transactionId: transaction.$id,
+        operations: operations as never,
+      });
+      await this._db.updateTransaction({
+        transactionId: transaction.$id,
+        commit: true,
+      });
+    } catch (error) {
+      await this._db
+        .updateTransaction({ transactionId: transaction.$id, rollback: true })
+        .catch(() => undefined);
+      if (error instanceof AppwriteException && error.code === 409)
+        throw new DeskError(
+          409,
+          "group_not_held",
+          "Another moderator changed this group just now. Reload the queue.",
+        );
+      throw error;
+    }
   }
 
   /**
    * Listed again: the hold cleared, the guest read back, and the complaints
-   * and the reporters counted from now on. One write of the group, then the
-   * record; stopped between, the group is kept and only its record is
-   * missing, and keeping it again writes the same.
+   * and the reporters counted from now on; the group and its record are one
+   * transaction.
    */
   async keep(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const group = await this.heldGroup(body["groupId"]);
     const reason = reasonOf(body, false);
-    await this._db.updateDocument(
-      databaseId,
-      collections.groups,
-      group.$id,
-      {
-        review_hold: null,
-        review_reasons: null,
-        held_at: null,
-        reviewed_at: this._now().toISOString(),
-        complaints: 0,
-      },
-      [Permission.read(Role.any())],
+    await this.decide([this.recordOperation("keep", group, reason)], (id) =>
+      this._db
+        .updateDocument({
+          databaseId,
+          collectionId: collections.groups,
+          documentId: group.$id,
+          data: {
+            review_hold: null,
+            review_reasons: null,
+            held_at: null,
+            reviewed_at: this._now().toISOString(),
+            complaints: 0,
+          },
+          permissions: [Permission.read(Role.any())],
+          transactionId: id,
+        })
+        .then(() => undefined),
     );
-    await this.record("keep", group, reason);
     return { ok: true };
   }
 
   /**
-   * Removed for a reason the owner is shown. The note first, as every
-   * removal does: stopped after it, the group is still held (nobody sees
-   * it) and removing it again finishes; stopped after the delete, what is
-   * left (the secret, the picture) is unreadable to guests and costs only
-   * storage. The record comes last, once the group is gone.
+   * Removed for a reason the owner is shown: the removal note, the group,
+   * its secret and the record are one transaction. The picture goes after
+   * the commit; a stop before that leaves only a file nobody shows.
    */
   async remove(
     body: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
     const group = await this.heldGroup(body["groupId"]);
     const reason = reasonOf(body, true);
-    const note = {
-      reason: "moderation",
-      removed_at: this._now().toISOString(),
-      note: reason,
-    };
-    try {
-      await this._db.createDocument(
-        databaseId,
-        collections.removals,
-        group.$id,
-        note,
-        [Permission.read(Role.any())],
+    const target = (collectionId: string) => ({
+      databaseId,
+      collectionId,
+      documentId: group.$id,
+    });
+    const hasSecret = await this._db
+      .getDocument(databaseId, collections.secrets, group.$id, [
+        Query.select(["$id"]),
+      ])
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (isCode(error, 404)) return false;
+          throw error;
+        },
       );
-    } catch (error) {
-      if (!isCode(error, 409)) throw error;
-      await this._db.updateDocument(
-        databaseId,
-        collections.removals,
-        group.$id,
-        note,
-      );
-    }
-    try {
-      await this._db.deleteDocument(databaseId, collections.groups, group.$id);
-    } catch (error) {
-      if (!isCode(error, 404)) throw error;
-    }
-    await this._db
-      .deleteDocument(databaseId, collections.secrets, group.$id)
-      .catch(() => undefined);
+    await this.decide([
+      {
+        action: "upsert",
+        ...target(collections.removals),
+        data: {
+          reason: "moderation",
+          removed_at: this._now().toISOString(),
+          note: reason,
+        },
+      },
+      { action: "delete", ...target(collections.groups) },
+      ...(hasSecret
+        ? [{ action: "delete", ...target(collections.secrets) }]
+        : []),
+      this.recordOperation("remove", group, reason),
+    ]);
     const file = pictureFileOf(group["image_url"], this._settings.webHost);
     if (file !== null)
       await this._storage
         .deleteFile(this._settings.bucketId, file)
         .catch(() => undefined);
-    await this.record("remove", group, reason);
     return { ok: true };
   }
 
@@ -341,25 +378,27 @@ export class Desk {
       collections.rules,
       [Query.equal("kind", scope), Query.equal("value", value), Query.limit(1)],
     );
-    // The rule first, then its record; blocked twice, the list holds it once.
-    if (existing.total === 0)
-      await this._db.createDocument(
-        databaseId,
-        collections.rules,
-        ID.unique(),
-        {
-          kind: scope,
-          value,
-          weight: 100,
-          language: null,
-        },
-      );
-    await this.record(
-      scope === "link" ? "block_link" : "block_domain",
-      group,
-      reason,
-      value,
-    );
+    // The rule and its record are one transaction; blocked twice, the list
+    // holds it once.
+    await this.decide([
+      ...(existing.total === 0
+        ? [
+            {
+              action: "create",
+              databaseId,
+              collectionId: collections.rules,
+              documentId: ID.unique(),
+              data: { kind: scope, value, weight: 100, language: null },
+            },
+          ]
+        : []),
+      this.recordOperation(
+        scope === "link" ? "block_link" : "block_domain",
+        group,
+        reason,
+        value,
+      ),
+    ]);
     return { ok: true, value };
   }
 }

@@ -10,7 +10,8 @@ import type { Models } from "../../platform/appwrite_client";
  * 429 `general_rate_limit_exceeded` once a limit is reached, 400
  * `group_link_invalid` for a link the server's verification found dead, 400
  * `group_link_refused` for one it will not load at all (it cannot be a group
- * of the network), 400 `group_text_refused` for texts its scam screening
+ * of the network), 400 `group_link_blocked` for a link the moderators
+ * blocked, 400 `group_text_refused` for texts its scam screening
  * refused, 503 `group_verification_unavailable` when it gave no verdict and
  * 503 `group_write_busy` when the group kept changing under the write
  * (nothing was written; the screens show their usual failure, and trying
@@ -48,6 +49,7 @@ export const verificationUnavailableType = "group_verification_unavailable";
 export const wrongPasswordType = "user_unauthorized";
 /** The server's screening read the title, description or rules as a scam; nothing was written. */
 export const textRefusedType = "group_text_refused";
+export const linkBlockedType = "group_link_blocked";
 
 function parsed(text: string): Record<string, unknown> | null {
   try {

@@ -119,6 +119,8 @@ export class ScreeningRules {
     { kind: DomainKind; weight: number }
   >();
   private readonly _allowed = new Set<string>();
+  /** Group links a moderator blocked, in the form the function stores them. */
+  private readonly _blockedLinks = new Set<string>();
   private readonly _protected: ProtectedName[] = [];
   private readonly _links: LinkFinder;
 
@@ -146,6 +148,10 @@ export class ScreeningRules {
           weight: row.weight,
           language: row.language ?? null,
         });
+        return;
+      }
+      if (row.kind === "link") {
+        this._blockedLinks.add(row.value.trim().toLowerCase());
         return;
       }
       const host = hostOf(row.value);
@@ -202,6 +208,11 @@ export class ScreeningRules {
    * hold before (the same description screened again after the server's
    * read), so a publish reads each text once.
    */
+  /** Whether a moderator blocked this group link. */
+  linkBlocked(url: string): boolean {
+    return this._blockedLinks.has(url.trim().toLowerCase());
+  }
+
   screen(
     texts: GroupTexts,
     options: {

@@ -112,6 +112,8 @@ export interface TextScreening {
   screen(
     texts: GroupTexts & { categories: readonly string[] },
   ): Promise<ScreeningVerdict>;
+  /** Whether a moderator blocked this group link. */
+  linkBlocked(url: string): Promise<boolean>;
   /** Where a held verdict is written, one line each. */
   log(line: string): void;
 }
@@ -128,6 +130,10 @@ export function textScreening(options: {
   const seen = new Map<string, { rules: ScreeningRules; reasons: Reason[] }>();
   return {
     log: options.log,
+    async linkBlocked(url) {
+      const { rules } = await options.cache.get(options.load, options.log);
+      return rules.linkBlocked(url);
+    },
     async screen(texts) {
       const { rules, adultCategories } = await options.cache.get(
         options.load,

@@ -20,6 +20,7 @@ import {
   deadLinkType,
   GroupAlreadyPublishedError,
   GroupFunctionError,
+  linkBlockedType,
   linkRefusedType,
   textRefusedType,
   verificationUnavailableType,
@@ -260,6 +261,19 @@ function PublishView({ network }: { network: SocialNetwork }) {
           OndrelCore.dialog.danger(
             i10n.groupVerifyUnavailable(type),
             "schedule",
+            i10n.ops,
+          );
+        return;
+      }
+      // A moderator blocked the link: nothing was published or spent.
+      if (
+        error instanceof GroupFunctionError &&
+        error.type === linkBlockedType
+      ) {
+        if (mounted.current)
+          OndrelCore.dialog.danger(
+            i10n.groupLinkBlocked(type),
+            "block",
             i10n.ops,
           );
         return;
