@@ -467,20 +467,22 @@ describe("cursor paging", () => {
   beforeAll(() => {
     backend.server.store.createDocuments(
       "groups",
-      cursored.map(([id, coins, verifiedAt]) => ({
-        id,
-        data: {
-          ...groupData({
-            id,
-            name: id,
-            network: "cursored",
-            coins,
-            verifiedAt,
-          }),
-          image_url:
-            id === "k-4" || id === "k-6" ? null : `https://x.test/${id}`,
-        },
-      })),
+      cursored
+        .map(([id, coins, verifiedAt]) => ({
+          id,
+          data: {
+            ...groupData({
+              id,
+              name: id,
+              network: "cursored",
+              coins,
+              verifiedAt,
+            }),
+            image_url:
+              id === "k-4" || id === "k-6" ? null : `https://x.test/${id}`,
+          },
+        }))
+        .map(listedSeed),
     );
   });
 

@@ -89,7 +89,7 @@ test.each([
     const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), "ondrel-web-"));
     fs.writeFileSync(
       path.join(webRoot, "index.html"),
-      "<!doctype html><title>built app</title>",
+      "<!doctype html><title>Ondrel App</title><body><p>built app</p></body>",
     );
     const server = await startServer({
       port: 0,

@@ -1,6 +1,7 @@
 // The exported web build (dist/): text files go out compressed (brotli or
 // gzip, as the browser accepts), the bundler's content-hashed files are cached
 // by browsers for good, and everything else is revalidated.
+import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename, extname, join, normalize, resolve, sep } from "node:path";
@@ -194,9 +195,15 @@ export class StaticFiles {
   ): Promise<void> {
     const encoding = chooseEncoding(req.headers["accept-encoding"]);
     const raw = Buffer.from(page, "utf8");
+    // The page's own digest: a visitor whose copy is this one is told so
+    // without the bytes, and nothing is compressed for it.
+    const etag = `"${createHash("sha256").update(raw).digest("base64url").slice(0, 22)}-${encoding}"`;
+    const known =
+      answer.status === 200 && req.headers["if-none-match"] === etag;
     // Made per request, so a quick setting: the page is a few kilobytes.
-    const bytes =
-      encoding === "br"
+    const bytes = known
+      ? Buffer.alloc(0)
+      : encoding === "br"
         ? await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
         : encoding === "gzip"
           ? await gzipped(raw, { level: 6 })
@@ -204,7 +211,7 @@ export class StaticFiles {
     this._send(
       req,
       res,
-      { bytes, etag: null },
+      { bytes, etag },
       {
         type: types[".html"],
         encoding,

@@ -941,14 +941,24 @@ describe("a group held for review", () => {
       expect((await crawl(`/group/${group.network}/${group.id}`)).status).toBe(
         404,
       );
-      const index = await crawl("/sitemap.xml");
-      const files = [...index.page.matchAll(/<loc>([^<]+)<\/loc>/g)];
-      const seen: string[] = [];
-      for (const [, file] of files)
-        seen.push((await crawl(new URL(file).pathname)).page);
-      expect(seen.join("\n")).not.toContain(
-        `/group/${group.network}/${group.id}<`,
-      );
+      // A service of its own: the shared one may hold these files already,
+      // read before the hold, for the few minutes its cache lasts.
+      const fresh = await startService({});
+      try {
+        const read = (address: string) =>
+          fetch(`${fresh.url}${address}`).then((answer) => answer.text());
+        const index = await read("/sitemap.xml");
+        const files = [...index.matchAll(/<loc>([^<]+)<\/loc>/g)];
+        const seen: string[] = [];
+        for (const [, file] of files)
+          seen.push(await read(new URL(file).pathname));
+        expect(seen.join("\n")).toContain("/group/");
+        expect(seen.join("\n")).not.toContain(
+          `/group/${group.network}/${group.id}<`,
+        );
+      } finally {
+        await stopService(fresh);
+      }
     } finally {
       await backend.admin.db.updateDocument(
         DB,

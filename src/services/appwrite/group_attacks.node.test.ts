@@ -162,8 +162,9 @@ describe("parallel bursts count exactly", () => {
       ),
     );
     const statuses = answers.map((a) => a.status);
-    // The one that verified met a link that cannot load here: no verdict.
-    expect([countOf(statuses, 200), countOf(statuses, 503)]).toEqual([19, 1]);
+    // The one that verified met a link the web host will not load here:
+    // refused as no group of the network, which strikes nothing.
+    expect([countOf(statuses, 200), countOf(statuses, 400)]).toEqual([19, 1]);
     expect(group()).toMatchObject({
       name: before?.["name"],
       image_url: before?.["image_url"],
