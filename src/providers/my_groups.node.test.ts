@@ -229,7 +229,9 @@ test("a dead link's owner sees the notice and gets the unused days back once, ac
   const fourth = await ownerApp();
   await fourth.check();
   expect(fourth.groups.myGroupRecords[0]?.dismissed).toBe(true);
-});
+  // A publish, three server verifications (two strikes ten minutes apart)
+  // and two restarts: on a loaded machine more than the usual half minute.
+}, 90_000);
 
 test.each([
   // highlight coins, removed after, coins back
