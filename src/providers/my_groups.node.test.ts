@@ -15,6 +15,11 @@ import { startTestPrefs, testPrefsService } from "../services/test_prefs";
 import { CoinsProvider } from "./coins_provider";
 import { GroupsProvider } from "./groups_provider";
 
+// Each case publishes, has the server verify a dead link twice (strikes ten
+// minutes apart) and restarts the app: on a loaded machine, with the picture
+// models and Chromium busy beside it, more than the usual half minute.
+jest.setTimeout(90_000);
+
 jest.mock("@react-native-async-storage/async-storage", () =>
   jest.requireActual(
     "@react-native-async-storage/async-storage/jest/async-storage-mock",
@@ -229,9 +234,7 @@ test("a dead link's owner sees the notice and gets the unused days back once, ac
   const fourth = await ownerApp();
   await fourth.check();
   expect(fourth.groups.myGroupRecords[0]?.dismissed).toBe(true);
-  // A publish, three server verifications (two strikes ten minutes apart)
-  // and two restarts: on a loaded machine more than the usual half minute.
-}, 90_000);
+});
 
 test.each([
   // highlight coins, removed after, coins back
