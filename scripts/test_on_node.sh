@@ -60,7 +60,11 @@ cp -a node_modules/better-sqlite3 "$work/project/node_modules/better-sqlite3"
 echo "Node $version: unit and backend tests"
 cd "$work/project"
 status=0
-npx jest --ci --json --outputFile="$work/jest.json" "$@" || status=$?
+# Fewer workers than the main run: the Chromium and picture-model tests must
+# keep within the function's 20-second verification budget, which a full set
+# of workers on a runtime's cold caches was seen to exceed.
+npx jest --ci --maxWorkers="${TEST_ON_NODE_WORKERS:-3}" --json \
+  --outputFile="$work/jest.json" "$@" || status=$?
 node -e '
   const r = require(process.argv[1]);
   console.log(`Node-${process.argv[2]}: ${r.numPassedTests} passed, ${r.numFailedTests} failed`);
